@@ -1,0 +1,118 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const repo = resolve(import.meta.dirname, '../..');
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface Account {
+  mobile: string;
+  password: string;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+function env(name: string): string {
+  const v = process.env[name];
+  if (!v) throw new Error(`${name} is not set: the e2e global setup did not run`);
+  return v;
+}
+
+export const baseUrl = (): string => env('E2E_BASE_URL');
+export const dataDir = (): string => env('E2E_DATA_DIR');
+
+export async function api<T = any>(path: string, body?: unknown, token?: string, method?: 'GET' | 'POST'): Promise<Envelope<T>> {
+  const m = method ?? (body === undefined ? 'GET' : 'POST');
+  const headers: Record<string, string> = {};
+  if (token) headers.token = token;
+  if (m === 'POST') headers['content-type'] = 'application/json';
+  const res = await fetch(`${baseUrl()}/api/${path}`, { method: m, headers, body: m === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** The newest code the outbox holds for this number and event. */
+export function outboxCode(mobile: string, event: string): string {
+  const file = join(dataDir(), 'sms-outbox.jsonl');
+  if (!existsSync(file)) throw new Error('no SMS outbox yet');
+  const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; event: string; code: string });
+  const hit = lines.filter((l) => l.mobile === mobile && l.event === event).pop();
+  if (!hit) throw new Error(`no ${event} code for ${mobile} in the outbox`);
+  return String(hit.code);
+}
+
+let counter = 0;
+/** A mobile number no other test of this run uses. */
+export function freshMobile(): string {
+  counter += 1;
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+  const n = (Date.now() % 100000) * 100 + worker * 10 + (counter % 10);
+  return '139' + String(n).padStart(8, '0').slice(-8);
+}
+
+export async function registerAccount(opts: { realname?: string; password?: string; invitation?: string } = {}): Promise<Account> {
+  const mobile = freshMobile();
+  const password = opts.password ?? 'secret123';
+  const sent = await api('sms/send', { mobile, event: 'register' });
+  expect(sent.code, sent.msg).toBe(1);
+  const code = outboxCode(mobile, 'register');
+  const reg = await api<{ userinfo: Record<string, unknown> & { token: string } }>('user/register', {
+    username: mobile,
+    realname: opts.realname ?? '张三',
+    password,
+    email: `${mobile}@example.com`,
+    mobile,
+    invitation: opts.invitation ?? '',
+    code,
+  });
+  expect(reg.code, reg.msg).toBe(1);
+  const { token, ...user } = reg.data.userinfo;
+  return { mobile, password, token, user };
+}
+
+/** Runs the operator command line against the e2e database. */
+export function admin(...args: string[]): string {
+  return execFileSync(join(repo, 'node_modules/.bin/tsx'), [join(repo, 'service/src/admin.ts'), ...args], {
+    cwd: join(repo, 'service'),
+    env: { ...process.env, DATA_DIR: dataDir() },
+    encoding: 'utf8',
+  });
+}
+
+export async function makeMember(account: Account): Promise<Account> {
+  admin('set-tier', account.mobile, '2', '30');
+  const info = await api('user/info', undefined, account.token);
+  return { ...account, user: info.data };
+}
+
+/** Starts the app already signed in, as a reload after a sign-in would. */
+export async function signInPage(page: Page, account: Account): Promise<void> {
+  await page.addInitScript(
+    ([token, user]) => {
+      if (!window.sessionStorage.getItem('e2e-signed-in')) {
+        window.localStorage.setItem('lifeData', JSON.stringify({ token, user }));
+        window.sessionStorage.setItem('e2e-signed-in', '1');
+      }
+    },
+    [account.token, account.user] as const,
+  );
+}
+
+export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
+  baseURL: async ({}, use) => {
+    await use(baseUrl());
+  },
+  shot: async ({ page }, use, info) => {
+    await use(async (name: string) => {
+      await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
+      await page.screenshot({ path: join(repo, 'e2e/screenshots', `${name}.png`), animations: 'disabled' });
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,86 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
+
+const repo = resolve(import.meta.dirname, '../..');
+const tsx = join(repo, 'node_modules/.bin/tsx');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, name: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${name} exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${name} did not answer at ${url} within 60 s`);
+}
+
+function start(name: string, script: string, env: Record<string, string>): ChildProcess {
+  const child = spawn(tsx, [script], {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log = (chunk: Buffer) => {
+    if (process.env.E2E_VERBOSE) process.stderr.write(`[${name}] ${chunk}`);
+  };
+  child.stdout?.on('data', log);
+  child.stderr?.on('data', (c: Buffer) => process.stderr.write(`[${name}] ${c}`));
+  return child;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const appDist = join(repo, 'app/dist');
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build -w app` first (npm run test:e2e does)');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'smt-e2e-'));
+  const sandboxPort = await freePort();
+  const sandbox = start('sandbox', 'sandbox/src/server.ts', { PORT: String(sandboxPort), HOST: '127.0.0.1' });
+  const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
+  await waitFor(`${sandboxUrl}/amap/v3/config/district?key=e2e&subdistrict=0`, sandbox, 'sandbox');
+
+  const port = await freePort();
+  const service = start('service', 'service/src/server.ts', {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIST: appDist,
+    RELAY_AMAP_BASE: `${sandboxUrl}/amap`,
+    RELAY_B2B_BASE: `${sandboxUrl}/b2b`,
+    RELAY_HC360_BASE: `${sandboxUrl}/hc360`,
+    RELAY_CORP_BASE: `${sandboxUrl}/corp`,
+    LOG_LEVEL: 'warn',
+  });
+  const baseURL = `http://127.0.0.1:${port}`;
+  await waitFor(`${baseURL}/api/common/config`, service, 'service');
+
+  process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_SANDBOX_URL = sandboxUrl;
+
+  return async () => {
+    for (const child of [service, sandbox]) child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
