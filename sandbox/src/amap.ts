@@ -1,0 +1,314 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { landline, mobile, shopName, street } from './names.js';
+import { queryInt, queryText } from './query.js';
+import { rng, type Rng } from './random.js';
+import {
+  centreText, country, distance, findRegion, inChina, isMunicipality, leavesUnder, lineage, nearestLeaf, type Region,
+} from './regions.js';
+
+export interface AmapOptions {
+  /** A key containing this text is rejected as unknown (infocode 10001). Default "invalid". */
+  rejectedKeyMarker?: string;
+  /** A key containing this text has used up its daily quota (infocode 10003). Default "exhausted". */
+  exhaustedKeyMarker?: string;
+}
+
+/** The map service writes every absent value as an empty list. */
+const EMPTY: never[] = [];
+type Text = string | never[];
+const text = (v: string | null | undefined): Text => (v ? v : EMPTY);
+
+const OK = { status: '1', info: 'OK', infocode: '10000' } as const;
+
+function fail(reply: FastifyReply, info: string, infocode: string) {
+  return reply.send({ status: '0', info, infocode });
+}
+
+/** Place types by the words they are found for; the last entry serves every other word. */
+const CATEGORIES: Array<{ words: RegExp; type: string; typecode: string }> = [
+  { words: /奶茶|茶饮|咖啡|冷饮|果汁/, type: '餐饮服务;冷饮店;冷饮店', typecode: '050500' },
+  { words: /火锅|餐|饭|面|粉|小吃|烧烤|美食|酒楼|食堂/, type: '餐饮服务;中餐厅;中餐厅', typecode: '050100' },
+  { words: /超市|便利|烟酒|日用品|批发/, type: '购物服务;便民商店/便利店;便民商店/便利店', typecode: '060200' },
+  { words: /汽修|汽配|补胎|修理|维修|改装|汽车/, type: '汽车维修;汽车综合维修;汽车综合维修', typecode: '030000' },
+  { words: /酒店|宾馆|招待所|住宿/, type: '住宿服务;宾馆酒店;宾馆酒店', typecode: '100100' },
+  { words: /美容|美发|美妆|按摩|洗浴|保健|汗蒸/, type: '生活服务;美容美发店;美容美发店', typecode: '071100' },
+  { words: /医院|诊所|门诊|牙科|卫生/, type: '医疗保健服务;诊所;诊所', typecode: '090300' },
+  { words: /学校|学院|大学|培训|小学/, type: '科教文化服务;培训机构;培训机构', typecode: '141400' },
+  { words: /建材|五金|门窗|家具|装修|装饰|建筑/, type: '购物服务;家居建材市场;建材五金市场', typecode: '061000' },
+  { words: /.*/, type: '公司企业;公司;公司', typecode: '170200' },
+];
+
+function category(label: string) {
+  return CATEGORIES.find((c) => c.words.test(label)) ?? CATEGORIES[CATEGORIES.length - 1];
+}
+
+function poiId(r: Rng): string {
+  const chars = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+  let id = 'B0';
+  for (let i = 0; i < 8; i++) id += r.pick(chars.split(''));
+  return id;
+}
+
+/** A place's phone as the map service writes it: empty, one number, or several joined by ";". */
+function tel(r: Rng, areaCode: string): Text {
+  const k = r.next();
+  if (k < 0.15) return EMPTY;
+  if (k < 0.62) return mobile(r);
+  if (k < 0.78) return landline(r, areaCode);
+  if (k < 0.92) return `${landline(r, areaCode)};${mobile(r)}`;
+  return `${mobile(r)};${mobile(r)}`;
+}
+
+/** Words that steer the generated answers, for tests and demos. */
+const NO_RESULTS = '无结果';
+const NO_PHONES_AFTER_40 = '无电话';
+
+interface PlaceSeed {
+  r: Rng;
+  index: number;
+  label: string;
+  keyword: string;
+  leaf: Region;
+  lng: number;
+  lat: number;
+}
+
+function place({ r, index, label, keyword, leaf, lng, lat }: PlaceSeed, full: boolean): Record<string, unknown> {
+  const { province, city, district } = lineage(leaf);
+  const cat = category(label);
+  const areaCode = leaf.citycode ?? '010';
+  const phone = keyword.includes(NO_PHONES_AFTER_40) && index >= 40 ? EMPTY : tel(r, areaCode);
+  const p: Record<string, unknown> = {
+    id: poiId(r),
+    parent: EMPTY,
+    childtype: EMPTY,
+    name: shopName(r, label, city.name),
+    tag: EMPTY,
+    type: cat.type,
+    typecode: cat.typecode,
+    biz_type: cat.typecode.startsWith('05') ? 'diner' : EMPTY,
+    address: r.chance(0.04) ? EMPTY : street(r),
+    location: `${lng.toFixed(6)},${lat.toFixed(6)}`,
+    tel: phone,
+    postcode: EMPTY,
+    website: EMPTY,
+    email: EMPTY,
+    pcode: province.adcode,
+    pname: province.name,
+    citycode: areaCode,
+    cityname: city.name,
+    adcode: leaf.adcode,
+    adname: district ? district.name : city.name,
+    importance: EMPTY,
+    shopid: EMPTY,
+    shopinfo: '0',
+    poiweight: EMPTY,
+    gridcode: r.digits(10),
+    distance: EMPTY,
+    navi_poiid: EMPTY,
+    entr_location: EMPTY,
+    exit_location: EMPTY,
+    match: '0',
+    recommend: '0',
+    timestamp: EMPTY,
+    alias: EMPTY,
+    indoor_map: '0',
+    groupbuy_num: '0',
+    discount_num: '0',
+    event: EMPTY,
+    children: EMPTY,
+  };
+  if (full) {
+    p.business_area = EMPTY;
+    p.indoor_data = { cpid: EMPTY, floor: EMPTY, truefloor: EMPTY, cmsid: EMPTY };
+    p.biz_ext = { rating: r.chance(0.6) ? (3.5 + r.int(0, 15) / 10).toFixed(1) : EMPTY, cost: EMPTY };
+    p.photos = EMPTY;
+  }
+  return p;
+}
+
+function keyCheck(req: FastifyRequest, reply: FastifyReply, opts: Required<AmapOptions>): boolean {
+  const key = queryText(req, 'key');
+  if (!key || key.includes(opts.rejectedKeyMarker)) {
+    fail(reply, 'INVALID_USER_KEY', '10001');
+    return false;
+  }
+  if (key.includes(opts.exhaustedKeyMarker)) {
+    fail(reply, 'DAILY_QUERY_OVER_LIMIT', '10003');
+    return false;
+  }
+  return true;
+}
+
+function parseLocation(t: string): { lng: number; lat: number } | null {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(t);
+  if (!m) return null;
+  const lng = Number(m[1]);
+  const lat = Number(m[2]);
+  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null;
+}
+
+/** Pages the map service's way: `page` from 1, `offset` places per page (default 20, at most 25). */
+function pageOf<T>(req: FastifyRequest, list: T[]): T[] {
+  const page = queryInt(req, 'page', 1);
+  const size = Math.min(queryInt(req, 'offset', 20), 25);
+  return list.slice((page - 1) * size, page * size);
+}
+
+/** The search word, or the type filter when no word is given. */
+function searchLabel(keywords: string, types: string): string {
+  if (keywords) return keywords;
+  return /^\d/.test(types) ? '商户' : types.split('|')[0];
+}
+
+function placeResponse(count: number, pois: unknown[]) {
+  return { suggestion: { keywords: EMPTY, cities: EMPTY }, count: String(count), ...OK, pois };
+}
+
+function districtJson(r: Region, depth: number): Record<string, unknown> {
+  return {
+    citycode: text(r.citycode),
+    adcode: r.adcode,
+    name: r.name,
+    center: centreText(r),
+    level: r.level,
+    districts: depth > 0 ? r.children.map((c) => districtJson(c, depth - 1)) : EMPTY,
+  };
+}
+
+export function amapRoutes(opts: AmapOptions = {}) {
+  const o: Required<AmapOptions> = { rejectedKeyMarker: 'invalid', exhaustedKeyMarker: 'exhausted', ...opts };
+  // The whole-country tree is large and never changes: build each depth's answer once.
+  const districtCache = new Map<string, string>();
+
+  return async function amap(app: FastifyInstance): Promise<void> {
+    app.get('/v3/place/text', async (req, reply) => {
+      if (!keyCheck(req, reply, o)) return reply;
+      const keywords = queryText(req, 'keywords').trim();
+      const types = queryText(req, 'types').trim();
+      if (!keywords && !types) return fail(reply, 'INVALID_PARAMS', '20000');
+      const cityText = queryText(req, 'city');
+      const region = findRegion(cityText) ?? country;
+      const label = searchLabel(keywords, types);
+      const seed = ['text', keywords, types, region.adcode];
+      const leaves = leavesUnder(region);
+      const r = rng(...seed, 'total');
+      const total = keywords.includes(NO_RESULTS)
+        ? 0
+        : region.level === 'district' ? r.int(6, 70) : region.level === 'city' ? r.int(25, 160) : r.int(60, 200);
+      const all = Array.from({ length: total }, (_, index) => {
+        const pr = rng(...seed, index);
+        const leaf = pr.pick(leaves);
+        const lng = leaf.lng + (pr.next() * 2 - 1) * 0.03;
+        const lat = leaf.lat + (pr.next() * 2 - 1) * 0.025;
+        return { r: pr, index, label, keyword: keywords, leaf, lng, lat };
+      });
+      const full = queryText(req, 'extensions') === 'all';
+      return placeResponse(total, pageOf(req, all).map((p) => place(p, full)));
+    });
+
+    app.get('/v3/place/around', async (req, reply) => {
+      if (!keyCheck(req, reply, o)) return reply;
+      const centre = parseLocation(queryText(req, 'location'));
+      if (!centre) return fail(reply, 'INVALID_PARAMS', '20000');
+      const keywords = queryText(req, 'keywords').trim();
+      const types = queryText(req, 'types').trim();
+      const asked = queryInt(req, 'radius', 5000);
+      const radius = asked > 50000 ? 5000 : asked;
+      const label = keywords || (types ? searchLabel('', types) : '商户');
+      const seed = ['around', keywords, types, centre.lng.toFixed(4), centre.lat.toFixed(4), radius];
+      const r = rng(...seed, 'total');
+      const density = Math.min(3, Math.max(0.3, radius / 3000));
+      const total = keywords.includes(NO_RESULTS) || !inChina(centre.lng, centre.lat)
+        ? 0
+        : Math.min(200, Math.round(r.int(12, 66) * density));
+      const kLng = 1 / (111320 * Math.cos((centre.lat * Math.PI) / 180));
+      const all = Array.from({ length: total }, (_, index) => {
+        const pr = rng(...seed, index);
+        const d = Math.sqrt(pr.next()) * radius * 0.98;
+        const bearing = pr.next() * 2 * Math.PI;
+        const lng = centre.lng + d * Math.sin(bearing) * kLng;
+        const lat = centre.lat + (d * Math.cos(bearing)) / 110540;
+        const leaf = nearestLeaf(lng, lat);
+        return { r: pr, index, label, keyword: keywords, leaf, lng, lat, d: Math.round(distance(centre.lng, centre.lat, lng, lat)) };
+      }).sort((a, b) => a.d - b.d);
+      const full = queryText(req, 'extensions') === 'all';
+      const pois = pageOf(req, all).map((p) => ({ ...place(p, full), distance: String(p.d) }));
+      return placeResponse(total, pois);
+    });
+
+    app.get('/v3/config/district', async (req, reply) => {
+      if (!keyCheck(req, reply, o)) return reply;
+      const keywords = queryText(req, 'keywords').trim();
+      const sub = queryText(req, 'subdistrict');
+      const depth = /^[0-3]$/.test(sub) ? Number(sub) : 1;
+      const found = keywords ? findRegion(keywords) : country;
+      reply.type('application/json; charset=utf-8');
+      if (!found) {
+        return { ...OK, count: '0', suggestion: { keywords: EMPTY, cities: EMPTY }, districts: EMPTY };
+      }
+      const cacheKey = `${found.adcode}:${depth}`;
+      let body = districtCache.get(cacheKey);
+      if (!body) {
+        body = JSON.stringify({ ...OK, count: '1', suggestion: { keywords: EMPTY, cities: EMPTY }, districts: [districtJson(found, depth)] });
+        if (found === country) districtCache.set(cacheKey, body);
+      }
+      return reply.send(body);
+    });
+
+    app.get('/v3/geocode/regeo', async (req, reply) => {
+      if (!keyCheck(req, reply, o)) return reply;
+      const at = parseLocation(queryText(req, 'location'));
+      if (!at) return fail(reply, 'INVALID_PARAMS', '20000');
+      if (!inChina(at.lng, at.lat)) {
+        return {
+          ...OK,
+          regeocode: {
+            formatted_address: EMPTY,
+            addressComponent: {
+              country: EMPTY, province: EMPTY, city: EMPTY, citycode: EMPTY, district: EMPTY, adcode: EMPTY,
+              township: EMPTY, towncode: EMPTY, neighborhood: { name: EMPTY, type: EMPTY }, building: { name: EMPTY, type: EMPTY },
+              streetNumber: { street: EMPTY, number: EMPTY, direction: EMPTY, distance: EMPTY }, businessAreas: EMPTY,
+            },
+          },
+        };
+      }
+      const leaf = nearestLeaf(at.lng, at.lat);
+      const { province, city, district } = lineage(leaf);
+      const r = rng('regeo', at.lng.toFixed(4), at.lat.toFixed(4));
+      // Municipalities have no city of their own in the address.
+      const municipality = isMunicipality(province);
+      const road = street(r).replace(/号.*$/, '');
+      const roadName = road.replace(/\d+$/, '');
+      const township = `${roadName.replace(/(路|大道)$/, '')}街道`;
+      const cityName = municipality ? '' : city.name;
+      const districtName = district ? district.name : '';
+      return {
+        ...OK,
+        regeocode: {
+          formatted_address: `${province.name}${cityName}${districtName}${township}${road}号`,
+          addressComponent: {
+            country: '中国',
+            province: province.name,
+            city: text(cityName),
+            citycode: text(leaf.citycode),
+            district: text(districtName),
+            adcode: leaf.adcode,
+            township,
+            towncode: `${leaf.adcode}${String(r.int(1, 20)).padStart(3, '0')}000`,
+            neighborhood: { name: EMPTY, type: EMPTY },
+            building: { name: EMPTY, type: EMPTY },
+            streetNumber: {
+              street: roadName,
+              number: `${road.replace(/^\D+/, '')}号`,
+              location: `${at.lng.toFixed(6)},${at.lat.toFixed(6)}`,
+              direction: r.pick(['东', '南', '西', '北', '东北', '西南']),
+              distance: String(r.int(5, 120)),
+            },
+            businessAreas: [EMPTY],
+          },
+        },
+      };
+    });
+  };
+}

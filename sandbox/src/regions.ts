@@ -1,0 +1,228 @@
+import { hkMoTw, mainland } from './division.js';
+import { hash } from './random.js';
+
+export type RegionLevel = 'country' | 'province' | 'city' | 'district';
+
+/** One node of the district tree as the map service knows it. */
+export interface Region {
+  adcode: string;
+  name: string;
+  level: RegionLevel;
+  lng: number;
+  lat: number;
+  /** Telephone area code; null for the country and for provinces. */
+  citycode: string | null;
+  parent: Region | null;
+  children: Region[];
+}
+
+/**
+ * Seat of each province's government: its city code, centre, area code, and how far (in degrees)
+ * its other cities may lie from it. The division data has no coordinates; every other centre is
+ * derived from these by fixed offsets.
+ */
+const PROVINCES: Record<string, { capital: string; lng: number; lat: number; tel: string; spread: number }> = {
+  '11': { capital: '1101', lng: 116.407387, lat: 39.904179, tel: '010', spread: 0.3 },
+  '12': { capital: '1201', lng: 117.201509, lat: 39.085318, tel: '022', spread: 0.3 },
+  '13': { capital: '1301', lng: 114.530399, lat: 38.037707, tel: '0311', spread: 2.2 },
+  '14': { capital: '1401', lng: 112.562678, lat: 37.873499, tel: '0351', spread: 1.8 },
+  '15': { capital: '1501', lng: 111.76629, lat: 40.81739, tel: '0471', spread: 5 },
+  '21': { capital: '2101', lng: 123.431382, lat: 41.836175, tel: '024', spread: 2 },
+  '22': { capital: '2201', lng: 125.32568, lat: 43.897016, tel: '0431', spread: 2 },
+  '23': { capital: '2301', lng: 126.661665, lat: 45.742366, tel: '0451', spread: 3.5 },
+  '31': { capital: '3101', lng: 121.473667, lat: 31.230525, tel: '021', spread: 0.3 },
+  '32': { capital: '3201', lng: 118.762765, lat: 32.060875, tel: '025', spread: 1.6 },
+  '33': { capital: '3301', lng: 120.152585, lat: 30.266597, tel: '0571', spread: 1.4 },
+  '34': { capital: '3401', lng: 117.329949, lat: 31.733806, tel: '0551', spread: 1.6 },
+  '35': { capital: '3501', lng: 119.295143, lat: 26.100779, tel: '0591', spread: 1.6 },
+  '36': { capital: '3601', lng: 115.81635, lat: 28.63666, tel: '0791', spread: 1.8 },
+  '37': { capital: '3701', lng: 117.020725, lat: 36.670201, tel: '0531', spread: 2.2 },
+  '41': { capital: '4101', lng: 113.753094, lat: 34.767052, tel: '0371', spread: 2 },
+  '42': { capital: '4201', lng: 114.341552, lat: 30.546222, tel: '027', spread: 2.2 },
+  '43': { capital: '4301', lng: 112.982951, lat: 28.116007, tel: '0731', spread: 2 },
+  '44': { capital: '4401', lng: 113.26641, lat: 23.132324, tel: '020', spread: 2.2 },
+  '45': { capital: '4501', lng: 108.327546, lat: 22.815478, tel: '0771', spread: 2.2 },
+  '46': { capital: '4601', lng: 110.349228, lat: 20.017377, tel: '0898', spread: 0.8 },
+  '50': { capital: '5001', lng: 106.551643, lat: 29.562849, tel: '023', spread: 1.2 },
+  '51': { capital: '5101', lng: 104.076452, lat: 30.651696, tel: '028', spread: 3 },
+  '52': { capital: '5201', lng: 106.70546, lat: 26.600055, tel: '0851', spread: 1.6 },
+  '53': { capital: '5301', lng: 102.710002, lat: 25.045806, tel: '0871', spread: 3 },
+  '54': { capital: '5401', lng: 91.117525, lat: 29.647535, tel: '0891', spread: 5 },
+  '61': { capital: '6101', lng: 108.954347, lat: 34.265502, tel: '029', spread: 2 },
+  '62': { capital: '6201', lng: 103.826447, lat: 36.05956, tel: '0931', spread: 3.5 },
+  '63': { capital: '6301', lng: 101.780268, lat: 36.620939, tel: '0971', spread: 3.5 },
+  '64': { capital: '6401', lng: 106.259126, lat: 38.472641, tel: '0951', spread: 0.9 },
+  '65': { capital: '6501', lng: 87.627704, lat: 43.793026, tel: '0991', spread: 6 },
+  '71': { capital: '7101', lng: 121.509062, lat: 25.044332, tel: '1886', spread: 0.9 },
+  '81': { capital: '8101', lng: 114.171203, lat: 22.277468, tel: '1852', spread: 0.12 },
+  '82': { capital: '8201', lng: 113.543028, lat: 22.186835, tel: '1853', spread: 0.04 },
+};
+
+const COUNTRY_CENTRE = { lng: 116.3683244, lat: 39.915085 };
+
+/** A fixed offset in [-1, 1) for the given code and axis. */
+function offset(code: string, axis: string): number {
+  return (hash(code + axis) / 4294967296) * 2 - 1;
+}
+
+/** A fixed offset whose size lies between min and 1, either sign. */
+function away(code: string, axis: string, min: number): number {
+  const f = offset(code, axis);
+  return Math.sign(f || 1) * (min + (1 - min) * Math.abs(f));
+}
+
+function round6(n: number): number {
+  return Number(n.toFixed(6));
+}
+
+function node(adcode: string, name: string, level: RegionLevel, lng: number, lat: number, citycode: string | null, parent: Region | null): Region {
+  const r: Region = { adcode, name, level, lng: round6(lng), lat: round6(lat), citycode, parent, children: [] };
+  parent?.children.push(r);
+  return r;
+}
+
+const MUNICIPALITIES = ['11', '12', '31', '50'];
+
+export function isMunicipality(r: Region): boolean {
+  return MUNICIPALITIES.includes(r.adcode.slice(0, 2));
+}
+
+function cityTel(code: string, province: string): string {
+  const p = PROVINCES[province];
+  // A municipality has one area code; a capital keeps its real one.
+  if (MUNICIPALITIES.includes(province) || code.startsWith(p.capital)) return p.tel;
+  return '0' + String(300 + (hash('tel' + code) % 700));
+}
+
+/** The map service's own names for the pseudo-cities of the division data. */
+function cityName(province: DivisionLike, city: DivisionLike): string {
+  const short = province.name.replace(/市$/, '');
+  if (city.name === '市辖区') return short + '城区';
+  if (city.name === '县') return short + '郊县';
+  return city.name;
+}
+
+interface DivisionLike {
+  code: string;
+  name: string;
+  children?: DivisionLike[];
+}
+
+function addCity(province: Region, code6: string, name: string, tel: string, districts: DivisionLike[]): void {
+  const p = PROVINCES[province.adcode.slice(0, 2)];
+  const isCapital = code6.startsWith(p.capital);
+  // Other cities keep some distance from the capital so that its districts stay its own.
+  const lng = isCapital ? province.lng : province.lng + away(code6, 'x', 0.35) * p.spread;
+  const lat = isCapital ? province.lat : province.lat + away(code6, 'y', 0.35) * p.spread * 0.7;
+  const city = node(code6, name, 'city', lng, lat, tel, province);
+  const near = isMunicipality(province) ? 0.6 : Math.min(0.3, p.spread / 3);
+  districts.forEach((d, i) => {
+    // The first district is the old town at the city's seat.
+    const k = i === 0 ? 0 : near;
+    node(d.code, d.name, 'district', city.lng + away(d.code, 'x', 0.25) * k, city.lat + away(d.code, 'y', 0.25) * 0.8 * k, tel, city);
+  });
+}
+
+function buildTree(): Region {
+  const country = node('100000', '中华人民共和国', 'country', COUNTRY_CENTRE.lng, COUNTRY_CENTRE.lat, null, null);
+  for (const prov of mainland) {
+    const p = PROVINCES[prov.code];
+    const province = node(prov.code + '0000', prov.name, 'province', p.lng, p.lat, null, country);
+    for (const c of prov.children ?? []) {
+      // Only six-digit codes are districts; a few cities list their towns directly.
+      const districts = (c.children ?? []).filter((d) => d.code.length === 6);
+      if (/直辖县级行政区划$/.test(c.name)) {
+        // County-level cities governed by the province sit at the city level, without districts.
+        for (const d of districts) addCity(province, d.code, d.name, cityTel(d.code, prov.code), []);
+      } else {
+        addCity(province, c.code + '00', cityName(prov, c), cityTel(c.code, prov.code), districts);
+      }
+    }
+  }
+  const extra: Array<[string, string]> = [['81', '香港特别行政区'], ['82', '澳门特别行政区'], ['71', '台湾省']];
+  for (const [code, name] of extra) {
+    const p = PROVINCES[code];
+    const province = node(code + '0000', name, 'province', p.lng, p.lat, null, country);
+    Object.entries(hkMoTw[name] ?? {}).forEach(([areaName, districts], i) => {
+      const cityCode = code + String(i + 1).padStart(2, '0');
+      const list = districts.map((d, j) => ({ code: cityCode + String(j + 1).padStart(2, '0'), name: d }));
+      addCity(province, cityCode + '00', areaName, p.tel, list);
+    });
+  }
+  country.children.sort((a, b) => Number(a.adcode) - Number(b.adcode));
+  return country;
+}
+
+export const country: Region = buildTree();
+
+const byAdcode = new Map<string, Region>();
+const all: Region[] = [];
+(function index(r: Region) {
+  all.push(r);
+  if (!byAdcode.has(r.adcode)) byAdcode.set(r.adcode, r);
+  r.children.forEach(index);
+})(country);
+
+/** Regions without sub-regions: districts, and cities that have none. */
+export const leaves: Region[] = all.filter((r) => r.children.length === 0);
+
+export function centreText(r: Region): string {
+  return `${r.lng},${r.lat}`;
+}
+
+/**
+ * Finds a region by adcode, by telephone area code (its first city), or by name; a name may leave
+ * off its suffix (南宁 finds 南宁市).
+ */
+export function findRegion(text: string): Region | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  if (/^\d{6}$/.test(t)) return byAdcode.get(t);
+  if (/^0\d{2,3}$|^18\d{2}$/.test(t)) return all.find((r) => r.level === 'city' && r.citycode === t);
+  return all.find((r) => r.name === t) ?? all.find((r) => r.level !== 'country' && r.name.startsWith(t));
+}
+
+/** Every leaf at or below the region (the region itself when it is a leaf). */
+export function leavesUnder(r: Region): Region[] {
+  if (r.children.length === 0) return [r];
+  return r.children.flatMap(leavesUnder);
+}
+
+/** The province, city and district a leaf belongs to. */
+export function lineage(r: Region): { province: Region; city: Region; district: Region | null } {
+  const path: Region[] = [];
+  for (let cur: Region | null = r; cur && cur.level !== 'country'; cur = cur.parent) path.unshift(cur);
+  const [province, city, district] = path;
+  return { province, city: city ?? province, district: district ?? null };
+}
+
+/** The leaf whose centre is nearest to the point (planar distance, enough for choosing). */
+export function nearestLeaf(lng: number, lat: number): Region {
+  let best = leaves[0];
+  let bestD = Infinity;
+  const k = Math.cos((lat * Math.PI) / 180);
+  for (const r of leaves) {
+    const dx = (r.lng - lng) * k;
+    const dy = r.lat - lat;
+    const d = dx * dx + dy * dy;
+    if (d < bestD) {
+      bestD = d;
+      best = r;
+    }
+  }
+  return best;
+}
+
+/** Rough bounds of the country; points outside get no address. */
+export function inChina(lng: number, lat: number): boolean {
+  return lng >= 73.5 && lng <= 135.1 && lat >= 3.8 && lat <= 53.6;
+}
+
+/** Distance in metres between two points. */
+export function distance(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(a));
+}

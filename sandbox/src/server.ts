@@ -1,0 +1,22 @@
+import { startSandbox } from './index.js';
+
+const port = Number(process.env.PORT ?? 9090);
+const host = process.env.HOST ?? '127.0.0.1';
+
+const sandbox = await startSandbox({ host, port, logger: process.env.SANDBOX_LOG === '1' });
+console.log(`sandbox listening on ${sandbox.url}`);
+for (const source of ['amap', 'b2b', 'hc360', 'corp']) {
+  console.log(`  RELAY_${source.toUpperCase()}_BASE=${sandbox.url}/${source}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    sandbox.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('sandbox did not close cleanly', err);
+        process.exit(1);
+      },
+    );
+  });
+}
