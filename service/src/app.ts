@@ -1,0 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import authPlugin from './plugins/auth.js';
+import dbPlugin from './plugins/db.js';
+import envelopePlugin from './plugins/envelope.js';
+import repositoriesPlugin from './plugins/repositories.js';
+import staticAppPlugin from './plugins/static-app.js';
+import apiRoutes from './routes/index.js';
+
+export interface AppDeps {
+  /** Defaults to the system clock; tests pass one they can move. */
+  clock?: Clock;
+  /** Defaults to the outbox file in DATA_DIR. */
+  smsGateway?: SmsGateway;
+}
+
+/**
+ * The whole service, ready but not listening. Layers in order: external resources (database),
+ * the app's own plugins (envelope rules, repositories, sign-in), then routes.
+ */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: [`req.headers.${config.tokenHeader}`] },
+    bodyLimit: 2 * 1024 * 1024,
+    // Ajv would otherwise drop a request's wrongly typed value silently; coercion keeps "1" as 1.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(dbPlugin, { dataDir: config.dataDir });
+
+  await app.register(envelopePlugin);
+  await app.register(repositoriesPlugin, {
+    clock,
+    smsGateway: deps.smsGateway ?? new OutboxSmsGateway(config.dataDir, clock),
+    tokenTtlDays: config.tokenTtlDays,
+  });
+  await app.register(authPlugin, { tokenHeader: config.tokenHeader });
+
+  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(staticAppPlugin, { appDist: config.appDist });
+
+  return app;
+}

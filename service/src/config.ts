@@ -1,0 +1,79 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are resolved against it, whatever the cwd. */
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+const HttpBase = Type.String({ pattern: '^https?://[^\\s/]+(/[^\\s]*)?$' });
+
+const EnvSchema = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ minLength: 1, default: './data' }),
+  APP_DIST: Type.String({ minLength: 1, default: './app/dist' }),
+  TOKEN_HEADER: Type.String({ pattern: '^[A-Za-z0-9-]+$', default: 'token' }),
+  TOKEN_TTL_DAYS: Type.Number({ exclusiveMinimum: 0, maximum: 3650, default: 30 }),
+  RELAY_AMAP_BASE: Type.Union([HttpBase], { default: 'https://restapi.amap.com' }),
+  RELAY_B2B_BASE: Type.Union([HttpBase], { default: 'https://b2b.baidu.com' }),
+  RELAY_HC360_BASE: Type.Union([HttpBase], { default: 'https://m.hc360.com' }),
+  // Empty means "not configured": the enterprise-data source has no public default host.
+  RELAY_CORP_BASE: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  LOG_LEVEL: Type.Union(
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
+    { default: 'info' },
+  ),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute. */
+  dataDir: string;
+  /** Absolute. */
+  appDist: string;
+  /** Lower-case, as Node presents incoming header names. */
+  tokenHeader: string;
+  tokenTtlDays: number;
+  relay: { amap: string; b2b: string; hc360: string; corp: string };
+  logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
+}
+
+export class ConfigError extends Error {}
+
+function absolute(p: string): string {
+  return isAbsolute(p) ? p : resolve(repoRoot, p);
+}
+
+/** Reads and validates the settings; throws ConfigError naming every bad variable. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const raw: Record<string, unknown> = {};
+  for (const key of Object.keys(EnvSchema.properties)) {
+    const v = env[key];
+    // An empty variable counts as unset, except where empty has a meaning of its own.
+    if (v !== undefined && (v !== '' || key === 'RELAY_CORP_BASE')) raw[key] = v.trim();
+  }
+  const withDefaults = Value.Default(EnvSchema, Value.Convert(EnvSchema, raw));
+  const problems = [...Value.Errors(EnvSchema, withDefaults)].map(
+    (e) => `${e.path.replace(/^\//, '') || 'settings'}: ${e.message} (got ${JSON.stringify(e.value)})`,
+  );
+  if (problems.length > 0) throw new ConfigError(`invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
+  const s = withDefaults as Static<typeof EnvSchema>;
+  const trimBase = (b: string) => b.replace(/\/+$/, '');
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: absolute(s.DATA_DIR),
+    appDist: absolute(s.APP_DIST),
+    tokenHeader: s.TOKEN_HEADER.toLowerCase(),
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    relay: {
+      amap: trimBase(s.RELAY_AMAP_BASE),
+      b2b: trimBase(s.RELAY_B2B_BASE),
+      hc360: trimBase(s.RELAY_HC360_BASE),
+      corp: trimBase(s.RELAY_CORP_BASE),
+    },
+    logLevel: s.LOG_LEVEL,
+  };
+}

@@ -1,0 +1,39 @@
+import type { SmsGateway } from '../adapters/sms-gateway.js';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/types.js';
+import { Accounts } from './accounts.js';
+import { AppConfigRepository } from './app-config.js';
+import { AppVersionsRepository } from './app-versions.js';
+import { NoticesRepository } from './notices.js';
+import { SmsCodes } from './sms-codes.js';
+import { TokensRepository } from './tokens.js';
+import { UsersRepository } from './users.js';
+
+export interface DomainDeps {
+  db: Db;
+  clock: Clock;
+  smsGateway: SmsGateway;
+  tokenTtlDays: number;
+}
+
+/**
+ * Every repository and rule set, built once over one database. The service decorates its instance
+ * with these (see plugins/repositories.ts); the operator command line uses them directly.
+ */
+export function createDomain(deps: DomainDeps) {
+  const { db, clock } = deps;
+  const users = new UsersRepository(db, clock);
+  const tokens = new TokensRepository(db, clock, deps.tokenTtlDays);
+  const smsCodes = new SmsCodes(db, clock, deps.smsGateway);
+  return {
+    users,
+    tokens,
+    smsCodes,
+    accounts: new Accounts(db, users, tokens, smsCodes),
+    appConfig: new AppConfigRepository(db),
+    notices: new NoticesRepository(db, clock),
+    appVersions: new AppVersionsRepository(db, clock),
+  };
+}
+
+export type Domain = ReturnType<typeof createDomain>;

@@ -1,0 +1,5 @@
+export { buildApp, type AppDeps } from './app.js';
+export { loadConfig, ConfigError, repoRoot, type Config } from './config.js';
+export { systemClock, type Clock } from './clock.js';
+export { OutboxSmsGateway, type SmsGateway, type VerificationSms } from './adapters/sms-gateway.js';
+export { createDomain, type Domain } from './domain/index.js';

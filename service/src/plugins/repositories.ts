@@ -1,0 +1,27 @@
+import fp from 'fastify-plugin';
+import type { SmsGateway } from '../adapters/sms-gateway.js';
+import type { Clock } from '../clock.js';
+import { createDomain, type Domain } from '../domain/index.js';
+
+declare module 'fastify' {
+  // One property per repository, so routes write `app.users.findById(...)`.
+  interface FastifyInstance {
+    clock: Clock;
+    users: Domain['users'];
+    tokens: Domain['tokens'];
+    smsCodes: Domain['smsCodes'];
+    accounts: Domain['accounts'];
+    appConfig: Domain['appConfig'];
+    notices: Domain['notices'];
+    appVersions: Domain['appVersions'];
+  }
+}
+
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number }>(
+  async (app, opts) => {
+    const domain = createDomain({ db: app.db, clock: opts.clock, smsGateway: opts.smsGateway, tokenTtlDays: opts.tokenTtlDays });
+    app.decorate('clock', opts.clock);
+    for (const [name, repo] of Object.entries(domain)) app.decorate(name, repo as never);
+  },
+  { name: 'repositories', dependencies: ['db'] },
+);

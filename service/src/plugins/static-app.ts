@@ -1,0 +1,38 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const NOT_BUILT = '商脉通的前端还没有构建。请在仓库根目录运行 npm run build -w app，然后重启服务。';
+
+/** Paths the app never owns: the service API and the relay answer their own misses. */
+const SERVICE_PATH = /^\/(api|relay)(\/|$)/;
+
+/**
+ * Serves the built app at / and answers any other page address (history-mode paths such as
+ * /pages/record/result?recordId=5) with its index.html.
+ */
+export default fp<{ appDist: string }>(
+  async (app, opts) => {
+    const built = existsSync(join(opts.appDist, 'index.html'));
+    if (built) {
+      // wildcard: false registers one route per built file, so misses reach the handler below
+      // instead of a catch-all route that would shadow the API's own not-found answer.
+      await app.register(fastifyStatic, { root: opts.appDist, wildcard: false, index: ['index.html'] });
+    } else {
+      app.log.warn({ appDist: opts.appDist }, 'app build not found; serving a hint at /');
+      app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+    }
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const path = request.url.split('?')[0];
+      const wantsHtml = (request.headers.accept ?? '').includes('text/html');
+      if ((request.method === 'GET' || request.method === 'HEAD') && wantsHtml && !SERVICE_PATH.test(path)) {
+        if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+        return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    });
+  },
+  { name: 'static-app' },
+);
