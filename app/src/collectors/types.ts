@@ -1,0 +1,62 @@
+/**
+ * What the collectors need from the service API catalogue, declared structurally so that the
+ * catalogue's typed operations fit without the engines importing it.
+ */
+
+/** The service's answer: `code` 1 is success (missing counts as 0). */
+export interface Envelope<T = unknown> {
+  code?: number;
+  msg?: string;
+  data?: T;
+}
+
+/** A collection record id as the service hands it out. */
+export type RecordId = number | string;
+
+/** `record/add`. The catalogue's client has already toasted a failure message. */
+export interface RecordAdder {
+  add(p: { city?: string; name: string; keyword: string }): Promise<Envelope<{ id?: RecordId } | null | undefined>>;
+}
+
+/** A lead row as the save-as-you-go collectors send it with `record/addRow`. */
+export interface SavedRow {
+  record_history_id: RecordId;
+  name: string;
+  phone: string;
+}
+
+export interface RowAdder {
+  addRow(row: SavedRow): Promise<Envelope<unknown>>;
+}
+
+/** The part of the user record the phone mask rules read. */
+export interface TierUser {
+  group_id?: unknown;
+}
+
+/** Gives the signed-in user's record as it is now (it may change during a run). */
+export type UserSource = () => TierUser | null | undefined;
+
+/** Takes the new record's id out of a `record/add` answer; none when the service gave none. */
+export function recordIdOf(answer: Envelope<{ id?: RecordId } | null | undefined> | undefined): RecordId | undefined {
+  const id = answer?.data?.id;
+  return id === undefined || id === null || id === '' ? undefined : id;
+}
+
+/** `group_id` exactly 1 (the marketplace collectors' rule). */
+export function isTierOne(user: TierUser | null | undefined): boolean {
+  const g = user?.group_id;
+  return g === 1 || g === '1';
+}
+
+/** `group_id` 1 or absent (the map collector's and the enterprise directory's rule). */
+export function isTierOneOrAbsent(user: TierUser | null | undefined): boolean {
+  const g = user?.group_id;
+  return g === undefined || g === null || isTierOne(user);
+}
+
+/** A short Chinese reason for a request that got no answer. */
+export function describeFailure(err: unknown): string {
+  const detail = err instanceof Error ? err.message : String(err ?? '');
+  return detail ? `网络请求失败：${detail}` : '网络请求失败';
+}
