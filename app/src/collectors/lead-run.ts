@@ -1,0 +1,208 @@
+import type { Clock } from './clock';
+import { maskPhone } from '../utils/account';
+import type { RecordAdder, RecordId, RowAdder, SavedRow, TierUser, UserSource } from './types';
+import { describeFailure, recordIdOf } from './types';
+
+/**
+ * The save-as-you-go scheme shared by the marketplace collectors: one collection record created
+ * with the first page of results, every lead saved the moment it is found, the rows listed in the
+ * order their saves complete, and the result screen opened at the stop.
+ */
+
+export interface LeadRunState {
+  playStatus: boolean;
+  /** Id of the run's collection record; empty until page 1 has created it. */
+  record_history_id: RecordId | '';
+  btnText: string;
+  /** Rows saved in this run, newest first. Replaced by a new list on every change. */
+  dataList: SavedRow[];
+}
+
+export interface LeadRunCallbacks {
+  /** Any field of the state changed. */
+  onChange?(state: Readonly<LeadRunState>): void;
+  /** Show the loading indicator with this text, or hide it (null). */
+  onLoading?(text: string | null): void;
+  onToast?(text: string): void;
+  /** The run stopped with rows: open `pages/record/result` with this `recordId`. */
+  onResult?(recordId: RecordId): void;
+  /** The keyword field is to be emptied (after a stop with rows). */
+  onClearKeyword?(): void;
+  /** A request got no usable answer; the message names what failed. */
+  onError?(message: string): void;
+}
+
+export interface LeadRunDeps extends LeadRunCallbacks {
+  clock: Clock;
+  /** `record/add` and `record/addRow` of the service catalogue. */
+  records: RecordAdder & RowAdder;
+  /** The signed-in user record, read whenever the list changes. */
+  user: UserSource;
+}
+
+export interface LeadRunOptions {
+  /** The collection record's `name`. */
+  recordName: string;
+  /** Whether the listed phones are masked for this user. */
+  maskFor(user: TierUser | null | undefined): boolean;
+  /** Show "采集中" for the whole run. */
+  loadingWhileRunning: boolean;
+  /** Keep the list (and the keyword) this long after the result screen has opened; 0 empties at once. */
+  emptyDelayMs: number;
+}
+
+export const IDLE_TEXT = '开始采集';
+export const RUNNING_TEXT = '正在采集';
+export const LOADING_TEXT = '采集中';
+
+export function countText(n: number): string {
+  return `${RUNNING_TEXT}${n}条（点击停止）`;
+}
+
+export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
+  const state: LeadRunState = { playStatus: false, record_history_id: '', btnText: IDLE_TEXT, dataList: [] };
+  // Each run has its own number, so late answers of an earlier run never reach a later one.
+  let runId = 0;
+  let emptyTimer: unknown = null;
+
+  const changed = () => deps.onChange?.(state);
+  const live = (id: number) => id === runId && state.playStatus;
+
+  function emptyList() {
+    state.dataList = [];
+    deps.onClearKeyword?.();
+    changed();
+  }
+
+  function cancelEmpty() {
+    if (emptyTimer === null) return;
+    deps.clock.clearTimeout(emptyTimer);
+    emptyTimer = null;
+    emptyList();
+  }
+
+  function setButton(text: string) {
+    state.btnText = text;
+    changed();
+  }
+
+  function begin(): number {
+    cancelEmpty();
+    runId++;
+    state.playStatus = true;
+    state.record_history_id = '';
+    state.dataList = [];
+    if (opts.loadingWhileRunning) deps.onLoading?.(LOADING_TEXT);
+    changed();
+    return runId;
+  }
+
+  /** Ends the run; `withMessage` tells "没有数据" when nothing was saved. */
+  function stop(withMessage: boolean) {
+    state.playStatus = false;
+    state.btnText = IDLE_TEXT;
+    if (opts.loadingWhileRunning) deps.onLoading?.(null);
+    if (state.dataList.length > 0) {
+      const id = state.record_history_id as RecordId;
+      if (opts.emptyDelayMs > 0) {
+        changed();
+        deps.onResult?.(id);
+        emptyTimer = deps.clock.setTimeout(() => {
+          emptyTimer = null;
+          emptyList();
+        }, opts.emptyDelayMs);
+      } else {
+        emptyList();
+        deps.onResult?.(id);
+      }
+      return;
+    }
+    changed();
+    if (withMessage) deps.onToast?.('没有数据');
+  }
+
+  /** The page is left: nothing is opened or told; rows already saved stay in their record. */
+  function leave() {
+    runId++;
+    if (emptyTimer !== null) {
+      deps.clock.clearTimeout(emptyTimer);
+      emptyTimer = null;
+    }
+    state.dataList = [];
+    deps.onLoading?.(null);
+    if (state.playStatus) stop(false);
+    else changed();
+  }
+
+  /** `record/add` for page 1; without an id no row can be saved, so the run ends. */
+  async function createRecord(id: number, keyword: string): Promise<boolean> {
+    let answer;
+    try {
+      answer = await deps.records.add({ city: '全国', name: opts.recordName, keyword });
+    } catch (err) {
+      if (live(id)) {
+        deps.onError?.(`创建采集记录失败：${describeFailure(err)}`);
+        stop(false);
+      }
+      return false;
+    }
+    if (!live(id)) return false;
+    const recordId = recordIdOf(answer);
+    if (recordId === undefined) {
+      // The client has already shown the service's message.
+      deps.onToast?.('添加记录失败');
+      stop(false);
+      return false;
+    }
+    state.record_history_id = recordId;
+    changed();
+    return true;
+  }
+
+  /** Saves one lead and lists it when the save succeeded and the run is still going. */
+  async function saveRow(id: number, name: string, phone: string) {
+    const row: SavedRow = { record_history_id: state.record_history_id as RecordId, name, phone };
+    let answer;
+    try {
+      answer = await deps.records.addRow(row);
+    } catch (err) {
+      if (live(id)) deps.onError?.(`保存客源失败：${describeFailure(err)}`);
+      return;
+    }
+    if (answer?.code !== 1) {
+      // The client has shown the service's message; an unsaved row is not listed as saved.
+      console.warn('record/addRow refused', answer);
+      return;
+    }
+    if (!live(id)) return;
+    // The list gets its own copy: masking it must never touch what was sent to the service.
+    const listed = [{ ...row }, ...state.dataList];
+    if (opts.maskFor(deps.user())) {
+      for (const r of listed) if (r.phone) r.phone = maskPhone(r.phone);
+    }
+    state.dataList = listed;
+    state.btnText = countText(listed.length);
+    changed();
+  }
+
+  return { state, live, begin, stop, leave, createRecord, saveRow, setButton };
+}
+
+export type LeadRun = ReturnType<typeof createLeadRun>;
+
+/**
+ * The press of the start/stop button. A going run stops whatever the field holds (so that clearing
+ * the field cannot trap a run); a new run needs a keyword.
+ */
+export function toggleRun(run: LeadRun, keyword: string, onToast: ((t: string) => void) | undefined, start: (kw: string) => void) {
+  if (run.state.playStatus) {
+    run.stop(true);
+    return;
+  }
+  const kw = String(keyword ?? '').trim();
+  if (!kw) {
+    onToast?.('请输入关键字');
+    return;
+  }
+  start(kw);
+}
