@@ -1,8 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { amapRoutes, type AmapOptions } from './amap.js';
+import { b2bRoutes } from './b2b.js';
+import { corpRoutes, type CorpOptions } from './corp.js';
+import { hc360Routes } from './hc360.js';
 
 export interface SandboxOptions {
   amap?: AmapOptions;
+  corp?: CorpOptions;
+  /**
+   * Site hosts written into the links of the marketplace pages (the app matches links against
+   * these and the relay maps them to the sandbox). Defaults: b2b.baidu.com and m.hc360.com.
+   */
+  hosts?: { b2b?: string; hc360?: string };
   /** Fastify's logger; off unless asked for. */
   logger?: boolean;
 }
@@ -11,6 +20,9 @@ export interface SandboxOptions {
 export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
   app.register(amapRoutes(options.amap), { prefix: '/amap' });
+  app.register(b2bRoutes({ host: options.hosts?.b2b }), { prefix: '/b2b' });
+  app.register(hc360Routes({ host: options.hosts?.hc360 }), { prefix: '/hc360' });
+  app.register(corpRoutes(options.corp), { prefix: '/corp' });
   return app;
 }
 

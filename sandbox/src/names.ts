@@ -23,10 +23,15 @@ export function tradeName(r: Rng): string {
   return a + b;
 }
 
+/** A city's name as it starts a company name: 南宁市 -> 南宁, 甘孜藏族自治州 -> 甘孜. */
+export function shortCity(name: string): string {
+  return name.replace(/(([\u4e00-\u9fa5]{1,3}族)*自治州|城区|郊县|地区|盟|市)$/, '') || name;
+}
+
 /** A shop's name built around the search word, for example 老街奶茶(人民路店). */
 export function shopName(r: Rng, keyword: string, city: string): string {
   const kw = keyword || '便民';
-  const short = city.replace(/(市|城区|郊县|地区|自治州|盟)$/, '');
+  const short = shortCity(city);
   switch (r.int(0, 5)) {
     case 0:
       return `${r.pick(BRAND_PREFIXES)}${kw}(${r.pick(ROADS)}店)`;

@@ -166,6 +166,9 @@ const all: Region[] = [];
 /** Regions without sub-regions: districts, and cities that have none. */
 export const leaves: Region[] = all.filter((r) => r.children.length === 0);
 
+/** Leaves of the mainland only: the marketplaces' and registries' sellers are all there. */
+export const mainlandLeaves: Region[] = leaves.filter((r) => !/^(71|81|82)/.test(r.adcode));
+
 export function centreText(r: Region): string {
   return `${r.lng},${r.lat}`;
 }
