@@ -20,8 +20,10 @@ export interface BaiduDeps extends LeadRunDeps {
 }
 
 export interface BaiduCollector {
-  /** The button and the search key: stops a going run, or starts one for the keyword. */
+  /** The button: stops a going run, or starts one for the keyword. */
   toggle(keyword: string): void;
+  /** The keyword field's search key: the same as the button. */
+  searchKey(keyword: string): void;
   /** Stops a going run (with "没有数据" when nothing was saved). */
   stop(): void;
   /** The page is unloaded: stops without message and opens nothing. */
@@ -124,13 +126,15 @@ export function createBaiduCollector(deps: BaiduDeps): BaiduCollector {
   let latest = 0;
   const runId = () => latest;
 
+  const toggle = (keyword: string) =>
+    toggleRun(run, keyword, deps.onToast, (kw) => {
+      latest = run.begin();
+      void collect(latest, kw);
+    });
+
   return {
-    toggle(keyword) {
-      toggleRun(run, keyword, deps.onToast, (kw) => {
-        latest = run.begin();
-        void collect(latest, kw);
-      });
-    },
+    toggle,
+    searchKey: toggle,
     stop() {
       if (run.state.playStatus) run.stop(true);
     },

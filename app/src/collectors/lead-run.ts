@@ -74,11 +74,11 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     changed();
   }
 
+  // A run started before the delayed emptying keeps the keyword it was started with.
   function cancelEmpty() {
     if (emptyTimer === null) return;
     deps.clock.clearTimeout(emptyTimer);
     emptyTimer = null;
-    emptyList();
   }
 
   function setButton(text: string) {
