@@ -1,0 +1,197 @@
+import { pathToFileURL } from 'node:url';
+import { OutboxSmsGateway } from './adapters/sms-gateway.js';
+import { systemClock, type Clock } from './clock.js';
+import { ConfigError, loadConfig } from './config.js';
+import { migrate, openDatabase } from './db/open.js';
+import { seed } from './db/seed.js';
+import type { Db } from './db/types.js';
+import { createDomain, type Domain } from './domain/index.js';
+import { AppError } from './errors.js';
+
+// The operator command line over the service's database: `npm run admin -- <command> ...`.
+// A command is one entry of COMMANDS; its usage line is what `help` prints.
+
+export class UsageError extends Error {}
+
+interface Ctx {
+  db: Db;
+  domain: Domain;
+  clock: Clock;
+  /** Migrations this run applied (every command migrates first). */
+  applied: string[];
+  print(line: string): void;
+}
+
+interface Command {
+  usage: string;
+  run(args: string[], ctx: Ctx): Promise<void>;
+}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} 必须是非负整数，收到 ${JSON.stringify(text ?? '')}`);
+  return Number(text);
+}
+
+function expectCount(args: string[], min: number, max: number): void {
+  if (args.length < min || args.length > max) throw new UsageError(`参数个数不对`);
+}
+
+const COMMANDS: Record<string, Command> = {
+  migrate: {
+    usage: 'migrate                                   apply pending migrations',
+    async run(args, ctx) {
+      expectCount(args, 0, 0);
+      ctx.print(ctx.applied.length === 0 ? 'migrations are up to date' : `applied: ${ctx.applied.join(', ')}`);
+    },
+  },
+  seed: {
+    usage: 'seed                                      fill groups and missing configuration keys',
+    async run(args, ctx) {
+      expectCount(args, 0, 0);
+      await seed(ctx.db);
+      ctx.print('seed done');
+    },
+  },
+  'set-tier': {
+    usage: 'set-tier <mobile> <group_id> [<days>]     set the account tier (1 ordinary); no days = no end',
+    async run(args, ctx) {
+      expectCount(args, 2, 3);
+      const [mobile, group, days] = args;
+      const user = await ctx.domain.users.setTier(mobile, wholeNumber(group, 'group_id'), days === undefined ? undefined : wholeNumber(days, 'days'));
+      const end = user.group_end_time === null ? 'no end' : `until ${new Date(user.group_end_time * 1000).toISOString()}`;
+      ctx.print(`${mobile}: group ${user.group_id}${user.group_id === 1 ? '' : `, ${end}`}`);
+    },
+  },
+  config: {
+    usage: 'config [<key> <value>]                    show the configuration record, or set one field',
+    async run(args, ctx) {
+      if (args.length === 0) {
+        ctx.print(JSON.stringify(await ctx.domain.appConfig.record(), null, 2));
+        return;
+      }
+      expectCount(args, 2, 2);
+      await ctx.domain.appConfig.set(args[0], args[1]);
+      ctx.print(`${args[0]} = ${JSON.stringify((await ctx.domain.appConfig.record())[args[0] as 'hometip'])}`);
+    },
+  },
+  notice: {
+    usage: 'notice add <text> | notice list | notice remove <id>   notices of the home ticker',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'add') {
+        if (rest.length === 0) throw new UsageError('notice add 需要公告内容');
+        ctx.print(`notice ${await ctx.domain.notices.add(rest.join(' '))} added`);
+      } else if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const all = await ctx.domain.notices.list();
+        if (all.length === 0) ctx.print('no notices');
+        for (const n of all) ctx.print(`${n.id}\t${n.text}`);
+      } else if (sub === 'remove') {
+        expectCount(rest, 1, 1);
+        await ctx.domain.notices.remove(wholeNumber(rest[0], 'id'));
+        ctx.print(`notice ${rest[0]} removed`);
+      } else {
+        throw new UsageError(`未知的 notice 子命令 ${JSON.stringify(sub ?? '')}`);
+      }
+    },
+  },
+  version: {
+    usage: 'version add <platform> <version> <type> <url> [--silent] [--note <text>] | version list',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const all = await ctx.domain.appVersions.list();
+        if (all.length === 0) ctx.print('no versions');
+        for (const v of all) ctx.print(`${v.platform}\t${v.version}\t${v.type}\t${v.is_silently ? 'silent' : 'prompt'}\t${v.url}\t${v.note}`);
+        return;
+      }
+      if (sub !== 'add') throw new UsageError(`未知的 version 子命令 ${JSON.stringify(sub ?? '')}`);
+      const positional: string[] = [];
+      let silent = false;
+      let note = '';
+      for (let i = 0; i < rest.length; i++) {
+        if (rest[i] === '--silent') silent = true;
+        else if (rest[i] === '--note') {
+          if (rest[i + 1] === undefined) throw new UsageError('--note 需要说明文字');
+          note = rest[++i];
+        } else if (rest[i].startsWith('--')) throw new UsageError(`未知的选项 ${rest[i]}`);
+        else positional.push(rest[i]);
+      }
+      expectCount(positional, 4, 4);
+      const [platform, version, type, url] = positional;
+      await ctx.domain.appVersions.add({ platform, version, type, url, isSilently: silent, note });
+      ctx.print(`version ${version} (${type}${silent ? ', silent' : ''}) published for ${platform.toLowerCase()}`);
+    },
+  },
+};
+
+export function usage(): string {
+  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`), '  help'].join('\n');
+}
+
+export interface AdminIo {
+  env?: Record<string, string | undefined>;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+  clock?: Clock;
+}
+
+/** Runs one command; resolves to the exit code (0 done, 1 refused or wrong arguments). */
+export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number> {
+  const out = io.out ?? ((l) => process.stdout.write(l + '\n'));
+  const err = io.err ?? ((l) => process.stderr.write(l + '\n'));
+  const [name, ...args] = argv;
+  if (name === 'help' || name === '--help' || name === '-h') {
+    out(usage());
+    return 0;
+  }
+  const command = name === undefined ? undefined : COMMANDS[name];
+  if (!command) {
+    err(name === undefined ? '缺少命令' : `未知的命令 ${JSON.stringify(name)}`);
+    err(usage());
+    return 1;
+  }
+  let config;
+  try {
+    config = loadConfig(io.env ?? process.env);
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      err(e.message);
+      return 1;
+    }
+    throw e;
+  }
+  const clock = io.clock ?? systemClock;
+  const opened = openDatabase(config.dataDir);
+  try {
+    const applied = await migrate(opened.db);
+    await seed(opened.db);
+    const domain = createDomain({ db: opened.db, clock, smsGateway: new OutboxSmsGateway(config.dataDir, clock), tokenTtlDays: config.tokenTtlDays });
+    await command.run(args, { db: opened.db, domain, clock, applied, print: out });
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      err(`${name}: ${e.message}`);
+      err(`usage: npm run admin -- ${command.usage.split(/\s{2,}/)[0]}`);
+      return 1;
+    }
+    if (e instanceof AppError) {
+      err(`${name}: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  } finally {
+    await opened.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runAdmin(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error('admin failed:', e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { build, register } from '../../helper.js';
+
+const A = '13800000001';
+const B = '13900000002';
+
+describe('registration and sign-in', () => {
+  it('registers with the outbox code and answers the user record with a token', async () => {
+    const t = await build();
+    await t.api('POST', 'sms/send', { body: { mobile: A, event: 'register' } });
+    const res = await t.api('POST', 'user/register', {
+      body: { username: A, realname: '张三', password: 'secret123', email: `${A}@example.com`, mobile: A, invitation: '', code: t.outboxCode(A, 'register') },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(1);
+    const { token, ...user } = res.body.data.userinfo;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user).toEqual({
+      nickname: '张三', avatar: '', mobile: A, bio: '', group_id: 1, group: { id: 1, name: '普通会员' }, group_end_time: null,
+      join_user: '', money: 0, sms_quantity: 0, openid: '', unionid: '', iosopenid: '', ispush: 1,
+    });
+    const info = await t.api('GET', 'user/info', { token });
+    expect(info.body).toMatchObject({ code: 1, data: user });
+  });
+
+  it('signs in with the password, with a new token each time, and refuses a wrong one', async () => {
+    const t = await build();
+    const first = await register(t, A);
+    const login = await t.api('POST', 'user/login', { body: { account: A, password: 'secret123', ioscid: '', andcid: 'cid-1' } });
+    expect(login.body.code).toBe(1);
+    expect(login.body.data.userinfo.token).not.toBe(first);
+    for (const body of [{ account: A, password: 'wrong-pass' }, { account: B, password: 'secret123' }]) {
+      const bad = await t.api('POST', 'user/login', { body });
+      expect(bad.body).toEqual({ code: 0, msg: '账号或密码错误', data: null });
+    }
+    const stored = await t.app.db.selectFrom('users').select(['password_hash', 'andcid']).executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain('secret123');
+    expect(stored.andcid).toBe('cid-1');
+  });
+
+  it('refuses a number that already has an account', async () => {
+    const t = await build();
+    await register(t, A);
+    const sent = await t.api('POST', 'sms/send', { body: { mobile: A, event: 'register' } });
+    expect(sent.body).toMatchObject({ code: 0, msg: '该手机号已注册' });
+  });
+
+  it('records the referrer when the invitation is an existing number, and ignores an unknown one', async () => {
+    const t = await build();
+    await register(t, A);
+    const tb = await register(t, B, 'secret123', { invitation: A });
+    expect((await t.api('GET', 'user/info', { token: tb })).body.data.join_user).toBe(A);
+    const tc = await register(t, '13700000003', 'secret123', { invitation: '13600000000' });
+    expect((await t.api('GET', 'user/info', { token: tc })).body.data.join_user).toBe('');
+  });
+
+  it('signs in by WeChat or Apple id only once the id is bound by registration', async () => {
+    const t = await build();
+    const unbound = await t.api('POST', 'user/wechatlogin', { body: { openid: 'wx-open-1', unionid: 'wx-union-1', ioscid: '', andcid: '' } });
+    expect(unbound.body).toMatchObject({ code: 0, msg: '微信未绑定' });
+    expect((await t.api('POST', 'user/applelogin', { body: { openid: 'apple-1' } })).body).toMatchObject({ code: 0, msg: 'Apple账号未绑定' });
+
+    await register(t, A, 'secret123', { openid: 'wx-open-1', unionid: 'wx-union-1', iosopenid: 'wx-open-1', nickname: '微信昵称', avatar: 'https://img.example/a.png' });
+    const wx = await t.api('POST', 'user/wechatlogin', { body: { openid: 'wx-open-1', unionid: 'wx-union-1' } });
+    expect(wx.body.code).toBe(1);
+    expect(wx.body.data.userinfo).toMatchObject({ mobile: A, nickname: '微信昵称', openid: 'wx-open-1', unionid: 'wx-union-1', iosopenid: 'wx-open-1' });
+    // Another number cannot take the same WeChat id.
+    await t.api('POST', 'sms/send', { body: { mobile: B, event: 'register' } });
+    const dup = await t.api('POST', 'user/register', { body: { mobile: B, password: 'secret123', code: t.outboxCode(B, 'register'), openid: 'wx-open-1' } });
+    expect(dup.body).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+    t.clock.advance(61_000);
+
+    await register(t, B, 'secret123', { openid: 'apple-9', iosopenid: 'apple-9' });
+    expect((await t.api('POST', 'user/applelogin', { body: { openid: 'apple-9' } })).body.data.userinfo.mobile).toBe(B);
+  });
+});
+
+describe('password recovery', () => {
+  it('resets the password with a resetpwd code and ends every open sign-in', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    expect((await t.api('POST', 'sms/send', { body: { mobile: B, event: 'resetpwd' } })).body).toMatchObject({ code: 0, msg: '该手机号未注册' });
+    await t.api('POST', 'sms/send', { body: { mobile: A, event: 'resetpwd' } });
+    // A register code is not a resetpwd code.
+    const res = await t.api('POST', 'user/resetpwd', { body: { type: 'mobile', newpassword: 'newpass456', mobile: A, captcha: t.outboxCode(A, 'resetpwd') } });
+    expect(res.body.code).toBe(1);
+    expect((await t.api('GET', 'user/info', { token })).status).toBe(401);
+    expect((await t.api('POST', 'user/login', { body: { account: A, password: 'secret123' } })).body.code).toBe(0);
+    expect((await t.api('POST', 'user/login', { body: { account: A, password: 'newpass456' } })).body.code).toBe(1);
+  });
+});
+
+describe('sign-in required', () => {
+  const guarded: ['GET' | 'POST', string][] = [
+    ['GET', 'user/info'],
+    ['POST', 'user/profile'],
+    ['POST', 'user/logout'],
+    ['POST', 'user/logoff'],
+  ];
+
+  it.each(guarded)('%s %s answers 401 without, with an unknown and with an expired token', async (method, path) => {
+    const t = await build({ TOKEN_TTL_DAYS: '30' });
+    const token = await register(t, A);
+    for (const tok of [undefined, '', 'not-a-token']) {
+      const res = await t.api(method, path, { token: tok, body: method === 'POST' ? {} : undefined });
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ code: 401, msg: '请先登录', data: null });
+    }
+    t.clock.advance(30 * 86400_000 + 1000);
+    const expired = await t.api(method, path, { token, body: method === 'POST' ? {} : undefined });
+    expect(expired.status).toBe(401);
+    expect(expired.body.msg).toBe('登录已过期，请重新登录');
+  });
+
+  it('reads the token from the header named by the TOKEN_HEADER setting', async () => {
+    const t = await build({ TOKEN_HEADER: 'X-Smt-Token' });
+    const token = await register(t, A);
+    expect((await t.api('GET', 'user/info', { headers: { 'x-smt-token': token } })).body.code).toBe(1);
+    expect((await t.api('GET', 'user/info', { headers: { token } })).status).toBe(401);
+  });
+
+  it('ends only the token signed out with', async () => {
+    const t = await build();
+    const first = await register(t, A);
+    const second = (await t.api('POST', 'user/login', { body: { account: A, password: 'secret123' } })).body.data.userinfo.token;
+    expect((await t.api('POST', 'user/logout', { token: first })).body.code).toBe(1);
+    expect((await t.api('GET', 'user/info', { token: first })).status).toBe(401);
+    expect((await t.api('GET', 'user/info', { token: second })).body.code).toBe(1);
+  });
+});
+
+describe('profile and ownership', () => {
+  it("changes only the signed-in user's profile", async () => {
+    const t = await build();
+    const ta = await register(t, A);
+    const tb = await register(t, B);
+    const res = await t.api('POST', 'user/profile', { token: ta, body: { nickname: '  李四 ', bio: '建材,五金', ispush: 0 } });
+    expect(res.body).toMatchObject({ code: 1, data: { nickname: '李四', bio: '建材,五金', ispush: 0, mobile: A } });
+    const b = (await t.api('GET', 'user/info', { token: tb })).body.data;
+    expect(b).toMatchObject({ mobile: B, nickname: '张三', bio: '', ispush: 1 });
+  });
+
+  it('treats an expired membership as the ordinary tier', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    await t.app.users.setTier(A, 2, 5);
+    const member = (await t.api('GET', 'user/info', { token })).body.data;
+    expect(member).toMatchObject({ group_id: 2, group: { name: 'VIP会员' } });
+    expect(member.group_end_time).toBe(Math.floor(t.clock.now() / 1000) + 5 * 86400);
+    t.clock.advance(6 * 86400_000);
+    expect((await t.api('GET', 'user/info', { token })).body.data).toMatchObject({ group_id: 1, group: { id: 1, name: '普通会员' } });
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the account, its tokens and codes, and frees the number', async () => {
+    const t = await build();
+    await register(t, A);
+    const token = await register(t, B, 'secret123', { invitation: A });
+    const ta = (await t.api('POST', 'user/login', { body: { account: A, password: 'secret123' } })).body.data.userinfo.token;
+    expect((await t.api('POST', 'user/logoff', { token: ta })).body.code).toBe(1);
+
+    expect((await t.api('GET', 'user/info', { token: ta })).status).toBe(401);
+    expect((await t.api('POST', 'user/login', { body: { account: A, password: 'secret123' } })).body.code).toBe(0);
+    const left = await t.app.db.selectFrom('users').select('mobile').execute();
+    expect(left).toEqual([{ mobile: B }]);
+    const tokensOfA = await t.app.db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').select('mobile').execute();
+    expect(tokensOfA.every((r) => r.mobile === B)).toBe(true);
+    expect(await t.app.db.selectFrom('sms_codes').where('mobile', '=', A).selectAll().execute()).toEqual([]);
+    // The referred account stays, without a referrer.
+    expect((await t.api('GET', 'user/info', { token })).body.data.join_user).toBe('');
+    // The number can register again.
+    await register(t, A);
+  });
+});
