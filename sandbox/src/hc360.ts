@@ -110,7 +110,7 @@ export function hc360Routes(opts: Hc360Options = {}) {
       reply.type('text/html; charset=utf-8');
       const head = `<header class="search-head"><a href="//${host}/" class="logo">慧聪网</a>
 <form action="/search/shop" method="get"><input type="search" name="keyword" value="${kw}" placeholder="搜索公司"></form></header>
-<nav class="tabs"><a href="//${host}/search/supply?keyword=${encodeURIComponent(keyword)}">产品</a><a class="on" href="javascript:;">公司</a></nav>`;
+<nav class="tabs"><a href="//${host}/search/supply?keyword=${escapeHtml(encodeURIComponent(keyword))}">产品</a><a class="on" href="javascript:;">公司</a></nav>`;
       if (pnum > pages) {
         return page(`${keyword}_公司搜索_慧聪网`, `${head}\n<div class="no-result">抱歉，没有找到与“${kw}”相关的公司</div>`);
       }
@@ -147,7 +147,7 @@ export function hc360Routes(opts: Hc360Options = {}) {
 ${cards.join('\n')}
 </ul>
 <div class="pager">${pager.join('\n')}</div>
-<script>function goPage(n){location.href='/search/shop?keyword='+encodeURIComponent(encodeURIComponent('${kw.replace(/'/g, '')}'))+'&pnum='+n}</script>`,
+<script>function goPage(n){location.href='/search/shop?keyword='+encodeURIComponent(encodeURIComponent(${JSON.stringify(keyword).replace(/</g, '\\u003c')}))+'&pnum='+n}</script>`,
       );
     });
 

@@ -128,6 +128,12 @@ describe('HC360', () => {
     expect(noTel).toBeGreaterThan(0);
   });
 
+  it('writes the keyword into its page as text, never as markup', async () => {
+    const html = await hcSearch('<b>奶茶</b>', 1);
+    expect(html).toContain('&lt;b&gt;奶茶');
+    expect(html).not.toContain('<b>');
+  });
+
   it('answers an id that is not a word with 404', async () => {
     expect((await app.inject('/hc360/b2b/a-b/company.html')).statusCode).toBe(404);
   });
