@@ -120,6 +120,21 @@ export class Accounts {
     return this.signIn(user.id, push);
   }
 
+  /** Binds a WeChat or Apple id to the signed-in account; an id bound elsewhere is refused. */
+  async bind(userId: number, kind: 'wechat' | 'apple', ids: { openid: string; unionid?: string; avatar?: string }): Promise<void> {
+    const patch: { openid?: string; unionid?: string; iosopenid?: string; avatar?: string } =
+      kind === 'apple' ? { iosopenid: ids.openid.trim() } : { openid: ids.openid.trim(), ...(ids.unionid?.trim() ? { unionid: ids.unionid.trim() } : {}) };
+    for (const [b, v] of Object.entries(patch) as [Binding, string][]) {
+      const owner = await this.users.findByBinding(b, v);
+      if (owner && owner.id !== userId) throw new AppError(BINDING_TAKEN[b]);
+    }
+    const user = await this.users.findById(userId);
+    if (!user) throw new AppError('账号不存在');
+    // The WeChat picture is taken only when the account has none of its own.
+    if (kind === 'wechat' && user.avatar === '' && ids.avatar?.trim()) patch.avatar = ids.avatar.trim();
+    await this.users.update(userId, patch);
+  }
+
   async resetPassword(mobile: string, captcha: string, newPassword: string): Promise<void> {
     const user = await this.users.findByMobile(mobile);
     if (!user) throw new AppError('该手机号未注册');

@@ -4,7 +4,7 @@ import { AuthError } from '../errors.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every operation that needs a signed-in user; sets `request.userId`. */
+    /** `onRequest` hook of every operation that needs a signed-in user; sets `request.userId`. */
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {

@@ -9,7 +9,8 @@ const SmsCode = Type.String({ pattern: '^[0-9]{4}$' });
 const PushIds = { ioscid: Type.Optional(Text(128)), andcid: Type.Optional(Text(128)) };
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
-  const auth = { preHandler: app.authenticate };
+  // onRequest, not preHandler: a missing sign-in answers 401 before the body is even parsed or validated.
+  const auth = { onRequest: app.authenticate };
 
   app.post(
     '/login',
@@ -80,6 +81,35 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(await app.accounts.loginByBinding('apple', req.body, req.body), '登录成功'),
+  );
+
+  app.post(
+    '/wechatbind',
+    {
+      ...auth,
+      schema: {
+        body: Type.Object({
+          openid: Type.String({ minLength: 1, maxLength: 128 }),
+          unionid: Type.Optional(Text(128)),
+          nickname: Type.Optional(Text(100)),
+          avatar: Type.Optional(Text(500)),
+        }),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (req) => {
+      await app.accounts.bind(req.userId, 'wechat', req.body);
+      return ok(null, '微信绑定成功');
+    },
+  );
+
+  app.post(
+    '/applebind',
+    { ...auth, schema: { body: Type.Object({ openid: Type.String({ minLength: 1, maxLength: 128 }) }), response: { 200: EmptyEnvelope } } },
+    async (req) => {
+      await app.accounts.bind(req.userId, 'apple', req.body);
+      return ok(null, 'Apple绑定成功');
+    },
   );
 
   app.post('/logout', { ...auth, schema: { response: { 200: EmptyEnvelope } } }, async (req) => {

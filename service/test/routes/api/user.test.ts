@@ -76,6 +76,20 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('binding WeChat and Apple', () => {
+  it('binds ids to the signed-in account, refuses ids bound elsewhere, and signs in with them', async () => {
+    const t = await build();
+    const ta = await register(t, A);
+    const tb = await register(t, B);
+    expect((await t.api('POST', 'user/wechatbind', { token: ta, body: { openid: 'wx-a', unionid: 'un-a', nickname: '微信A', avatar: 'https://img.example/a.png' } })).body).toMatchObject({ code: 1, msg: '微信绑定成功' });
+    expect((await t.api('POST', 'user/applebind', { token: ta, body: { openid: 'apple-a' } })).body.code).toBe(1);
+    expect((await t.api('GET', 'user/info', { token: ta })).body.data).toMatchObject({ openid: 'wx-a', unionid: 'un-a', iosopenid: 'apple-a', avatar: 'https://img.example/a.png' });
+    expect((await t.api('POST', 'user/wechatbind', { token: tb, body: { openid: 'wx-a' } })).body).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+    expect((await t.api('POST', 'user/wechatlogin', { body: { openid: 'other', unionid: 'un-a' } })).body.data.userinfo.mobile).toBe(A);
+    expect((await t.api('POST', 'user/applelogin', { body: { openid: 'apple-a' } })).body.data.userinfo.mobile).toBe(A);
+  });
+});
+
 describe('password recovery', () => {
   it('resets the password with a resetpwd code and ends every open sign-in', async () => {
     const t = await build();
@@ -97,6 +111,8 @@ describe('sign-in required', () => {
     ['POST', 'user/profile'],
     ['POST', 'user/logout'],
     ['POST', 'user/logoff'],
+    ['POST', 'user/wechatbind'],
+    ['POST', 'user/applebind'],
   ];
 
   it.each(guarded)('%s %s answers 401 without, with an unknown and with an expired token', async (method, path) => {
