@@ -1,0 +1,84 @@
+/**
+ * The app configuration: build settings read from `VITE_*` variables (documented with their
+ * defaults in `.env.example`). Read once at start; nothing changes it at run time.
+ */
+export interface AppConfig {
+  /** Display name used in texts and as the prefix of exported contacts. */
+  name: string;
+  /** Version name, e.g. "1.5.0". */
+  version: string;
+  /** Version code, e.g. 150. */
+  versionCode: number;
+  /** Host part of the service base address; empty = same origin. */
+  prodHost: string;
+  /** Path part of the service base address, e.g. "/api". */
+  prodApi: string;
+  /** Name of the token header. */
+  tokenHeadName: string;
+  /** Key of the AMap Web Service API. */
+  amapKey: string;
+  /** Base addresses of the outside sources (used directly on a phone). */
+  hosts: { amap: string; b2b: string; hc360: string; corp: string };
+  /** Base address of the service's relay for outside sources (browser build); empty = same origin. */
+  relayBase: string;
+  /** Leaflet tile URL template of the map view. */
+  tileUrl: string;
+  /** Host of the service's own web pages; empty = same origin. */
+  webHost: string;
+  /** Host of the service's images; empty = same origin. */
+  imageHost: string;
+  /** Mail domain of registration e-mails. */
+  mailDomain: string;
+  /** Douyin deep links; an id is appended. */
+  douyin: { videoLink: string; userLink: string };
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function pick(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function readConfig(env: Env): AppConfig {
+  const versionCode = Number(pick(env, 'VITE_APP_VERSION_CODE', '150'));
+  return {
+    name: pick(env, 'VITE_APP_NAME', '商脉通'),
+    version: pick(env, 'VITE_APP_VERSION', '1.5.0'),
+    versionCode: Number.isFinite(versionCode) ? versionCode : 150,
+    prodHost: trimSlash(pick(env, 'VITE_PROD_HOST', '')),
+    prodApi: trimSlash(pick(env, 'VITE_PROD_API', '/api')),
+    tokenHeadName: pick(env, 'VITE_TOKEN_HEAD_NAME', 'token'),
+    amapKey: pick(env, 'VITE_AMAP_KEY', ''),
+    hosts: {
+      amap: trimSlash(pick(env, 'VITE_AMAP_HOST', 'https://restapi.amap.com')),
+      b2b: trimSlash(pick(env, 'VITE_B2B_HOST', 'https://b2b.baidu.com')),
+      hc360: trimSlash(pick(env, 'VITE_HC360_HOST', 'https://m.hc360.com')),
+      corp: trimSlash(pick(env, 'VITE_CORP_HOST', '')),
+    },
+    relayBase: trimSlash(pick(env, 'VITE_RELAY_BASE', '')),
+    tileUrl: pick(
+      env,
+      'VITE_TILE_URL',
+      'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+    ),
+    webHost: trimSlash(pick(env, 'VITE_WEB_HOST', '')),
+    imageHost: trimSlash(pick(env, 'VITE_IMAGE_HOST', '')),
+    mailDomain: pick(env, 'VITE_MAIL_DOMAIN', 'shangmaitong.com'),
+    douyin: {
+      videoLink: pick(env, 'VITE_DOUYIN_VIDEO_LINK', 'snssdk1128://aweme/detail/'),
+      userLink: pick(env, 'VITE_DOUYIN_USER_LINK', 'snssdk1128://user/profile/'),
+    },
+  };
+}
+
+export const config: AppConfig = readConfig(import.meta.env as Env);
+
+/** The service base address: `prodHost` followed directly by `prodApi`. */
+export function serviceBase(c: AppConfig = config): string {
+  return c.prodHost + c.prodApi;
+}

@@ -1,0 +1,60 @@
+export type QueryValues = Record<string, string | number | boolean | null | undefined>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** Added to the address as URL query values; undefined and null values are left out. */
+  query?: QueryValues;
+  /** Sent as a JSON body. */
+  body?: unknown;
+  /** Milliseconds; 60000 when not given. */
+  timeout?: number;
+  /** "json" (default) parses JSON and falls back to the text; "text" keeps the text; "blob" the bytes. */
+  responseType?: 'json' | 'text' | 'blob';
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  /** The parsed body; undefined when the answer had none. */
+  data: T;
+}
+
+export interface UploadFile {
+  /** The form field name, e.g. "file". */
+  name: string;
+  file: Blob;
+  fileName?: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  files: UploadFile[];
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout?: number;
+}
+
+/**
+ * Plain web requests: the service client's transport, the version check, file uploads and
+ * downloads. Any HTTP status resolves; a request that gets no answer (no connection, time-out)
+ * rejects.
+ */
+export interface HttpFacility {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  /** Multipart upload; the answer's body is handed over as text. */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>;
+}
+
+export const DEFAULT_TIMEOUT = 60000;
+
+export function withQuery(url: string, query?: QueryValues): string {
+  if (!query) return url;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  }
+  if (parts.length === 0) return url;
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&');
+}

@@ -1,0 +1,57 @@
+import type { HttpFacility, HttpRequest, HttpResponse, UploadRequest } from './definitions';
+import { DEFAULT_TIMEOUT, withQuery } from './definitions';
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await run(controller.signal);
+  } catch (err) {
+    if (controller.signal.aborted) throw new Error(`请求超时（${ms / 1000} 秒）`);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readBody(res: Response, type: HttpRequest['responseType']): Promise<unknown> {
+  if (type === 'blob') return res.blob();
+  const text = await res.text();
+  if (type === 'text') return text;
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * fetch-based transport. On a phone CapacitorHttp patches fetch (capacitor.config), so the same code
+ * goes through the native HTTP stack there.
+ */
+export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args)): HttpFacility {
+  return {
+    request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const headers: Record<string, string> = { ...(req.headers ?? {}) };
+        let body: string | undefined;
+        if (req.method === 'POST') {
+          headers['Content-Type'] ??= 'application/json';
+          body = JSON.stringify(req.body ?? {});
+        }
+        const res = await fetcher(withQuery(req.url, req.query), { method: req.method, headers, body, signal });
+        return { status: res.status, data: (await readBody(res, req.responseType)) as T };
+      });
+    },
+    upload(req: UploadRequest) {
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+        for (const f of req.files) form.append(f.name, f.file, f.fileName ?? 'file');
+        const res = await fetcher(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+        return { status: res.status, data: await res.text() };
+      });
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { PushFacility, PushMessage } from './definitions';
+
+function toMessage(n: { title?: string; body?: string; data?: Record<string, unknown> }): PushMessage {
+  const data = n.data ?? {};
+  return {
+    title: n.title ?? (typeof data.title === 'string' ? data.title : undefined),
+    content: n.body ?? (typeof data.content === 'string' ? data.content : undefined),
+    payload: typeof data.payload === 'string' ? data.payload : undefined,
+    type: typeof data.type === 'string' ? data.type : undefined,
+    aps: data.aps,
+  };
+}
+
+export function createNativePush(): PushFacility {
+  let token = '';
+  let registering: Promise<void> | undefined;
+
+  function register(): Promise<void> {
+    registering ??= (async () => {
+      await PushNotifications.addListener('registration', (t) => {
+        token = t.value;
+      });
+      await PushNotifications.addListener('registrationError', (err) => console.error('push registration failed', err));
+      const perm = await PushNotifications.requestPermissions();
+      if (perm.receive === 'granted') await PushNotifications.register();
+    })().catch((err) => console.error('push registration failed', err));
+    return registering;
+  }
+
+  return {
+    async clientId() {
+      await register();
+      return token;
+    },
+    onReceive(handler) {
+      PushNotifications.addListener('pushNotificationReceived', (n) => handler(toMessage(n))).catch((err) =>
+        console.error('push listener failed', err),
+      );
+    },
+    onTap(handler) {
+      PushNotifications.addListener('pushNotificationActionPerformed', (a) => handler(toMessage(a.notification))).catch(
+        (err) => console.error('push listener failed', err),
+      );
+    },
+    async notifyLocal() {
+      // Posting a local copy needs a local-notifications plugin, which this build does not carry.
+      throw new Error('local notifications are not available in this build');
+    },
+  };
+}

@@ -1,0 +1,27 @@
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface AppInfo {
+  /** Installed version name, e.g. "1.5.0". */
+  version: string;
+  /** Installed version code, e.g. 150. */
+  build: number;
+}
+
+/** The app runtime: which platform runs us, the installed version, the back key and the address bar. */
+export interface RuntimeFacility {
+  platform(): PlatformName;
+  appInfo(): Promise<AppInfo>;
+  /** Leaves the app (phones); nothing in the browser. */
+  exit(): void;
+  /** The system back key (Android) or the browser's back button. */
+  onBackButton(handler: () => void): void;
+  /** The address the app was opened at: path and query, e.g. "/pages/record/result?recordId=5". */
+  initialAddress(): string;
+  /** Shows the top page's address in the address bar (browser only). */
+  setAddress(address: string): void;
+  /**
+   * Applies a downloaded resource update. The browser build cannot install files: it reloads, which
+   * fetches the new build from the server.
+   */
+  applyResourceUpdate(data: Blob): Promise<void>;
+}

@@ -1,0 +1,9 @@
+import type { SocialFacility } from './definitions';
+import { createUnavailableSocial } from './web';
+
+export type { SocialFacility, SignInProfile } from './definitions';
+
+/** Provider plugins plug in here; until one is installed, phones behave as the browser. */
+export function createSocial(): SocialFacility {
+  return createUnavailableSocial();
+}
