@@ -1,0 +1,161 @@
+import type { ContactsFacility, ContactFilter } from '../platform/contacts/definitions';
+import type { ConfirmOptions, Envelope, Feedback, Logger, RecordId, RowId, SetOptionParams } from './types';
+import { ACTION_CONTACTS, consoleLogger, isActionAllowed } from './types';
+
+/** One lead as the address-book exports take it: the row id, its name and its phone as displayed. */
+export interface LeadForContacts {
+  id: RowId;
+  name: string;
+  phone: string;
+}
+
+export interface ContactsExportDeps {
+  contacts: ContactsFacility;
+  /** The app's display name (app configuration `name`), the mark in every exported name. */
+  appName: string;
+  ui: Feedback & {
+    /** A confirmation dialog; resolves true on confirm. */
+    confirm(options: ConfirmOptions): Promise<boolean>;
+  };
+  /** The app's member guard: shows its own dialog and answers false when it refuses. */
+  memberGuard(): boolean;
+  /** `record/permission` with the action number appended. */
+  permission(action: number): Promise<Envelope<unknown>>;
+  /**
+   * `record/setOption`. The result screen passes its own wrapper, which also sets the visit flag
+   * on its loaded rows once the service answers.
+   */
+  setOption(params: SetOptionParams): Promise<unknown>;
+  log?: Logger;
+}
+
+/** The first name of an exported contact: "A" + display name + "-" + the lead's name. */
+export function contactName(appName: string, leadName: string | null | undefined): string {
+  return 'A' + appName + '-' + (leadName ?? '');
+}
+
+export function createContactsExport(deps: ContactsExportDeps) {
+  const log = deps.log ?? consoleLogger;
+
+  async function allowed(action: number): Promise<boolean> {
+    try {
+      return isActionAllowed(await deps.permission(action));
+    } catch (err) {
+      log('record/permission got no answer', err);
+      return false;
+    }
+  }
+
+  async function hasContactsPermission(): Promise<boolean> {
+    try {
+      return (await deps.contacts.requestPermission()) === true;
+    } catch (err) {
+      log('运行在开发者工具上', err);
+      return false;
+    }
+  }
+
+  function report(ids: RowId[]): void {
+    deps.setOption({ id: ids, type: 'is_address_book' }).catch((err) => log('record/setOption got no answer', err));
+  }
+
+  /** A save never stops an export: a refusal or a throw only reaches the log. */
+  async function saveQuietly(save: () => Promise<boolean>, what: string): Promise<void> {
+    try {
+      const saved = await save();
+      if (!saved) log(`address book refused ${what}`);
+    } catch (err) {
+      log(`address book failed on ${what}`, err);
+    }
+  }
+
+  /** Row button "导出通讯录". Does not ask for the contacts permission (the save itself may). */
+  async function exportOne(recordId: RecordId, lead: LeadForContacts): Promise<void> {
+    if (!deps.memberGuard()) return;
+    if (!(await allowed(ACTION_CONTACTS))) return;
+    const session = deps.contacts.openSession();
+    await saveQuietly(
+      () => session.save({ firstName: contactName(deps.appName, lead.name), mobile: lead.phone, note: String(recordId) }),
+      `row ${lead.id}`,
+    );
+    try {
+      await session.close();
+    } catch (err) {
+      // Nothing reached the address book (the browser's file was not handed over): say so.
+      log('address book session failed to close', err);
+      deps.ui.toast('导出失败');
+      return;
+    }
+    report([lead.id]);
+    deps.ui.toast(lead.phone + '导出成功');
+  }
+
+  /**
+   * Tab "导出通讯录", after the screen's guards, empty-selection test and permission check.
+   * Saves run strictly one after another through one session; the session is closed at the end.
+   */
+  async function exportSelection(recordId: RecordId, leads: LeadForContacts[]): Promise<void> {
+    if (!(await hasContactsPermission())) return;
+    deps.ui.showLoading('正在导入');
+    const ids: RowId[] = [];
+    const session = deps.contacts.openSession();
+    for (const lead of leads) {
+      ids.push(lead.id);
+      await saveQuietly(
+        () => session.save({ firstName: contactName(deps.appName, lead.name), mobile: lead.phone, note: String(recordId) }),
+        `row ${lead.id}`,
+      );
+    }
+    try {
+      await session.close();
+    } catch (err) {
+      log('address book session failed to close', err);
+      deps.ui.hideLoading();
+      deps.ui.toast('导出失败');
+      return;
+    }
+    deps.ui.hideLoading();
+    report(ids);
+    deps.ui.toast('导入结束');
+  }
+
+  async function removeFound(filter: ContactFilter): Promise<void> {
+    deps.ui.showLoading('正在清理');
+    let found;
+    try {
+      found = await deps.contacts.find(filter);
+    } catch (err) {
+      log('address book could not be searched', err);
+      deps.ui.hideLoading();
+      deps.ui.toast('清理失败');
+      return;
+    }
+    // Started one after the other without waiting; each outcome only goes to the log.
+    for (const contact of found) {
+      deps.contacts.remove(contact.id).then(
+        () => log(`removed contact ${contact.id}`),
+        (err) => log(`could not remove contact ${contact.id}`, err),
+      );
+    }
+    deps.ui.hideLoading();
+    deps.ui.toast('清理完成');
+  }
+
+  /** Clear menu entry "清空导出通讯录的联系人": the contacts whose note is this record's id. */
+  function removeRecordContacts(recordId: RecordId): Promise<void> {
+    return removeFound({ field: 'note', pattern: String(recordId) });
+  }
+
+  /** Records list button "清空导出联系人": every contact whose name holds display name + "-". */
+  async function removeAllExported(): Promise<void> {
+    const ok = await deps.ui.confirm({
+      message: '只会清除' + deps.appName + 'APP导出的联系人，对您原来的联系人没有任何影响，请放心使用！',
+    });
+    if (!ok) return;
+    await removeFound({ field: 'displayName', pattern: '*' + deps.appName + '-*' });
+  }
+
+  return { exportOne, exportSelection, removeRecordContacts, removeAllExported };
+}
+
+export type ContactsExport = ReturnType<typeof createContactsExport>;

@@ -1,0 +1,454 @@
+import type { Clock } from '../collectors/clock';
+import { realClock, sleep } from '../collectors/clock';
+import { isTierOne } from '../collectors/types';
+import type { ExportExcel } from '../common/exportExcel';
+import type { ContactsFacility } from '../platform/contacts/definitions';
+import type { FilesFacility } from '../platform/files/definitions';
+import { maskPhone } from '../utils/account';
+import type { ContactsExport } from './contacts-export';
+import { createContactsExport } from './contacts-export';
+import { buildLeadExportTable } from './lead-export-table';
+import type {
+  ConfirmOptions,
+  Envelope,
+  Feedback,
+  LeadRow,
+  Logger,
+  RecordId,
+  RowId,
+  SetOptionParams,
+  VisitFlag,
+  VisitType,
+} from './types';
+import { ACTION_CONTACTS, ACTION_CUSTOMERS, ACTION_EXCEL, ACTION_SMS, consoleLogger, isActionAllowed } from './types';
+
+export type FilterKey = 'onlymobile' | 'contact' | 'contacted' | 'message';
+
+export interface FilterOption {
+  text: string;
+  key: FilterKey;
+}
+
+/** The filter group, in display order (two per line). */
+export const RESULT_FILTERS: readonly FilterOption[] = [
+  { text: '只看手机号', key: 'onlymobile' },
+  { text: '未导出通讯录', key: 'contact' },
+  { text: '未电话访问', key: 'contacted' },
+  { text: '未短信访问', key: 'message' },
+];
+
+export interface ActionTab {
+  /** Chooses the action and the permission check; never the tab's position. */
+  id: number;
+  text: string;
+}
+
+export const ACTION_TABS: readonly ActionTab[] = [
+  { id: ACTION_CONTACTS, text: '导出通讯录' },
+  { id: ACTION_SMS, text: '群发短信' },
+  { id: ACTION_CUSTOMERS, text: '转为客户' },
+  { id: ACTION_EXCEL, text: '导出表格' },
+];
+
+export const CLEAR_MENU: readonly { name: string; key: 'record' | 'contacts' }[] = [
+  { name: '清空采集结果', key: 'record' },
+  { name: '清空导出通讯录的联系人', key: 'contacts' },
+];
+
+export const MEMBERSHIP_OFFER = '开通会员即可查看完整手机号，导出通讯录，群发短信等权限';
+
+/** The customer record of an imported lead. */
+export interface CustomerFromLead {
+  mobile: string;
+  wechat_name: string;
+  status: 0;
+  is_add_wechat: 0;
+  industry: '未知';
+  content: string;
+  source: '导入';
+}
+
+/** One row of the list as drawn. */
+export interface DisplayedRow {
+  /** Stable per loaded row, for the list's keys. */
+  key: number;
+  id: RowId;
+  name: string;
+  /** The phone as shown: masked for an ordinary-tier user. */
+  phone: string;
+  checked: boolean;
+  /** The loaded row it shows (its pool and visit flags). */
+  row: LeadRow;
+}
+
+export interface ResultScreenState {
+  recordId: RecordId | '';
+  exportName: string;
+  /** As the service returned them, phones in full, in the service's order. */
+  loadedRows: LeadRow[];
+  displayedRows: DisplayedRow[];
+  allChecked: boolean;
+  filterKeys: FilterKey[];
+  tabs: ActionTab[];
+  loading: boolean;
+  clearMenuOpen: boolean;
+}
+
+/** Mobile numbers in a lead's phone text: an optional +86/86 prefix, then 1[3-9] and nine digits. */
+const LEAD_MOBILE = /^(?:\+?86)?1[3-9]\d{9}$/;
+
+export function isLeadMobile(phone: string | null | undefined): boolean {
+  return LEAD_MOBILE.test(String(phone ?? '').replace(/\s+/g, ''));
+}
+
+/** Absent, null, "", 0 and "0" all mean the visit has not happened. */
+export function isNotYet(flag: VisitFlag): boolean {
+  return flag === undefined || flag === null || flag === '' || flag === 0 || flag === '0';
+}
+
+/** Sets the flag named by `type` to 1 on every row whose id is one of `ids` (3 and "3" are equal). */
+export function applyVisitFlag(rows: LeadRow[], ids: RowId[], type: VisitType): void {
+  const wanted = new Set(ids.map((id) => String(id)));
+  for (const row of rows) if (wanted.has(String(row.id))) row[type] = 1;
+}
+
+export function customerFromLead(name: string | null | undefined, displayedPhone: string): CustomerFromLead {
+  const n = name ?? '';
+  return { mobile: displayedPhone, wechat_name: n, status: 0, is_add_wechat: 0, industry: '未知', content: n, source: '导入' };
+}
+
+/** The action bar: "群发短信" only when `group_sms`, read as a number, is neither 0 nor not a number. */
+export function tabsFor(config: { group_sms?: unknown } | null | undefined): ActionTab[] {
+  const g = Number(config?.group_sms);
+  const sms = !Number.isNaN(g) && g !== 0;
+  return ACTION_TABS.filter((t) => t.id !== ACTION_SMS || sms);
+}
+
+export function selectAllLabel(state: Pick<ResultScreenState, 'displayedRows'>): string {
+  return '全选(' + state.displayedRows.length + ')';
+}
+
+/** What the screen needs from the service catalogue (groups `record` and `customer`). */
+export interface ResultScreenApi {
+  record: {
+    getResult(p: { record_history_id: RecordId }): Promise<Envelope<LeadRow[] | null | unknown>>;
+    /** GET `record/permission` + the action number. */
+    permission(action: number): Promise<Envelope<unknown>>;
+    setOption(p: SetOptionParams): Promise<Envelope<unknown>>;
+    del(p: { id: RecordId }): Promise<Envelope<unknown>>;
+  };
+  customer: {
+    add(c: CustomerFromLead): Promise<Envelope<unknown>>;
+    batchAdd(list: CustomerFromLead[]): Promise<Envelope<unknown>>;
+  };
+}
+
+export interface ResultScreenUi extends Feedback {
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Opens a page by its path with query values. */
+  navigateTo(path: string, query?: Record<string, string>): void;
+  navigateBack(): void;
+  dial(phone: string): void;
+  /** Resolves once the list has been drawn (the page passes Vue's nextTick). */
+  afterRender?(): Promise<void>;
+}
+
+export interface ResultScreenDeps {
+  api: ResultScreenApi;
+  ui: ResultScreenUi;
+  /** The signed-in user record as it is now. */
+  user(): { group_id?: unknown } | null | undefined;
+  /** The configuration record (`system_config`). */
+  config(): { group_sms?: unknown } | null | undefined;
+  /** The app's member guard (wider tier rule); shows its own dialog when it refuses. */
+  memberGuard(): boolean;
+  /** The app's display name (app configuration `name`). */
+  appName: string;
+  contacts: ContactsFacility;
+  files: FilesFacility;
+  /** The Excel export operation (`createExcelExporter(...).exportExcel`). */
+  exportExcel: ExportExcel;
+  /**
+   * Makes the state observable (the page passes Vue's `reactive`). All changes are made through
+   * the object it returns, so the page sees them.
+   */
+  wrapState?<T extends object>(state: T): T;
+  clock?: Clock;
+  log?: Logger;
+}
+
+/** What is computed once per loaded row, so that filtering and 全选 stay proportional to the rows. */
+interface RowKeys {
+  mobile: boolean;
+  hasDash: boolean;
+  fullPhone: string;
+  maskedPhone: string;
+}
+
+export function createResultScreen(deps: ResultScreenDeps) {
+  const log = deps.log ?? consoleLogger;
+  const clock = deps.clock ?? realClock;
+  const initial: ResultScreenState = {
+    recordId: '',
+    exportName: '',
+    loadedRows: [],
+    displayedRows: [],
+    allChecked: true,
+    filterKeys: [],
+    tabs: ACTION_TABS.slice(),
+    loading: false,
+    clearMenuOpen: false,
+  };
+  const state = deps.wrapState ? deps.wrapState(initial) : initial;
+  let keys: RowKeys[] = [];
+  // The rows as loaded, unwrapped: filters read them without going through the page's proxies.
+  let rawRows: LeadRow[] = [];
+  let disposed = false;
+
+  const ordinary = () => isTierOne(deps.user());
+
+  /** `record/setOption`, then the visit flags of the loaded rows once the service has answered. */
+  async function reportVisit(p: SetOptionParams): Promise<void> {
+    await deps.api.record.setOption(p);
+    applyVisitFlag(state.loadedRows, p.id, p.type);
+  }
+
+  const contactsExport: ContactsExport = createContactsExport({
+    contacts: deps.contacts,
+    appName: deps.appName,
+    ui: deps.ui,
+    memberGuard: deps.memberGuard,
+    permission: (action) => deps.api.record.permission(action),
+    setOption: reportVisit,
+    log,
+  });
+
+  function display(indexes: number[]): DisplayedRow[] {
+    const masked = ordinary();
+    return indexes.map((i) => {
+      const row = rawRows[i];
+      const k = keys[i];
+      return { key: i, id: row.id, name: String(row.pool?.name ?? ''), phone: masked ? k.maskedPhone : k.fullPhone, checked: false, row };
+    });
+  }
+
+  function open(query: { recordId?: RecordId | null; keyWord?: string | null }): Promise<void> {
+    state.tabs = tabsFor(deps.config());
+    state.recordId = query.recordId ?? '';
+    state.exportName = query.keyWord ?? '';
+    if (ordinary()) {
+      // The rows load whatever the user answers.
+      deps.ui
+        .confirm({ title: '温馨提示', message: MEMBERSHIP_OFFER, confirmText: '开通会员', cancelText: '取消' })
+        .then((ok) => {
+          if (ok) deps.ui.navigateTo('pages/user/vip');
+        })
+        .catch((err) => log('membership dialog failed', err));
+    }
+    return load();
+  }
+
+  async function load(): Promise<void> {
+    state.loading = true;
+    deps.ui.showLoading('加载中');
+    let rows: LeadRow[] = [];
+    try {
+      const answer = await deps.api.record.getResult({ record_history_id: state.recordId });
+      if (answer?.code === 1 && Array.isArray(answer.data)) rows = answer.data as LeadRow[];
+    } catch (err) {
+      log('record/getResult got no answer', err);
+    }
+    if (disposed) return;
+    keys = rows.map((row) => {
+      const fullPhone = String(row?.pool?.phone ?? '');
+      return { mobile: isLeadMobile(fullPhone), hasDash: fullPhone.includes('-'), fullPhone, maskedPhone: maskPhone(fullPhone) };
+    });
+    rawRows = rows;
+    state.loadedRows = rows;
+    state.filterKeys = [];
+    const plain: number[] = [];
+    const dashed: number[] = [];
+    rows.forEach((_row, i) => (keys[i].hasDash ? dashed : plain).push(i));
+    const shown = display(plain.concat(dashed));
+    for (const r of shown) r.checked = true;
+    state.displayedRows = shown;
+    state.allChecked = true;
+    try {
+      await deps.ui.afterRender?.();
+    } finally {
+      state.loading = false;
+      deps.ui.hideLoading();
+    }
+  }
+
+  function keeps(i: number, filters: FilterKey[]): boolean {
+    const row = rawRows[i];
+    for (const f of filters) {
+      if (f === 'onlymobile' && !keys[i].mobile) return false;
+      if (f === 'contact' && !isNotYet(row.is_address_book)) return false;
+      if (f === 'contacted' && !isNotYet(row.call_phone)) return false;
+      if (f === 'message' && !isNotYet(row.sms)) return false;
+    }
+    return true;
+  }
+
+  /** Every change of the filter group, with the keys now ticked. */
+  function setFilters(filterKeys: FilterKey[]): void {
+    const filters = filterKeys.filter((k) => RESULT_FILTERS.some((f) => f.key === k));
+    state.filterKeys = filters.slice();
+    const kept: number[] = [];
+    for (let i = 0; i < rawRows.length; i++) if (keeps(i, filters)) kept.push(i);
+    state.displayedRows = display(kept);
+    state.allChecked = false;
+  }
+
+  function setAllChecked(checked: boolean): void {
+    state.allChecked = checked;
+    for (const r of state.displayedRows) r.checked = checked;
+  }
+
+  /** A single tick box; 全选 stays as it is. */
+  function setRowChecked(row: DisplayedRow, checked: boolean): void {
+    row.checked = checked;
+  }
+
+  function selection(): DisplayedRow[] {
+    return state.displayedRows.filter((r) => r.checked);
+  }
+
+  async function allowed(action: number): Promise<boolean> {
+    try {
+      return isActionAllowed(await deps.api.record.permission(action));
+    } catch (err) {
+      log('record/permission got no answer', err);
+      return false;
+    }
+  }
+
+  /** Row button "打电话". */
+  function call(row: DisplayedRow): void {
+    if (!deps.memberGuard()) return;
+    reportVisit({ id: [row.id], type: 'call_phone' }).catch((err) => log('record/setOption got no answer', err));
+    deps.ui.dial(row.phone);
+  }
+
+  /** Row button "导出通讯录". */
+  function exportRowToContacts(row: DisplayedRow): Promise<void> {
+    return contactsExport.exportOne(state.recordId, { id: row.id, name: row.name, phone: row.phone });
+  }
+
+  /** Row button "转为客户": no member guard, the service's permission answer alone decides. */
+  async function rowToCustomer(row: DisplayedRow): Promise<void> {
+    if (!(await allowed(ACTION_CUSTOMERS))) return;
+    try {
+      const answer = await deps.api.customer.add(customerFromLead(row.name, row.phone));
+      if (answer?.msg) deps.ui.toast(answer.msg);
+    } catch (err) {
+      log('customer/add got no answer', err);
+    }
+  }
+
+  function importCustomers(rows: DisplayedRow[]): void {
+    if (!deps.memberGuard()) return;
+    deps.ui.showLoading('正在导入');
+    const list = rows.filter((r) => r.phone !== '').map((r) => customerFromLead(r.name, r.phone));
+    deps.api.customer.batchAdd(list).catch((err) => log('customer/batchAdd got no answer', err));
+    deps.ui.hideLoading();
+    deps.ui.toast('导入客户成功');
+  }
+
+  function exportSelectionToExcel(rows: DisplayedRow[]): Promise<void> {
+    const table = buildLeadExportTable(rows.map((r) => ({ pool: r.row.pool ?? {}, phone: r.phone })));
+    return deps.exportExcel(state.exportName, table, (path) => {
+      deps.files.share(path, 'SYSTEM').catch((err) => log('share sheet failed', err));
+    });
+  }
+
+  /** A tap on an action bar tab, by the tab's id. */
+  async function tapTab(id: number): Promise<void> {
+    if (!deps.memberGuard()) return;
+    const rows = selection();
+    if (rows.length === 0) {
+      deps.ui.toast('请选择数据');
+      return;
+    }
+    if (!(await allowed(id))) return;
+    switch (id) {
+      case ACTION_CONTACTS:
+        await contactsExport.exportSelection(
+          state.recordId,
+          rows.map((r) => ({ id: r.id, name: r.name, phone: r.phone })),
+        );
+        return;
+      case ACTION_SMS:
+        deps.ui.navigateTo('pages/user/sms-send', {
+          mobiles: rows.map((r) => r.phone).join(','),
+          ids: rows.map((r) => String(r.id)).join(','),
+        });
+        return;
+      case ACTION_CUSTOMERS:
+        importCustomers(rows);
+        return;
+      case ACTION_EXCEL:
+        await exportSelectionToExcel(rows);
+        return;
+      default:
+        log(`unknown action tab ${id}`);
+    }
+  }
+
+  function openClearMenu(): void {
+    state.clearMenuOpen = true;
+  }
+
+  function closeClearMenu(): void {
+    state.clearMenuOpen = false;
+  }
+
+  /** A clear menu entry, by its key. */
+  async function chooseClear(key: 'record' | 'contacts'): Promise<void> {
+    state.clearMenuOpen = false;
+    if (key === 'contacts') {
+      await contactsExport.removeRecordContacts(state.recordId);
+      return;
+    }
+    try {
+      await deps.api.record.del({ id: state.recordId });
+    } catch (err) {
+      log('record/del got no answer', err);
+      return;
+    }
+    // Whatever the code: a refusal has already been toasted by the HTTP client.
+    deps.ui.toast('操作成功');
+    await sleep(clock, 2000);
+    // The user may have left on their own meanwhile; going back then would close another page.
+    if (!disposed) deps.ui.navigateBack();
+  }
+
+  /** The page is leaving: no indicator stays up and late answers change nothing. */
+  function dispose(): void {
+    disposed = true;
+    deps.ui.hideLoading();
+  }
+
+  return {
+    state,
+    open,
+    load,
+    setFilters,
+    setAllChecked,
+    setRowChecked,
+    selection,
+    call,
+    exportRowToContacts,
+    rowToCustomer,
+    tapTab,
+    openClearMenu,
+    closeClearMenu,
+    chooseClear,
+    dispose,
+    selectAllLabel: () => selectAllLabel(state),
+  };
+}
+
+export type ResultScreen = ReturnType<typeof createResultScreen>;
