@@ -1,0 +1,69 @@
+import { createBrowser, type BrowserFacility } from './browser';
+import { createClipboard, type ClipboardFacility } from './clipboard';
+import { createContacts, type ContactsFacility } from './contacts';
+import { createDevice, type DeviceFacility } from './device';
+import { createDialer, type DialerFacility } from './dialer';
+import { createFiles, type FilesFacility } from './files';
+import { createHttp, type HttpFacility } from './http';
+import { createLocation, type LocationFacility } from './location';
+import { createNetwork, type NetworkFacility } from './network';
+import { createOutsideHttp, type OutsideHttp } from './outside-http';
+import { createPush, type PushFacility } from './push';
+import { createRuntime, type RuntimeFacility } from './runtime';
+import { createSocial, type SocialFacility } from './social';
+import { createStorage, type StorageFacility } from './storage';
+
+/** Every device facility the app uses. Pages, widgets and engines reach the device only through this. */
+export interface Platform {
+  browser: BrowserFacility;
+  clipboard: ClipboardFacility;
+  contacts: ContactsFacility;
+  device: DeviceFacility;
+  dialer: DialerFacility;
+  files: FilesFacility;
+  http: HttpFacility;
+  location: LocationFacility;
+  network: NetworkFacility;
+  outsideHttp: OutsideHttp;
+  push: PushFacility;
+  runtime: RuntimeFacility;
+  social: SocialFacility;
+  storage: StorageFacility;
+}
+
+let current: Platform | undefined;
+
+function createPlatform(): Platform {
+  const http = createHttp();
+  return {
+    browser: createBrowser(),
+    clipboard: createClipboard(),
+    contacts: createContacts(),
+    device: createDevice(),
+    dialer: createDialer(),
+    files: createFiles(),
+    http,
+    location: createLocation(),
+    network: createNetwork(),
+    outsideHttp: createOutsideHttp(() => http),
+    push: createPush(),
+    runtime: createRuntime(),
+    social: createSocial(),
+    storage: createStorage(),
+  };
+}
+
+/** The platform of this run, created on first use. */
+export function platform(): Platform {
+  current ??= createPlatform();
+  return current;
+}
+
+/**
+ * Replaces facilities (unit tests with in-memory fakes; end-to-end runs for what a headless
+ * browser lacks). Call before the app starts.
+ */
+export function installPlatform(overrides: Partial<Platform>): Platform {
+  current = { ...platform(), ...overrides };
+  return current;
+}

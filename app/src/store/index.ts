@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { ConfigRecord, UserRecord } from '@/api/types';
+import type { StorageFacility } from '@/platform/storage';
+
+export interface AppState {
+  /** Signed in exactly when non-empty. */
+  token: string | null;
+  user: UserRecord;
+  system_config: ConfigRecord;
+  /** The user asked not to see the service notice again; lasts for the run. */
+  shangmai_notice: boolean;
+}
+
+export const LIFE_DATA_KEY = 'lifeData';
+
+const PERSISTED: ReadonlySet<keyof AppState> = new Set(['token', 'user']);
+
+/** The app-wide state. Read its fields directly; change them only through `setState`. */
+export const state = reactive<AppState>({ token: null, user: {}, system_config: {}, shangmai_notice: false });
+
+let storage: StorageFacility | undefined;
+let lastWrite: Promise<void> = Promise.resolve();
+
+/** Fills the state from "lifeData" (signed out when absent) and binds the setter to the storage. */
+export async function restoreState(store: StorageFacility): Promise<void> {
+  storage = store;
+  let saved: Partial<AppState> | undefined;
+  try {
+    saved = await store.get<Partial<AppState>>(LIFE_DATA_KEY);
+  } catch (err) {
+    console.error('reading the saved sign-in failed', err);
+  }
+  state.token = typeof saved?.token === 'string' && saved.token !== '' ? saved.token : null;
+  state.user = saved?.user && typeof saved.user === 'object' ? saved.user : {};
+}
+
+function persist(): Promise<void> {
+  const store = storage;
+  if (!store) return lastWrite;
+  const snapshot = { token: state.token, user: JSON.parse(JSON.stringify(state.user)) as UserRecord };
+  // Writes are chained so that an older snapshot never lands after a newer one.
+  lastWrite = lastWrite.then(() => store.set(LIFE_DATA_KEY, snapshot)).catch((err) => console.error('saving the sign-in failed', err));
+  return lastWrite;
+}
+
+/** The one setter: sets a field; `token` and `user` are also written to "lifeData". */
+export function setState<K extends keyof AppState>(key: K, value: AppState[K]): Promise<void> {
+  state[key] = value;
+  return PERSISTED.has(key) ? persist() : Promise.resolve();
+}
+
+/** Ends the sign-in: token gone and "lifeData" replaced by an empty object. */
+export function clearSignIn(): Promise<void> {
+  state.token = null;
+  const store = storage;
+  if (!store) return lastWrite;
+  lastWrite = lastWrite.then(() => store.set(LIFE_DATA_KEY, {})).catch((err) => console.error('clearing the sign-in failed', err));
+  return lastWrite;
+}
