@@ -10,6 +10,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    // The type checker already reports undefined names, with the DOM's types known.
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: {

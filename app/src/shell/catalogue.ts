@@ -25,12 +25,19 @@ export interface PageEntry {
   component: () => Promise<{ default: Component }>;
 }
 
-const page = (path: string, title: string, extra: Omit<PageEntry, 'path' | 'title' | 'component'> = {}): PageEntry => ({
-  path,
-  title,
-  ...extra,
-  component: () => import(`../pages/${path.replace(/^pages\//, '')}.vue`),
-});
+// Each page is its own chunk, loaded when the page is first opened.
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+const page = (path: string, title: string, extra: Omit<PageEntry, 'path' | 'title' | 'component'> = {}): PageEntry => {
+  const file = `../pages/${path.replace(/^pages\//, '')}.vue`;
+  const load = modules[file];
+  return {
+    path,
+    title,
+    ...extra,
+    component: load ?? (() => Promise.reject(new Error(`no component file for ${path}`))),
+  };
+};
 
 export const ENTRY_PAGE = 'pages/index/index';
 

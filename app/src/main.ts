@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+// Styles of the Vant parts that are called as functions rather than used in templates.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/notify/style';
+import 'vant/es/image-preview/style';
+import './styles/global.css';
+import App from './App.vue';
+import { config } from './config';
+import { platform } from './platform';
+import { formatAddress, router } from './shell';
+import { restoreState, state } from './store';
+
+async function start() {
+  const app = createApp(App);
+  // Shared by every page: the app configuration and the app state.
+  app.provide('config', config);
+  app.config.globalProperties.$config = config;
+  app.config.globalProperties.$state = state;
+
+  await restoreState(platform().storage);
+
+  const runtime = platform().runtime;
+  router.setEvents({
+    onTopChange: (top) => runtime.setAddress(formatAddress(top)),
+    onQuit: () => runtime.exit(),
+  });
+  runtime.onBackButton(() => router.systemBack());
+
+  router.start(runtime.initialAddress());
+  app.mount('#app');
+}
+
+start().catch((err) => console.error('the app failed to start', err));
