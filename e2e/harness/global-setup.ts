@@ -49,7 +49,8 @@ function start(name: string, script: string, env: Record<string, string>): Child
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const appDist = join(repo, 'app/dist');
+  // E2E_APP_DIST lets a run use its own build while others rebuild app/dist.
+  const appDist = process.env.E2E_APP_DIST ? resolve(process.env.E2E_APP_DIST) : join(repo, 'app/dist');
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build -w app` first (npm run test:e2e does)');
   }
