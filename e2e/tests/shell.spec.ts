@@ -26,15 +26,18 @@ test.describe('navigation shell', () => {
   });
 
   test('an address lands on its page above the entry page, and back returns to it', async ({ page, shot }) => {
-    await page.goto('/pages/record/map/map?title=周边客源');
-    await expect(title(page)).toHaveText('周边客源');
+    await page.goto('/pages/customer/follow?id=7');
+    await expect(title(page)).toHaveText('客户跟进');
+    await expect(page).toHaveURL(/\/pages\/customer\/follow\?id=7$/);
     await shot('shell-pushed-page');
     await page.locator('[data-page]:visible .title-bar__back').click();
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
     await expect(page).toHaveURL(/\/pages\/index\/index$/);
   });
 
-  test('the map page keeps its catalogue title without a title query', async ({ page }) => {
+  test('the map page takes its title from the query, and keeps its own without one', async ({ page }) => {
+    await page.goto('/pages/record/map/map?title=周边客源');
+    await expect(title(page)).toHaveText('周边客源');
     await page.goto('/pages/record/map/map');
     await expect(title(page)).toHaveText('全网客源');
   });
