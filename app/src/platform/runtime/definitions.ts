@@ -21,7 +21,8 @@ export interface RuntimeFacility {
   setAddress(address: string): void;
   /**
    * Applies a downloaded resource update. The browser build cannot install files: it reloads, which
-   * fetches the new build from the server.
+   * fetches the new build from the server. With `restart: false` (a silent update) nothing is
+   * reloaded now; the update takes effect at the next start.
    */
-  applyResourceUpdate(data: Blob): Promise<void>;
+  applyResourceUpdate(data: Blob, options?: { restart?: boolean }): Promise<void>;
 }

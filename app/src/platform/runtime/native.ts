@@ -26,8 +26,9 @@ export function createNativeRuntime(): RuntimeFacility {
     setAddress() {
       // The web view's address is not shown on a phone.
     },
-    async applyResourceUpdate() {
+    async applyResourceUpdate(_data, options) {
       // Resource packages are served with the app's next start; a reload picks them up.
+      if (options?.restart === false) return;
       window.location.reload();
     },
   };

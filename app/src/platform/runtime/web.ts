@@ -46,7 +46,9 @@ export function createWebRuntime(): RuntimeFacility {
         window.history.replaceState(window.history.state, '', next);
       }
     },
-    async applyResourceUpdate() {
+    async applyResourceUpdate(_data, options) {
+      // The next start loads the newest build anyway; a silent update must not interrupt the user.
+      if (options?.restart === false) return;
       window.location.reload();
     },
   };

@@ -1,0 +1,93 @@
+import { showToast } from 'vant';
+import { platform as currentPlatform, type Platform } from './platform';
+import type { PushMessage } from './platform/push';
+import { router as appRouter, type Router } from './shell/router';
+import { checkUpdate } from './utils/check-update';
+
+export const PUSH_POLL_MS = 1000;
+
+/** Storage keys of the push client id, read by the HTTP client's headers and the sign-in requests. */
+export const PUSH_ID_KEYS = { android: 'andcid', ios: 'ioscid' } as const;
+
+export interface LaunchDeps {
+  platform: Platform;
+  router: Pick<Router, 'open' | 'resetTo'>;
+}
+
+/** Android posts every message as a local notification; iOS only pass-through messages (no `aps`). */
+export function shouldNotifyLocally(os: string, message: PushMessage): boolean {
+  if (os === 'android') return true;
+  if (os === 'ios') return message.aps === undefined && message.type === 'receive';
+  return false;
+}
+
+/**
+ * The app's launch step, after the state is restored and the shell is mounted: the upgrade check
+ * (in the background), the network watcher, push client id polling and the push handlers.
+ * `stop` ends the polling and silences the handlers (tests, and a teardown of the app).
+ */
+export function launch(deps: LaunchDeps = { platform: currentPlatform(), router: appRouter }): { stop(): void } {
+  const p = deps.platform;
+  const os = p.runtime.platform();
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  // The outcome is of no interest here; the check reports what it must itself.
+  checkUpdate({ platform: p, router: deps.router }).catch((err) => console.error('upgrade check failed', err));
+
+  p.network.onChange((connected) => {
+    if (!stopped && !connected) showToast({ type: 'fail', message: '无网络连接' });
+  });
+
+  const idKey = os === 'android' || os === 'ios' ? PUSH_ID_KEYS[os] : undefined;
+  let reportedFailure = false;
+  // Polled without limit: a push service that never answers (the browser) simply keeps us asking.
+  const poll = async () => {
+    timer = undefined;
+    if (stopped) return;
+    let id = '';
+    try {
+      id = (await p.push.clientId()) ?? '';
+    } catch (err) {
+      // Once is enough in the log; the next attempts are likely to fail the same way.
+      if (!reportedFailure) console.error('asking the push service for the client id failed', err);
+      reportedFailure = true;
+    }
+    if (stopped) return;
+    if (id !== '' && idKey) {
+      try {
+        await p.storage.set(idKey, id);
+        return;
+      } catch (err) {
+        console.error('storing the push client id failed', err);
+      }
+    }
+    if (!stopped) timer = setTimeout(() => void poll(), PUSH_POLL_MS);
+  };
+  timer = setTimeout(() => void poll(), PUSH_POLL_MS);
+
+  p.push.onReceive((message) => {
+    if (stopped || !shouldNotifyLocally(os, message)) return;
+    p.push
+      .notifyLocal({ title: message.title, content: message.content, payload: message.payload })
+      .catch((err) => console.error('posting the local notification failed', err));
+  });
+
+  p.push.onTap((message) => {
+    if (stopped) return;
+    const target = typeof message.payload === 'string' ? message.payload.trim() : '';
+    if (target === '') {
+      console.warn('tapped notification carries no page', message);
+      return;
+    }
+    deps.router.resetTo(target);
+  });
+
+  return {
+    stop() {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
