@@ -1,0 +1,235 @@
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import type { Envelope } from '@/api/types';
+import { config, serviceBase } from '@/config';
+import { platform as currentPlatform, type Platform } from '@/platform';
+import { randomId } from '@/platform/device/definitions';
+import { router as appRouter } from '@/shell/router';
+import { clearSignIn, state } from '@/store';
+
+export type Method = 'GET' | 'POST';
+/** A parameter record, or a list for the batch operations. */
+export type Params = object;
+
+export const CLIENT_ID_KEY = 'clientid';
+export const LOGIN_PAGE = 'pages/login/login';
+export const LOADING_DELAY = 500;
+export const LOGIN_DELAY = 300;
+
+/** What the client touches outside itself; tests pass fakes. */
+export interface ClientDeps {
+  platform: () => Platform;
+  base: () => string;
+  tokenHeadName: () => string;
+  token: () => string | null | undefined;
+  clearSignIn: () => unknown;
+  openLogin: () => boolean;
+  ui: {
+    toast: (text: string) => void;
+    showLoading: () => void;
+    hideLoading: () => void;
+    hideToast: () => void;
+  };
+}
+
+export interface ServiceClient {
+  request<T = unknown>(method: Method, path: string, params?: Params): Promise<Envelope<T>>;
+  get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function nonEmptyText(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  const text = String(v);
+  return text === '' ? undefined : text;
+}
+
+/** Base64 of the UTF-8 bytes (btoa alone only takes Latin-1). */
+export function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+export function joinPath(base: string, path: string): string {
+  return path.startsWith('/') ? base + path : `${base}/${path}`;
+}
+
+function queryOf(params: Params | undefined): Record<string, string | number | boolean | undefined> | undefined {
+  if (!isRecord(params)) return undefined;
+  const query: Record<string, string | number | boolean | undefined> = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    query[k] = typeof v === 'object' ? JSON.stringify(v) : (v as string | number | boolean);
+  }
+  return query;
+}
+
+export function createServiceClient(deps: ClientDeps): ServiceClient {
+  let deviceId: Promise<string> | undefined;
+  let deviceHeader: Promise<string> | undefined;
+  let running = 0;
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  let loadingShown = false;
+  let signOutUnderWay = false;
+
+  // One delayed indicator for all requests in flight: shown once something has run for 500 ms.
+  function started() {
+    running += 1;
+    if (running === 1 && !loadingShown) {
+      loadingTimer = setTimeout(() => {
+        loadingTimer = undefined;
+        if (running > 0) {
+          loadingShown = true;
+          deps.ui.showLoading();
+        }
+      }, LOADING_DELAY);
+    }
+  }
+
+  function finished() {
+    running = Math.max(0, running - 1);
+    if (running > 0) return;
+    if (loadingTimer !== undefined) {
+      clearTimeout(loadingTimer);
+      loadingTimer = undefined;
+    }
+    if (loadingShown) {
+      loadingShown = false;
+      deps.ui.hideLoading();
+    }
+  }
+
+  function obtainDeviceId(): Promise<string> {
+    // Shared so that simultaneous first requests agree on one id.
+    deviceId ??= (async () => {
+      const storage = deps.platform().storage;
+      const stored = nonEmptyText(await storage.get(CLIENT_ID_KEY));
+      if (stored) return stored;
+      let id: string | undefined;
+      try {
+        id = nonEmptyText(await deps.platform().device.getId());
+      } catch (err) {
+        console.error('reading the device id failed; using a generated one', err);
+      }
+      id ??= randomId();
+      await storage.set(CLIENT_ID_KEY, id);
+      return id;
+    })().catch((err: unknown) => {
+      deviceId = undefined;
+      throw err;
+    });
+    return deviceId;
+  }
+
+  function obtainDeviceHeader(): Promise<string> {
+    deviceHeader ??= deps
+      .platform()
+      .device.getInfo()
+      .then((info) => base64Utf8(JSON.stringify(info)))
+      .catch((err: unknown) => {
+        deviceHeader = undefined;
+        console.error('reading the system information failed', err);
+        return base64Utf8('{}');
+      });
+    return deviceHeader;
+  }
+
+  async function headers(): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    const token = deps.token();
+    if (token) {
+      out[deps.tokenHeadName()] = token;
+      const storage = deps.platform().storage;
+      const andcid = nonEmptyText(await storage.get('andcid'));
+      if (andcid) out.andcid = andcid;
+      const ioscid = nonEmptyText(await storage.get('ioscid'));
+      if (ioscid) out.ioscid = ioscid;
+    }
+    out.uuid = await obtainDeviceId();
+    out.device = await obtainDeviceHeader();
+    return out;
+  }
+
+  function signOut() {
+    if (signOutUnderWay) return;
+    signOutUnderWay = true;
+    Promise.resolve(deps.clearSignIn()).catch((err: unknown) => console.error('ending the sign-in failed', err));
+    setTimeout(() => {
+      try {
+        if (deps.openLogin()) signOutUnderWay = false;
+        else console.error('opening the sign-in page failed');
+      } catch (err) {
+        // The mark stays: later 401 answers of this run only show their toast.
+        console.error('opening the sign-in page failed', err);
+      } finally {
+        deps.ui.hideToast();
+      }
+    }, LOGIN_DELAY);
+  }
+
+  function handle<T>(status: number, body: unknown): Envelope<T> {
+    if (status !== 200) {
+      const msg = isRecord(body) ? nonEmptyText(body.msg) : undefined;
+      deps.ui.toast(msg ?? `出错了!${status}`);
+      if (status === 401) signOut();
+    } else {
+      const code = isRecord(body) ? (body.code ?? 0) : 0;
+      if (code !== 1) {
+        const msg = isRecord(body) && body.msg !== undefined && body.msg !== null ? String(body.msg) : JSON.stringify(body);
+        deps.ui.toast(msg ?? `出错了!${status}`);
+      }
+    }
+    // Callers read `code` and `data`; an answer that is no record at all still reaches them as one.
+    if (isRecord(body)) return body as unknown as Envelope<T>;
+    return { code: 0, msg: typeof body === 'string' ? body : '', data: body as T };
+  }
+
+  async function request<T>(method: Method, path: string, params?: Params): Promise<Envelope<T>> {
+    started();
+    try {
+      const hdrs = await headers();
+      const url = joinPath(deps.base(), path);
+      const res = await deps.platform().http.request<unknown>(
+        method === 'GET'
+          ? { method, url, headers: hdrs, query: queryOf(params) }
+          : { method, url, headers: hdrs, body: params ?? {} },
+      );
+      finished();
+      return handle<T>(res.status, res.data);
+    } catch (err) {
+      finished();
+      throw err;
+    }
+  }
+
+  return {
+    request,
+    get: (path, params) => request('GET', path, params),
+    post: (path, params) => request('POST', path, params),
+  };
+}
+
+/** The app's one client of the service API. */
+export const http: ServiceClient = createServiceClient({
+  platform: currentPlatform,
+  base: () => serviceBase(),
+  tokenHeadName: () => config.tokenHeadName,
+  token: () => state.token,
+  clearSignIn,
+  openLogin: () => appRouter.open(LOGIN_PAGE),
+  ui: {
+    toast: (text) => {
+      showToast({ message: text, type: 'text' });
+    },
+    showLoading: () => {
+      showLoadingToast({ message: '正在加载...', forbidClick: true, duration: 0 });
+    },
+    hideLoading: () => closeToast(),
+    hideToast: () => closeToast(),
+  },
+});
