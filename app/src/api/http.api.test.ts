@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type Platform } from '@/platform';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import type { OutsideRequest, OutsideResponse } from '@/platform/outside-http';
+import { createMemoryStorage } from '@/platform/storage';
+import { api, isAllowed } from './http.api';
+
+let requests: HttpRequest[];
+let answer: (req: HttpRequest) => HttpResponse;
+let outside: OutsideRequest[];
+let outsideAnswer: (req: OutsideRequest) => OutsideResponse;
+const upload = vi.fn();
+
+beforeEach(() => {
+  requests = [];
+  outside = [];
+  answer = () => ({ status: 200, data: { code: 1, msg: '', data: null } });
+  outsideAnswer = () => ({ status: 200, data: {} });
+  upload.mockReset();
+  upload.mockResolvedValue({ status: 200, data: '{"code":1,"data":{"url":"/uploads/a.png"}}' });
+  installPlatform({
+    storage: createMemoryStorage({ clientid: 'id-1' }),
+    device: { getId: async () => 'id-1', getInfo: async () => ({}) } as unknown as Platform['device'],
+    http: {
+      request: async (req: HttpRequest) => {
+        requests.push(req);
+        return answer(req);
+      },
+      upload,
+    } as unknown as Platform['http'],
+    outsideHttp: {
+      request: async (req: OutsideRequest) => {
+        outside.push(req);
+        return outsideAnswer(req);
+      },
+    } as unknown as Platform['outsideHttp'],
+    runtime: { platform: () => 'ios', appInfo: async () => ({ version: '1.5.0', build: 150 }) } as unknown as Platform['runtime'],
+  });
+});
+
+function last(): HttpRequest {
+  return requests[requests.length - 1]!;
+}
+
+describe('catalogue', () => {
+  it.each<[string, () => Promise<unknown>, 'GET' | 'POST', string]>([
+    ['user.login', () => api.user.login({ account: '13800000000', password: 'x' }), 'POST', 'user/login'],
+    ['user.info', () => api.user.info(), 'GET', 'user/info'],
+    ['user.iosPay', () => api.user.iosPay({ receipt_data: 'r' }), 'POST', 'user/ios'],
+    ['user.getShare', () => api.user.getShare({ type: 0 }), 'POST', 'user/sharecount'],
+    ['user.getGroupList', () => api.user.getGroupList(), 'GET', 'user/getGroupList'],
+    ['record.add', () => api.record.add({ city: '全国', name: '运营商', keyword: '' }), 'POST', 'record/add'],
+    ['record.batchAddRow', () => api.record.batchAddRow([]), 'POST', 'record/batchAddRow'],
+    ['record.getResult', () => api.record.getResult({ record_history_id: 3 }), 'POST', 'record/getResult'],
+    ['customer.getPages', () => api.customer.getPages({ page_no: 1 }), 'POST', 'customer/getPages'],
+    ['douyin.getTaskList', () => api.douyin.getTaskList({ page_no: 1 }), 'GET', 'douyin/get_task_list'],
+    ['douyin.delTask', () => api.douyin.delTask({ id: 1 }), 'POST', 'douyin/del_task'],
+    ['sms.getPayCombo', () => api.sms.getPayCombo(), 'GET', 'sms/getPayCombo'],
+    ['common.recharge', () => api.common.recharge(), 'GET', 'common/recharge'],
+    ['common.uploadConfig', () => api.common.uploadConfig(), 'GET', 'common/upload'],
+    ['common.phoneArea', () => api.common.phoneArea(), 'GET', 'phone/area'],
+    ['common.phoneSegment', () => api.common.phoneSegment({ province: '', city: '', isp: '', pref: '' }), 'POST', 'phone/segment'],
+    ['category.getList', () => api.category.getList({ type: 'popularize' }), 'POST', 'category/getList'],
+    ['popularize.addComment', () => api.popularize.addComment({ popularizeid: 1, rootid: 0, parentid: 0, content: 'c' }), 'POST', 'popularize/addComment'],
+  ])('%s', async (_name, call, method, path) => {
+    await call();
+    expect(last().method).toBe(method);
+    expect(last().url).toBe(`/api/${path}`);
+  });
+
+  it('sends an empty record when the caller gives nothing', async () => {
+    await api.user.logout();
+    expect(last().body).toEqual({});
+  });
+
+  it('asks for the permission of an action by appending its number, with nothing else', async () => {
+    await api.record.permission(2);
+    expect(last()).toMatchObject({ method: 'GET', url: '/api/record/permission2' });
+    expect(last().query).toBeUndefined();
+  });
+
+  it.each([
+    [{ code: 1, data: true }, true],
+    [{ code: 1, data: 1 }, false],
+    [{ code: 1, data: 'true' }, false],
+    [{ code: 0, data: true }, false],
+    [undefined, false],
+  ])('allows an action only on code 1 with data exactly true: %j', (env, allowed) => {
+    expect(isAllowed(env as never)).toBe(allowed);
+  });
+
+  it('adds the version code and platform to the configuration request', async () => {
+    await api.common.config();
+    expect(last()).toMatchObject({ method: 'GET', url: '/api/common/config', query: { v: 150, platform: 'ios' } });
+  });
+
+  it('always asks for the first page of redemption codes', async () => {
+    await api.user.getCodes({ page_no: 4 });
+    expect(last()).toMatchObject({ url: '/api/user.code/getPages', body: { page_no: 1 } });
+  });
+});
+
+describe('two-step upload', () => {
+  it('uploads to the configured address with its form fields and hands the answer to the handler', async () => {
+    answer = () => ({ status: 200, data: { code: 1, data: { uploadurl: 'https://up.example/upload', multipart: { admin: '', user: 'u1', token: 't1' } } } });
+    const success = vi.fn();
+    const file = { name: 'file', file: new Blob(['x']) };
+    await api.common.upload({ files: [file], success });
+    expect(upload).toHaveBeenCalledWith({ url: 'https://up.example/upload', files: [file], formData: { admin: '', user: 'u1', token: 't1' } });
+    expect(upload.mock.calls[0]![0]).not.toHaveProperty('headers');
+    expect(success).toHaveBeenCalledWith({ status: 200, data: '{"code":1,"data":{"url":"/uploads/a.png"}}' });
+  });
+
+  it('reports failure without uploading when the service gives no upload address', async () => {
+    answer = () => ({ status: 200, data: { code: 0, msg: '未登录', data: null } });
+    const fail = vi.fn();
+    const success = vi.fn();
+    await api.common.upload({ files: [], success, fail });
+    expect(upload).not.toHaveBeenCalled();
+    expect(success).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalled();
+  });
+});
+
+describe('AMap wrappers', () => {
+  it('hands back the provinces of the district tree', async () => {
+    outsideAnswer = () => ({ status: 200, data: { districts: [{ name: '中华人民共和国', districts: [{ name: '浙江省', adcode: '330000' }] }] } });
+    await expect(api.common.getAmapDistrict()).resolves.toEqual([{ name: '浙江省', adcode: '330000' }]);
+    expect(outside[0]).toMatchObject({ source: 'amap', path: '/v3/config/district', query: { subdistrict: 3 } });
+    expect(outside[0]!.query).toHaveProperty('key');
+    expect(requests).toHaveLength(0);
+  });
+
+  it('fails when the district tree is missing', async () => {
+    outsideAnswer = () => ({ status: 200, data: { status: '0', info: 'INVALID_USER_KEY' } });
+    await expect(api.common.getAmapDistrict()).rejects.toThrow();
+  });
+
+  it('hands back the address component, or nothing for an unknown place', async () => {
+    outsideAnswer = () => ({ status: 200, data: { regeocode: { addressComponent: { adcode: '330106' } } } });
+    await expect(api.common.getGeocode({ location: '120.1,30.2' })).resolves.toEqual({ adcode: '330106' });
+    expect(outside[0]).toMatchObject({ path: '/v3/geocode/regeo', query: { location: '120.1,30.2' } });
+    outsideAnswer = () => ({ status: 200, data: { status: '1' } });
+    await expect(api.common.getGeocode({ location: '0,0' })).resolves.toBeUndefined();
+  });
+});
