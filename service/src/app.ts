@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
+import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
 import apiRoutes from './routes/index.js';
@@ -41,6 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
 
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits });
   await app.register(staticAppPlugin, { appDist: config.appDist });
 
   return app;

@@ -20,6 +20,8 @@ const EnvSchema = Type.Object({
   RELAY_HC360_BASE: Type.Union([HttpBase], { default: 'https://m.hc360.com' }),
   // Empty means "not configured": the enterprise-data source has no public default host.
   RELAY_CORP_BASE: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  RELAY_TIMEOUT_MS: Type.Integer({ minimum: 1, maximum: 600_000, default: 60_000 }),
+  RELAY_MAX_BYTES: Type.Integer({ minimum: 1, maximum: 1024 * 1024 * 1024, default: 10 * 1024 * 1024 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -37,6 +39,8 @@ export interface Config {
   tokenHeader: string;
   tokenTtlDays: number;
   relay: { amap: string; b2b: string; hc360: string; corp: string };
+  /** Bounds of one relayed request: the whole exchange, redirects included, and the answer's body. */
+  relayLimits: { timeoutMs: number; maxBytes: number };
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
 }
 
@@ -74,6 +78,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       hc360: trimBase(s.RELAY_HC360_BASE),
       corp: trimBase(s.RELAY_CORP_BASE),
     },
+    relayLimits: { timeoutMs: s.RELAY_TIMEOUT_MS, maxBytes: s.RELAY_MAX_BYTES },
     logLevel: s.LOG_LEVEL,
   };
 }

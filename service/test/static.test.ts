@@ -21,7 +21,7 @@ describe('serving the app', () => {
     expect(page.body).toContain('<title>商脉通</title>');
 
     expect((await s.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
-    expect((await s.app.inject({ url: '/relay/amap/v3/x', headers: html })).statusCode).toBe(404);
+    expect((await s.app.inject({ url: '/relay/nowhere/v3/x', headers: html })).statusCode).toBe(404);
     expect((await s.app.inject({ url: '/api/nothing', headers: html })).json()).toEqual({ code: 0, msg: '接口不存在', data: null });
   });
 

@@ -1,0 +1,233 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The sources the relay knows; each forwards only to its one configured base address. */
+export const RELAY_SOURCES = ['amap', 'b2b', 'hc360', 'corp'] as const;
+export type RelaySource = (typeof RELAY_SOURCES)[number];
+
+/** The outside sources serve desktop browsers; the phone build sends the same text. */
+export const RELAY_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/98.0.4758.109 Safari/537.36';
+
+/** Redirects that stay under the source's base are followed this many times. */
+export const MAX_REDIRECTS = 5;
+
+export interface RelayOptions {
+  /** Base address per source, without a trailing slash; empty = not configured. */
+  bases: Record<RelaySource, string>;
+  timeoutMs: number;
+  maxBytes: number;
+}
+
+/** A request the relay will not pass on, or an upstream answer it will not pass back. */
+export class RelayRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'RelayRefusal';
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function isSource(s: string): s is RelaySource {
+  return (RELAY_SOURCES as readonly string[]).includes(s);
+}
+
+/** The address as given, then decoded once, twice...: an upstream may decode more than once. */
+function decodings(text: string): string[] {
+  const out = [text];
+  for (let i = 0; i < 3; i++) {
+    const cur = out[out.length - 1];
+    let next: string;
+    try {
+      next = decodeURIComponent(cur);
+    } catch (err) {
+      if (i === 0) throw new RelayRefusal(400, '路径编码不正确', { cause: err });
+      break;
+    }
+    if (next === cur) break;
+    out.push(next);
+  }
+  return out;
+}
+
+/** Backslashes (a path separator to some servers) and control characters. */
+function hasSeparatorOrControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c || c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+/** True when `url` lies on the base's origin, at or below its path. */
+export function withinBase(url: URL, base: URL): boolean {
+  if (url.origin !== base.origin || url.username !== '' || url.password !== '') return false;
+  const basePath = base.pathname.replace(/\/+$/, '');
+  return url.pathname.startsWith(`${basePath}/`);
+}
+
+/**
+ * The upstream address for the part of the request after `/relay/<source>`: the base followed by
+ * that path and query exactly as sent. Refuses a path that could leave the base once an upstream
+ * decodes and normalises it.
+ */
+export function upstreamUrl(base: string, rest: string): URL {
+  const q = rest.indexOf('?');
+  const path = q < 0 ? rest : rest.slice(0, q);
+  if (path === '' || !path.startsWith('/')) throw new RelayRefusal(400, '缺少数据源路径');
+  if (rest.includes('#') || hasSeparatorOrControl(path)) throw new RelayRefusal(400, '路径含有不允许的字符');
+  for (const level of decodings(path)) {
+    if (level.split(/[/\\]/).some((seg) => seg === '.' || seg === '..')) throw new RelayRefusal(400, '路径不能跳出数据源');
+    if (level.startsWith('//') || level.includes('://') || /^\/*[a-z][a-z0-9+.-]*:/i.test(level)) {
+      throw new RelayRefusal(400, '路径中不能含有其他地址');
+    }
+    if (hasSeparatorOrControl(level)) throw new RelayRefusal(400, '路径含有不允许的字符');
+  }
+  const baseUrl = new URL(base);
+  const url = new URL(base + rest);
+  if (!withinBase(url, baseUrl)) throw new RelayRefusal(400, '路径不能跳出数据源');
+  return url;
+}
+
+interface Outgoing {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+}
+
+/** Fetches `url`, following redirects only while they stay under `base`. */
+async function fetchWithinBase(url: URL, base: URL, out: Outgoing, signal: AbortSignal): Promise<Response> {
+  let current = url;
+  let { method, body } = out;
+  const headers = { ...out.headers };
+  for (let hop = 0; ; hop++) {
+    const res = await fetch(current, { method, headers, body, redirect: 'manual', signal });
+    const location = res.headers.get('location');
+    // A redirect without a destination is an answer of its own; pass it back as it is.
+    if (!REDIRECTS.has(res.status) || !location) return res;
+    await res.body?.cancel();
+    let next: URL;
+    try {
+      next = new URL(location, current);
+    } catch (err) {
+      throw new RelayRefusal(502, '数据源跳转到了无效的地址', { cause: err });
+    }
+    if (!withinBase(next, base)) throw new RelayRefusal(502, '数据源跳转到了其他地址，已拒绝');
+    if (hop >= MAX_REDIRECTS) throw new RelayRefusal(502, '数据源跳转次数过多');
+    // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
+    if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
+      method = 'GET';
+      body = undefined;
+      delete headers['content-type'];
+    }
+    current = next;
+  }
+}
+
+async function readBounded(res: Response, maxBytes: number): Promise<Buffer> {
+  const declared = Number(res.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel();
+    throw new RelayRefusal(502, '数据源的回答过大');
+  }
+  if (!res.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  // Leaving the loop early cancels the stream, so an oversized answer is not read to its end.
+  for await (const chunk of res.body) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw new RelayRefusal(502, '数据源的回答过大');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function refuse(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send({ code: 0, msg, data: null });
+}
+
+function isTimeout(err: unknown): boolean {
+  return err instanceof Error && (err.name === 'TimeoutError' || (err.cause instanceof Error && err.cause.name === 'TimeoutError'));
+}
+
+/**
+ * `/relay/<source>/<path>`: the browser build reads the outside sources through here, since a
+ * browser can neither set their user agent nor read them across origins. Public on purpose (the
+ * collectors call it before any sign-in matters); nothing of the caller's (cookies, token) goes
+ * upstream, and the only destinations are the configured bases.
+ */
+const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
+  // Bodies pass through untouched, whatever their type; the rest of the service parses JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: { statusCode?: number; message: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, status === 413 ? '请求内容过大' : '请求格式不正确');
+    request.log.error({ err }, 'relay failure');
+    return refuse(reply, 500, '服务器繁忙，请稍后再试');
+  });
+
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const raw = request.raw.url ?? '';
+    const m = /^\/relay\/([^/?#]*)(.*)$/s.exec(raw);
+    const source = m?.[1] ?? '';
+    if (!m || !isSource(source)) return refuse(reply, 404, '未知的数据源');
+    const base = opts.bases[source];
+    if (!base) return refuse(reply, 503, `数据源 ${source} 未配置（RELAY_${source.toUpperCase()}_BASE）`);
+    const method = request.method;
+    if (method !== 'GET' && method !== 'POST') {
+      reply.header('allow', 'GET, POST');
+      return refuse(reply, 405, '只支持 GET 和 POST 请求');
+    }
+
+    let url: URL;
+    try {
+      url = upstreamUrl(base, m[2]);
+    } catch (err) {
+      if (err instanceof RelayRefusal) return refuse(reply, err.status, err.message);
+      throw err;
+    }
+
+    const headers: Record<string, string> = { 'user-agent': RELAY_USER_AGENT, accept: request.headers.accept ?? '*/*' };
+    let body: Uint8Array<ArrayBuffer> | undefined;
+    if (method === 'POST') {
+      body = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array(0);
+      const type = request.headers['content-type'];
+      if (type) headers['content-type'] = type;
+    }
+
+    const where = { source, upstream: url.origin + url.pathname };
+    try {
+      const signal = AbortSignal.timeout(opts.timeoutMs);
+      const res = await fetchWithinBase(url, new URL(base), { method, headers, body }, signal);
+      const content = await readBounded(res, opts.maxBytes);
+      reply.code(res.status).header('cache-control', 'no-store');
+      const type = res.headers.get('content-type');
+      if (type) reply.header('content-type', type);
+      return reply.send(content);
+    } catch (err) {
+      if (err instanceof RelayRefusal) {
+        request.log.warn({ ...where, status: err.status }, `relay refused: ${err.message}`);
+        return refuse(reply, err.status, err.message);
+      }
+      if (isTimeout(err)) {
+        request.log.warn({ ...where, timeoutMs: opts.timeoutMs }, 'relay timed out');
+        return refuse(reply, 504, '数据源响应超时');
+      }
+      request.log.warn({ ...where, err }, 'relay could not reach the source');
+      return refuse(reply, 502, '无法连接数据源');
+    }
+  };
+
+  // Every method lands here so that the refusal of the others is the relay's own clear answer.
+  const method = ['GET', 'POST', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+  app.route({ method, url: '/*', exposeHeadRoute: false, handler });
+  app.route({ method, url: '/', exposeHeadRoute: false, handler });
+};
+
+export default relay;

@@ -1,0 +1,267 @@
+import { startSandbox } from '@smt/sandbox';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RELAY_USER_AGENT } from '../src/plugins/relay.js';
+import { build, type Built } from './helper.js';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/** A small stand-in upstream under /up that records what reached it. */
+function upstream(routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: string) => void>) {
+  const seen: Seen[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const path = (req.url ?? '').split('?')[0];
+      const route = routes[path] ?? routes['*'];
+      if (route) route(req, res, body);
+      else res.writeHead(404, { 'content-type': 'text/plain' }).end('no such page');
+    });
+  });
+  return {
+    seen,
+    server,
+    async start(): Promise<string> {
+      await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+const echo = (req: IncomingMessage, res: ServerResponse, body: string) =>
+  res
+    .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+    .end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body }));
+
+/** Raw HTTP, so that the path reaches the relay byte for byte (fetch would normalise "..", "%2e"). */
+function send(base: string, method: string, path: string, opts: { headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; type: string; text: string; json: () => any }>((ok, fail) => {
+    const req = httpRequest(`${base}${path.startsWith('/') ? '' : '/'}`, { method, path, headers: opts.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        ok({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json: () => JSON.parse(text) });
+      });
+    });
+    req.on('error', fail);
+    req.end(opts.body);
+  });
+}
+
+async function listening(t: Built): Promise<string> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+}
+
+const other = upstream({ '*': echo });
+const up = upstream({
+  '/up/html': (_req, res) => res.writeHead(404, { 'content-type': 'text/html; charset=gbk' }).end('<p>没有</p>'),
+  '/up/hop': (_req, res) => res.writeHead(302, { location: '/up/echo?from=hop' }).end(),
+  '/up/post-303': (_req, res) => res.writeHead(303, { location: 'echo' }).end(),
+  '/up/keep-307': (_req, res) => res.writeHead(307, { location: '/up/echo' }).end(),
+  '/up/loop': (_req, res) => res.writeHead(302, { location: '/up/loop' }).end(),
+  '/up/outside': (_req, res) => res.writeHead(302, { location: '/elsewhere' }).end(),
+  '/up/to-other': (_req, res) => res.writeHead(302, { location: `${otherBase}/steal` }).end(),
+  '/up/slow': (_req, res) => {
+    const timer = setTimeout(() => res.end('late'), 3000);
+    res.on('close', () => clearTimeout(timer));
+  },
+  '/up/slow-body': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' }).write('first part');
+    const timer = setTimeout(() => res.end('rest'), 3000);
+    res.on('close', () => clearTimeout(timer));
+  },
+  '/up/exact': (_req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('x'.repeat(1000)),
+  '/up/big': (_req, res) => {
+    // Chunked, no length: the bound has to hold while reading.
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.write('x'.repeat(600));
+    res.end('x'.repeat(600));
+  },
+  '/up/big-declared': (_req, res) => res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '5000' }).end('x'.repeat(5000)),
+  '*': echo,
+});
+let upBase = '';
+let otherBase = '';
+
+beforeAll(async () => {
+  upBase = await up.start();
+  otherBase = await other.start();
+});
+afterAll(async () => {
+  await up.close();
+  await other.close();
+});
+beforeEach(() => {
+  up.seen.length = 0;
+  other.seen.length = 0;
+});
+
+async function relay(env: Record<string, string> = {}) {
+  const t = await build({ RELAY_AMAP_BASE: `${upBase}/up`, RELAY_B2B_BASE: `${upBase}/up`, RELAY_HC360_BASE: `${upBase}/up`, ...env });
+  return listening(t);
+}
+
+describe('forwarding', () => {
+  it('passes path and query exactly as sent, with the fixed user agent and none of the caller\'s credentials', async () => {
+    const base = await relay();
+    const path = '/relay/hc360/search/shop?keyword=%25E7%2594%25B5%25E7%25BA%25BF&pnum=2&q=a+b&empty=';
+    const res = await send(base, 'GET', path, {
+      headers: { 'user-agent': 'HeadlessChrome/1.0', cookie: 'sid=abc', token: 'secret-token', authorization: 'Bearer x', accept: 'text/html' },
+    });
+    expect(res.status).toBe(200);
+    const got = res.json();
+    expect(got.url).toBe('/up/search/shop?keyword=%25E7%2594%25B5%25E7%25BA%25BF&pnum=2&q=a+b&empty=');
+    expect(got.method).toBe('GET');
+    expect(got.headers['user-agent']).toBe(RELAY_USER_AGENT);
+    expect(got.headers.accept).toBe('text/html');
+    for (const h of ['cookie', 'token', 'authorization', 'referer', 'origin']) expect(got.headers).not.toHaveProperty(h);
+  });
+
+  it('passes a POST body through untouched, whatever it holds', async () => {
+    const base = await relay();
+    for (const [type, body] of [
+      ['application/json', '{"pageNo":1,"keyword":"电线","region":{"province":null}}'],
+      ['application/json', '{"truncated":'],
+      ['application/x-www-form-urlencoded', 'a=1&b=%E4%B8%AD'],
+    ]) {
+      const res = await send(base, 'POST', '/relay/b2b/web/corp/customer/searchWithSummary?x=1', { headers: { 'content-type': type }, body });
+      expect(res.status).toBe(200);
+      expect(res.json()).toMatchObject({ method: 'POST', url: '/up/web/corp/customer/searchWithSummary?x=1', body, headers: { 'content-type': type } });
+    }
+  });
+
+  it('passes the upstream status and content type back', async () => {
+    const base = await relay();
+    const res = await send(base, 'GET', '/relay/b2b/html');
+    expect(res).toMatchObject({ status: 404, type: 'text/html; charset=gbk', text: '<p>没有</p>' });
+  });
+
+  it('reads the district tree of the sandbox', async () => {
+    const sandbox = await startSandbox();
+    try {
+      const base = await relay({ RELAY_AMAP_BASE: `${sandbox.url}/amap` });
+      const res = await send(base, 'GET', '/relay/amap/v3/config/district?key=test-key&subdistrict=1');
+      expect(res.status).toBe(200);
+      const tree = res.json();
+      expect(tree.status).toBe('1');
+      expect(tree.districts[0].districts.map((d: { name: string }) => d.name)).toContain('广东省');
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['GET', '/relay/nowhere/v3/x', 404, '未知的数据源'],
+    ['GET', '/relay', 404, '未知的数据源'],
+    ['GET', '/relay/corp/alipay/corp/customer/condition', 503, 'RELAY_CORP_BASE'],
+    ['PUT', '/relay/amap/v3/x', 405, 'GET 和 POST'],
+    ['DELETE', '/relay/amap/v3/x', 405, 'GET 和 POST'],
+    ['OPTIONS', '/relay/amap/v3/x', 405, 'GET 和 POST'],
+    ['GET', '/relay/amap', 400, '缺少数据源路径'],
+    ['GET', '/relay/amap?key=1', 400, '缺少数据源路径'],
+    ['GET', '/relay/amap/../secret', 400, '跳出数据源'],
+    ['GET', '/relay/amap/v3/%2e%2e/%2E%2E/secret', 400, '跳出数据源'],
+    ['GET', '/relay/amap/%252e%252e/secret', 400, '跳出数据源'],
+    ['GET', '/relay/amap/a%2f..%2fb', 400, '跳出数据源'],
+    ['GET', '/relay/amap/a%5c..%5cb', 400, '跳出数据源'],
+    ['GET', '/relay/amap/./x', 400, '跳出数据源'],
+    ['GET', '/relay/amap//evil.example/x', 400, '其他地址'],
+    ['GET', '/relay/amap/http://evil.example/x', 400, '其他地址'],
+    ['GET', '/relay/amap/https:%2f%2fevil.example', 400, '其他地址'],
+    ['GET', '/relay/amap/%2f%2fevil.example/x', 400, '其他地址'],
+    ['GET', '/relay/amap/a\\b', 400, '不允许的字符'],
+  ])('%s %s answers %i', async (method, path, status, msg) => {
+    const base = await relay();
+    const res = await send(base, method, path);
+    expect(res.status).toBe(status);
+    expect(res.type).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.stringContaining(msg) });
+    expect(up.seen).toEqual([]);
+  });
+
+  it('answers HEAD with 405 too, without reaching the upstream', async () => {
+    const base = await relay();
+    expect((await send(base, 'HEAD', '/relay/amap/v3/x')).status).toBe(405);
+    expect(up.seen).toEqual([]);
+  });
+});
+
+describe('redirects', () => {
+  it('follows a redirect that stays under the base', async () => {
+    const base = await relay();
+    const res = await send(base, 'GET', '/relay/amap/hop');
+    expect(res.json()).toMatchObject({ method: 'GET', url: '/up/echo?from=hop' });
+  });
+
+  it('continues a POST as a GET after 303 and keeps method and body after 307', async () => {
+    const base = await relay();
+    const seeOther = await send(base, 'POST', '/relay/amap/post-303', { headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+    expect(seeOther.json()).toMatchObject({ method: 'GET', url: '/up/echo', body: '' });
+    const temporary = await send(base, 'POST', '/relay/amap/keep-307', { headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+    expect(temporary.json()).toMatchObject({ method: 'POST', url: '/up/echo', body: '{"a":1}' });
+  });
+
+  it('refuses a redirect to another host or out of the base path, and an endless one', async () => {
+    const base = await relay();
+    const res = await send(base, 'GET', '/relay/amap/to-other');
+    expect(res.status).toBe(502);
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('其他地址') });
+    // The other host is never asked.
+    expect(other.seen).toEqual([]);
+
+    const outside = await send(base, 'GET', '/relay/amap/outside');
+    expect(outside.status).toBe(502);
+    expect(up.seen.map((s) => s.url)).not.toContain('/elsewhere');
+
+    const loop = await send(base, 'GET', '/relay/amap/loop');
+    expect(loop.status).toBe(502);
+    expect(loop.json().msg).toContain('次数过多');
+  });
+});
+
+describe('bounds', () => {
+  it('refuses an answer larger than the size bound, declared or not, and passes one at the bound', async () => {
+    const base = await relay({ RELAY_MAX_BYTES: '1000' });
+    expect((await send(base, 'GET', '/relay/amap/exact')).text).toHaveLength(1000);
+    for (const path of ['/relay/amap/big', '/relay/amap/big-declared']) {
+      const res = await send(base, 'GET', path);
+      expect(res.status).toBe(502);
+      expect(res.json()).toMatchObject({ code: 0, msg: '数据源的回答过大' });
+    }
+  });
+
+  it('gives up at the time bound, before the answer starts and while its body is arriving', async () => {
+    const base = await relay({ RELAY_TIMEOUT_MS: '200' });
+    for (const path of ['/relay/amap/slow', '/relay/amap/slow-body']) {
+      const started = Date.now();
+      const res = await send(base, 'GET', path);
+      expect(res.status).toBe(504);
+      expect(res.json()).toMatchObject({ code: 0, msg: '数据源响应超时' });
+      expect(Date.now() - started).toBeLessThan(2000);
+    }
+  });
+
+  it('answers 502 when the source cannot be reached', async () => {
+    const closed = upstream({});
+    const addr = await closed.start();
+    await closed.close();
+    const base = await relay({ RELAY_AMAP_BASE: `${addr}/up` });
+    const res = await send(base, 'GET', '/relay/amap/v3/x');
+    expect(res.status).toBe(502);
+    expect(res.json()).toMatchObject({ code: 0, msg: '无法连接数据源' });
+  });
+});
