@@ -50,7 +50,7 @@ export function createContactsExport(deps: ContactsExportDeps) {
     try {
       return (await deps.contacts.requestPermission()) === true;
     } catch (err) {
-      log('运行在开发者工具上', err);
+      log('contacts permission request failed', err);
       return false;
     }
   }
@@ -142,8 +142,16 @@ export function createContactsExport(deps: ContactsExportDeps) {
   }
 
   /** Clear menu entry "清空导出通讯录的联系人": the contacts whose note is this record's id. */
-  function removeRecordContacts(recordId: RecordId): Promise<void> {
-    return removeFound({ field: 'note', pattern: String(recordId) });
+  async function removeRecordContacts(recordId: RecordId): Promise<void> {
+    const note = String(recordId ?? '');
+    // An empty id would match the user's own contacts without a note, and "*" (the search's
+    // wildcard, possible in an address typed by hand) every note: neither is an exported mark.
+    if (note === '' || note.includes('*')) {
+      log(`no contacts to clear for record id ${JSON.stringify(note)}`);
+      deps.ui.toast('清理完成');
+      return;
+    }
+    await removeFound({ field: 'note', pattern: note });
   }
 
   /** Records list button "清空导出联系人": every contact whose name holds display name + "-". */

@@ -1,6 +1,6 @@
 import type { Clock } from '../collectors/clock';
 import { realClock, sleep } from '../collectors/clock';
-import { isTierOne } from '../collectors/types';
+import { describeFailure, isTierOne } from '../collectors/types';
 import type { ExportExcel } from '../common/exportExcel';
 import type { ContactsFacility } from '../platform/contacts/definitions';
 import type { FilesFacility } from '../platform/files/definitions';
@@ -254,14 +254,20 @@ export function createResultScreen(deps: ResultScreenDeps) {
     let rows: LeadRow[] = [];
     try {
       const answer = await deps.api.record.getResult({ record_history_id: state.recordId });
-      if (answer?.code === 1 && Array.isArray(answer.data)) rows = answer.data as LeadRow[];
+      if (answer?.code === 1 && Array.isArray(answer.data)) {
+        // A row that is not a record cannot be shown or acted on.
+        rows = (answer.data as unknown[]).filter((r): r is LeadRow => typeof r === 'object' && r !== null);
+      }
     } catch (err) {
       log('record/getResult got no answer', err);
+      deps.ui.toast(describeFailure(err));
     }
     if (disposed) return;
     keys = rows.map((row) => {
       const fullPhone = String(row?.pool?.phone ?? '');
-      return { mobile: isLeadMobile(fullPhone), hasDash: fullPhone.includes('-'), fullPhone, maskedPhone: maskPhone(fullPhone) };
+      // A lead without a phone has nothing to hide: "****" would pass for a phone.
+      const maskedPhone = fullPhone === '' ? '' : maskPhone(fullPhone);
+      return { mobile: isLeadMobile(fullPhone), hasDash: fullPhone.includes('-'), fullPhone, maskedPhone };
     });
     rawRows = rows;
     state.loadedRows = rows;
@@ -345,6 +351,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
       if (answer?.msg) deps.ui.toast(answer.msg);
     } catch (err) {
       log('customer/add got no answer', err);
+      deps.ui.toast(describeFailure(err));
     }
   }
 
@@ -415,7 +422,9 @@ export function createResultScreen(deps: ResultScreenDeps) {
     try {
       await deps.api.record.del({ id: state.recordId });
     } catch (err) {
+      // No answer: the record is still there, so the screen stays.
       log('record/del got no answer', err);
+      deps.ui.toast(describeFailure(err));
       return;
     }
     // Whatever the code: a refusal has already been toasted by the HTTP client.

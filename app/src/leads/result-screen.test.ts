@@ -1,0 +1,412 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createExcelExporter } from '../common/exportExcel';
+import { applyVisitFlag, createResultScreen, isLeadMobile, tabsFor } from './result-screen';
+import type { ResultScreenApi } from './result-screen';
+import { fakeAddressBook, fakeFiles, fakeUi, settle } from './test-fakes';
+import type { Envelope, LeadRow } from './types';
+
+const MEMBER = { group_id: 2 };
+const ORDINARY = { group_id: 1 };
+
+function lead(id: number | string, name: string, phone: string, extra: Partial<LeadRow> = {}): LeadRow {
+  return { id, pool: { name, phone }, ...extra };
+}
+
+/** A record with a fixed line in the middle and one lead already called. */
+const ROWS: LeadRow[] = [
+  lead(1, '甲店', '13800000001'),
+  lead(2, '乙店', '0755-26000000'),
+  lead(3, '丙店', '13800000003', { call_phone: 1 }),
+  lead(4, '丁店', '13800000004', { is_address_book: '1', sms: '0' }),
+];
+
+function setup(opts: { rows?: unknown; user?: unknown; config?: unknown; member?: boolean; permission?: Envelope<unknown>; getResult?: () => Promise<Envelope<unknown>>; realExcel?: boolean } = {}) {
+  const ui = fakeUi();
+  const book = fakeAddressBook();
+  const files = fakeFiles();
+  const api = {
+    record: {
+      getResult: vi.fn(opts.getResult ?? (async () => ({ code: 1, data: structuredClone(opts.rows ?? ROWS) }))),
+      permission: vi.fn(async () => opts.permission ?? { code: 1, data: true }),
+      setOption: vi.fn(async () => ({ code: 1 })),
+      del: vi.fn(async () => ({ code: 1 })),
+    },
+    customer: {
+      add: vi.fn(async () => ({ code: 1, msg: '添加成功' })),
+      batchAdd: vi.fn(async () => ({ code: 1 })),
+    },
+  } satisfies ResultScreenApi;
+  const memberGuard = vi.fn(() => opts.member ?? true);
+  const exportExcel = opts.realExcel ? vi.fn(createExcelExporter({ files, ui, log: () => undefined }).exportExcel) : vi.fn(async () => undefined);
+  const screen = createResultScreen({
+    api,
+    ui,
+    user: () => (opts.user ?? MEMBER) as { group_id?: unknown },
+    config: () => (opts.config ?? { group_sms: 1 }) as { group_sms?: unknown },
+    memberGuard,
+    appName: '商脉通',
+    contacts: book.facility,
+    files,
+    exportExcel,
+    log: () => undefined,
+  });
+  return { screen, api, ui, book, files, memberGuard, exportExcel };
+}
+
+const names = (s: ReturnType<typeof setup>['screen']) => s.state.displayedRows.map((r) => r.name);
+
+describe('loading the rows', () => {
+  it('lists fixed lines after the others, everything ticked, phones in full for a member', async () => {
+    const { screen, api, ui } = setup();
+    await screen.open({ recordId: '7', keyWord: '美容院' });
+
+    expect(api.record.getResult).toHaveBeenCalledWith({ record_history_id: '7' });
+    expect(names(screen)).toEqual(['甲店', '丙店', '丁店', '乙店']);
+    expect(screen.state.displayedRows.every((r) => r.checked)).toBe(true);
+    expect(screen.state.allChecked).toBe(true);
+    expect(screen.selectAllLabel()).toBe('全选(4)');
+    expect(screen.state.displayedRows[3].phone).toBe('0755-26000000');
+    expect(ui.showLoading).toHaveBeenCalledWith('加载中');
+    expect(ui.hideLoading).toHaveBeenCalled();
+    expect(ui.confirm).not.toHaveBeenCalled();
+  });
+
+  it('offers membership to a tier-1 user, masks phones and loads whatever the answer', async () => {
+    const { screen, ui } = setup({ user: { group_id: '1' } });
+    ui.confirm.mockResolvedValueOnce(true);
+    await screen.open({ recordId: 7 });
+    await settle();
+
+    expect(ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', message: '开通会员即可查看完整手机号，导出通讯录，群发短信等权限', confirmText: '开通会员', cancelText: '取消' }));
+    expect(ui.navigateTo).toHaveBeenCalledWith('pages/user/vip');
+    expect(screen.state.displayedRows.map((r) => r.phone)).toEqual(['138****0001', '138****0003', '138****0004', '075****0000']);
+    // The loaded rows keep the full phones.
+    expect(screen.state.loadedRows[0].pool.phone).toBe('13800000001');
+  });
+
+  it('does not offer membership to group 0 or a missing group (only group 1 counts here)', async () => {
+    for (const user of [{ group_id: 0 }, {}, null]) {
+      const { screen, ui } = setup({ user });
+      await screen.open({ recordId: 7 });
+      expect(ui.confirm).not.toHaveBeenCalled();
+      expect(screen.state.displayedRows[0].phone).toBe('13800000001');
+    }
+  });
+
+  it.each([
+    ['a refused answer', async () => ({ code: 0, msg: '记录不存在', data: null })],
+    ['no answer', async () => Promise.reject(new Error('timeout'))],
+    ['data that is no list', async () => ({ code: 1, data: { rows: [] } })],
+  ])('shows an empty list and hides the indicator on %s', async (_what, getResult) => {
+    const { screen, ui } = setup({ getResult });
+    await screen.open({ recordId: 7 });
+    expect(screen.state.displayedRows).toEqual([]);
+    expect(screen.selectAllLabel()).toBe('全选(0)');
+    expect(ui.hideLoading).toHaveBeenCalled();
+  });
+});
+
+describe('filters', () => {
+  it.each([
+    [['onlymobile'], ['甲店', '丙店', '丁店']],
+    [['contact'], ['甲店', '乙店', '丙店']],
+    [['contacted'], ['甲店', '乙店', '丁店']],
+    [['message'], ['甲店', '乙店', '丙店', '丁店']],
+    [['onlymobile', 'contacted', 'contact'], ['甲店']],
+    [[], ['甲店', '乙店', '丙店', '丁店']],
+  ] as const)('%j keeps %j in the service order', async (keys, expected) => {
+    const { screen } = setup();
+    await screen.open({ recordId: 7 });
+    screen.setFilters([...keys]);
+    expect(names(screen)).toEqual(expected);
+  });
+
+  it('treats "0", "", null and absent flags as not yet', async () => {
+    const rows = [lead(1, 'a', '13800000001', { call_phone: '0' }), lead(2, 'b', '13800000002', { call_phone: '' }), lead(3, 'c', '13800000003', { call_phone: null }), lead(4, 'd', '13800000004', { call_phone: '1' })];
+    const { screen } = setup({ rows });
+    await screen.open({ recordId: 7 });
+    screen.setFilters(['contacted']);
+    expect(names(screen)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('unticks every row and 全选 after any change, also when 全选 was already unticked', async () => {
+    const { screen, ui } = setup();
+    await screen.open({ recordId: 7 });
+    screen.setAllChecked(false);
+    screen.setRowChecked(screen.state.displayedRows[0], true);
+    screen.setFilters(['onlymobile']);
+    expect(screen.state.allChecked).toBe(false);
+    expect(screen.selection()).toEqual([]);
+
+    await screen.tapTab(0);
+    expect(ui.toast).toHaveBeenCalledWith('请选择数据');
+  });
+
+  it('masks phones of a tier-1 user after every filter change', async () => {
+    const { screen } = setup({ user: ORDINARY });
+    await screen.open({ recordId: 7 });
+    screen.setFilters(['message']);
+    expect(screen.state.displayedRows.map((r) => r.phone)).toEqual(['138****0001', '075****0000', '138****0003', '138****0004']);
+  });
+
+  it.each([
+    ['13800138000', true],
+    ['+8613800138000', true],
+    ['138 0013 8000', true],
+    ['12800138000', false],
+    ['1380013800', false],
+    ['0755-26000000', false],
+    ['075526000000', false],
+    ['', false],
+  ])('the mobile check says %j is %s', (phone, ok) => {
+    expect(isLeadMobile(phone)).toBe(ok);
+  });
+});
+
+describe('selection', () => {
+  it('is exactly the rows ticked after unticking 全选, in display order', async () => {
+    const { screen } = setup();
+    await screen.open({ recordId: 7 });
+    screen.setAllChecked(false);
+    const [first, , third] = screen.state.displayedRows;
+    screen.setRowChecked(third, true);
+    screen.setRowChecked(first, true);
+    expect(screen.selection().map((r) => r.name)).toEqual(['甲店', '丁店']);
+    expect(screen.state.allChecked).toBe(false);
+  });
+
+  it('全选 after a filter change ticks only the rows shown', async () => {
+    const { screen } = setup();
+    await screen.open({ recordId: 7 });
+    screen.setFilters(['contacted']);
+    screen.setAllChecked(true);
+    expect(screen.selection().map((r) => r.id)).toEqual([1, 2, 4]);
+  });
+});
+
+describe('action bar', () => {
+  it.each([
+    [{ group_sms: 0 }, [0, 2, 3]],
+    [{ group_sms: '0' }, [0, 2, 3]],
+    [{ group_sms: 'x' }, [0, 2, 3]],
+    [{}, [0, 2, 3]],
+    [null, [0, 2, 3]],
+    [{ group_sms: '1' }, [0, 1, 2, 3]],
+    [{ group_sms: 2 }, [0, 1, 2, 3]],
+  ])('with %j the tabs are %j', (config, ids) => {
+    expect(tabsFor(config).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('with group_sms 0 the second tab still imports customers after permission check 2', async () => {
+    const { screen, api, ui } = setup({ config: { group_sms: 0 } });
+    await screen.open({ recordId: 7 });
+    const second = screen.state.tabs[1];
+    expect(second.text).toBe('转为客户');
+
+    await screen.tapTab(second.id);
+    expect(api.record.permission).toHaveBeenCalledWith(2);
+    expect(ui.showLoading).toHaveBeenCalledWith('正在导入');
+    expect(api.customer.batchAdd).toHaveBeenCalledTimes(1);
+    expect(ui.toast).toHaveBeenLastCalledWith('导入客户成功');
+  });
+
+  it('stops at the member guard before the empty-selection test and the permission check', async () => {
+    const { screen, api, ui } = setup({ rows: [], member: false });
+    await screen.open({ recordId: 7 });
+    for (const tab of screen.state.tabs) await screen.tapTab(tab.id);
+    expect(ui.toast).not.toHaveBeenCalled();
+    expect(api.record.permission).not.toHaveBeenCalled();
+  });
+
+  it('ends every tab of an empty record in "请选择数据" without asking the service', async () => {
+    const { screen, api, ui } = setup({ rows: [] });
+    await screen.open({ recordId: 7 });
+    for (const tab of screen.state.tabs) await screen.tapTab(tab.id);
+    expect(ui.toast.mock.calls).toEqual(screen.state.tabs.map(() => ['请选择数据']));
+    expect(api.record.permission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['data 1', { code: 1, data: 1 }],
+    ['data "true"', { code: 1, data: 'true' }],
+    ['code 0', { code: 0, data: true }],
+    ['no code', { data: true }],
+  ])('does nothing further when the permission answer has %s', async (_what, permission) => {
+    const { screen, api, ui, exportExcel, book } = setup({ permission });
+    await screen.open({ recordId: 7 });
+    for (const tab of screen.state.tabs) await screen.tapTab(tab.id);
+    await screen.rowToCustomer(screen.state.displayedRows[0]);
+    await screen.exportRowToContacts(screen.state.displayedRows[0]);
+    expect(api.customer.batchAdd).not.toHaveBeenCalled();
+    expect(api.customer.add).not.toHaveBeenCalled();
+    expect(exportExcel).not.toHaveBeenCalled();
+    expect(book.facility.openSession).not.toHaveBeenCalled();
+    expect(ui.navigateTo).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
+  });
+
+  it('opens the mass SMS page with the selection phones and ids joined by ","', async () => {
+    const { screen, ui } = setup();
+    await screen.open({ recordId: 7 });
+    screen.setAllChecked(false);
+    screen.setRowChecked(screen.state.displayedRows[3], true);
+    screen.setRowChecked(screen.state.displayedRows[0], true);
+    await screen.tapTab(1);
+    expect(ui.navigateTo).toHaveBeenCalledWith('pages/user/sms-send', { mobiles: '13800000001,0755-26000000', ids: '1,2' });
+  });
+
+  it('imports as customers every selected row with a phone, as displayed', async () => {
+    const rows = [lead(1, '甲店', '13800000001'), lead(2, '无电话', '')];
+    const { screen, api } = setup({ rows, user: ORDINARY });
+    await screen.open({ recordId: 7 });
+    await screen.tapTab(2);
+    expect(api.customer.batchAdd).toHaveBeenCalledWith([
+      { mobile: '138****0001', wechat_name: '甲店', status: 0, is_add_wechat: 0, industry: '未知', content: '甲店', source: '导入' },
+    ]);
+  });
+
+  it('exports the Excel table under the keyword, cleaned, and shares the file', async () => {
+    const { screen, files } = setup({ realExcel: true });
+    await screen.open({ recordId: 7, keyWord: '../美容/院' });
+    await screen.tapTab(3);
+    expect(files.writeDocument).toHaveBeenCalledWith(['导出的Excel', '_美容_院'], '_美容_院.xlsx', expect.any(Uint8Array), expect.stringContaining('spreadsheetml'));
+    expect(files.share).toHaveBeenCalledWith('/documents/导出的Excel/_美容_院/_美容_院.xlsx', 'SYSTEM');
+
+    // Opened by a collection page: no keyword.
+    await screen.open({ recordId: 7 });
+    await screen.tapTab(3);
+    expect(files.writeDocument).toHaveBeenLastCalledWith(['导出的Excel', '采集结果'], '采集结果.xlsx', expect.any(Uint8Array), expect.any(String));
+  });
+});
+
+describe('row buttons', () => {
+  it('"打电话" dials the displayed phone and marks the lead called once the service answers', async () => {
+    const { screen, api, ui } = setup();
+    await screen.open({ recordId: 7 });
+    const row = screen.state.displayedRows[0];
+    screen.call(row);
+    expect(ui.dial).toHaveBeenCalledWith('13800000001');
+    expect(api.record.setOption).toHaveBeenCalledWith({ id: [1], type: 'call_phone' });
+    await settle();
+
+    // The displayed rows are not rebuilt: the lead leaves only at the next filter change.
+    expect(names(screen)).toContain('甲店');
+    screen.setFilters(['contacted']);
+    expect(names(screen)).toEqual(['乙店', '丁店']);
+  });
+
+  it('"打电话" still dials when setOption gets no answer, and the flag stays', async () => {
+    const { screen, api, ui } = setup();
+    api.record.setOption.mockRejectedValueOnce(new Error('offline'));
+    await screen.open({ recordId: 7 });
+    screen.call(screen.state.displayedRows[0]);
+    await settle();
+    expect(ui.dial).toHaveBeenCalled();
+    expect(screen.state.loadedRows[0].call_phone).toBeUndefined();
+  });
+
+  it('"打电话" stops at the member guard', async () => {
+    const { screen, api, ui } = setup({ member: false, user: ORDINARY });
+    await screen.open({ recordId: 7 });
+    screen.call(screen.state.displayedRows[0]);
+    expect(ui.dial).not.toHaveBeenCalled();
+    expect(api.record.setOption).not.toHaveBeenCalled();
+  });
+
+  it('"转为客户" goes by the service alone: no member guard, the answer\'s msg as toast', async () => {
+    const { screen, api, ui, memberGuard } = setup({ member: false, user: ORDINARY });
+    await screen.open({ recordId: 7 });
+    memberGuard.mockClear();
+    await screen.rowToCustomer(screen.state.displayedRows[0]);
+    expect(memberGuard).not.toHaveBeenCalled();
+    expect(api.record.permission).toHaveBeenCalledWith(2);
+    expect(api.customer.add).toHaveBeenCalledWith(expect.objectContaining({ mobile: '138****0001', wechat_name: '甲店', source: '导入' }));
+    expect(ui.toast).toHaveBeenCalledWith('添加成功');
+  });
+
+  it('"导出通讯录" on a row saves one marked contact and marks the row exported', async () => {
+    const { screen, api, ui, book } = setup();
+    await screen.open({ recordId: 7 });
+    await screen.exportRowToContacts(screen.state.displayedRows[0]);
+    await settle();
+    expect(book.saved).toEqual([{ firstName: 'A商脉通-甲店', mobile: '13800000001', note: '7' }]);
+    expect(api.record.setOption).toHaveBeenCalledWith({ id: [1], type: 'is_address_book' });
+    expect(ui.toast).toHaveBeenCalledWith('13800000001导出成功');
+    screen.setFilters(['contact']);
+    expect(names(screen)).toEqual(['乙店', '丙店']);
+  });
+});
+
+describe('visit flags', () => {
+  it('match a number id and its text form both ways', () => {
+    const rows = [lead(3, 'a', '1'), lead('4', 'b', '2'), lead(5, 'c', '3'), lead('34', 'd', '4')];
+    applyVisitFlag(rows, ['3', 4], 'sms');
+    expect(rows.map((r) => r.sms)).toEqual([1, 1, undefined, undefined]);
+  });
+
+  it('are set on the loaded rows after a selection export, for every selected row', async () => {
+    const rows = [lead('1', 'a', '13800000001'), lead(2, 'b', '13800000002')];
+    const { screen, api, ui } = setup({ rows });
+    await screen.open({ recordId: 7 });
+    await screen.tapTab(0);
+    await settle();
+    expect(api.record.setOption).toHaveBeenCalledWith({ id: ['1', 2], type: 'is_address_book' });
+    expect(screen.state.loadedRows.map((r) => r.is_address_book)).toEqual([1, 1]);
+    expect(ui.toast).toHaveBeenLastCalledWith('导入结束');
+  });
+});
+
+describe('clear menu', () => {
+  it('"清空采集结果" deletes without asking, says "操作成功" whatever the code, and goes back 2000 ms later', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, api, ui } = setup();
+      api.record.del.mockResolvedValueOnce({ code: 0 });
+      await screen.open({ recordId: 7 });
+      screen.openClearMenu();
+      const done = screen.chooseClear('record');
+      expect(screen.state.clearMenuOpen).toBe(false);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(api.record.del).toHaveBeenCalledWith({ id: 7 });
+      expect(ui.confirm).not.toHaveBeenCalled();
+      expect(ui.toast).toHaveBeenCalledWith('操作成功');
+      expect(ui.navigateBack).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(ui.navigateBack).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does not go back for a screen the user already left', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, ui } = setup();
+      await screen.open({ recordId: 7 });
+      const done = screen.chooseClear('record');
+      await vi.advanceTimersByTimeAsync(10);
+      screen.dispose();
+      await vi.advanceTimersByTimeAsync(2000);
+      await done;
+      expect(ui.navigateBack).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"清空导出通讯录的联系人" removes only the contacts whose note is this record id', async () => {
+    const { screen, book, ui } = setup();
+    book.book.push(
+      { id: 'a', displayName: 'A商脉通-甲店', note: '12' },
+      { id: 'b', displayName: 'A商脉通-乙店', note: '13' },
+      { id: 'c', displayName: '妈妈' },
+      { id: 'd', displayName: 'A商脉通-丙店', note: '123' },
+    );
+    await screen.open({ recordId: '12' });
+    await screen.chooseClear('contacts');
+    await settle();
+    expect(book.removed).toEqual(['a']);
+    expect(ui.toast).toHaveBeenCalledWith('清理完成');
+  });
+});
