@@ -39,7 +39,10 @@ let nextKey = 1;
 
 /** "pages/a/b?x=1" or "/pages/a/b" plus extra values → path and query texts. */
 export function parseAddress(address: string, extra?: QueryInput): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = address.split('?', 2) as [string, string?];
+  // Split at the first "?" only: a query value may carry an address with its own query.
+  const mark = address.indexOf('?');
+  const rawPath = mark < 0 ? address : address.slice(0, mark);
+  const rawQuery = mark < 0 ? '' : address.slice(mark + 1);
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
   for (const [k, v] of Object.entries(extra ?? {})) {
@@ -60,7 +63,9 @@ function emptyHooks(): PageHooks {
 function run<A extends unknown[]>(list: Array<(...args: A) => void>, ...args: A): void {
   for (const fn of [...list]) {
     try {
-      fn(...args);
+      // Hooks are often async; their rejections are logged like thrown errors.
+      const result: unknown = fn(...args);
+      if (result instanceof Promise) result.catch((err) => console.error('page hook failed', err));
     } catch (err) {
       console.error('page hook failed', err);
     }
@@ -158,10 +163,11 @@ export class Router {
     }
     const prev = this.top();
     this.hide(prev);
-    const closing = [...this.stack.splice(0, this.stack.length)];
+    // Top first, then the tab pages that were out of sight.
+    const closing = this.stack.splice(0, this.stack.length).reverse();
     for (const tab of this.tabPages.values()) if (!closing.includes(tab)) closing.push(tab);
     this.tabPages.clear();
-    for (const p of closing.reverse()) this.unload(p);
+    for (const p of closing) this.unload(p);
     const page = this.create(entry, entry.tab ? {} : query);
     if (entry.tab) this.tabPages.set(path, page);
     this.stack.push(page);
@@ -184,7 +190,8 @@ export class Router {
     if (page.mounted) return;
     page.mounted = true;
     run(page.hooks.load, { ...page.query });
-    if (this.top() === page) this.show(page);
+    // A page that came to the front before its component was up has its show step now.
+    if (page.visible) run(page.hooks.show);
     queueMicrotask(() => run(page.hooks.ready));
   }
 
