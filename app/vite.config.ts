@@ -21,5 +21,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's on-demand style imports are CSS files, which Node cannot load from an external package.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,0 +1,11 @@
+/** What owners reach through a template ref. */
+export interface WListExposed<T = Record<string, unknown>> {
+  /** The rows loaded so far; owners may change it (remove a deleted row, for example). */
+  dataList: T[];
+  /** Loads again from page 1, dropping every row. */
+  reload(): Promise<void>;
+  /** Deletes a lead task on the service; the row leaves the list only when the service agrees. */
+  remove(position: number, id: number | string): Promise<void>;
+  /** Marks one row as showing its swipe actions and clears the mark on every other row. */
+  open(position: number): void;
+}
