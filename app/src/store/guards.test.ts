@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 vi.mock('vant', () => ({ showConfirmDialog: vi.fn() }));
 
@@ -11,7 +11,7 @@ import { state } from './index';
 type Choice = 'confirm' | 'cancel' | 'pending';
 let choice: Choice;
 const dialog = vi.mocked(showConfirmDialog);
-let open: ReturnType<typeof vi.spyOn>;
+let open: MockInstance<typeof router.open>;
 
 beforeEach(() => {
   choice = 'pending';
