@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import commonRoutes from './common.js';
+import phoneRoutes from './phone.js';
 import smsRoutes from './sms.js';
 import userRoutes from './user.js';
 
@@ -11,6 +12,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(userRoutes, { prefix: '/user' });
   await app.register(smsRoutes, { prefix: '/sms' });
   await app.register(commonRoutes, { prefix: '/common' });
+  await app.register(phoneRoutes, { prefix: '/phone' });
 
   app.setNotFoundHandler(async () => ({ code: 0, msg: '接口不存在', data: null }));
 };
