@@ -72,6 +72,84 @@ export interface AppVersionsTable {
   created_at: number;
 }
 
+export interface RecordHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  city: Generated<string>;
+  keyword: Generated<string>;
+  total: Generated<number>;
+  address: Generated<string>;
+  created_at: number;
+}
+
+export interface RecordRowTable {
+  id: Generated<number>;
+  user_id: number;
+  record_history_id: number;
+  index: number | null;
+  name: string;
+  phone: string;
+  address: string | null;
+  longitude: string | null;
+  latitude: string | null;
+  is_address_book: Generated<number>;
+  call_phone: Generated<number>;
+  sms: Generated<number>;
+  is_company: Generated<number>;
+  city: string | null;
+  legal_person: string | null;
+  registered_capital: string | null;
+  date_of_establishment: string | null;
+  USCI: string | null;
+  industry: string | null;
+  type: string | null;
+  is_open: number | null;
+  business_scope: string | null;
+  created_at: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  user_id: number;
+  mobile: string;
+  wechat_name: Generated<string>;
+  status: Generated<number>;
+  is_add_wechat: Generated<number>;
+  industry: Generated<string>;
+  content: Generated<string>;
+  source: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  type: string;
+  name: string;
+  image: Generated<string>;
+  created_at: number;
+}
+
+export interface PopularizeTable {
+  id: Generated<number>;
+  user_id: number | null;
+  category_id: number;
+  name: string;
+  mobile: Generated<string>;
+  content: string;
+  /** JSON list of picture addresses. */
+  image: Generated<string>;
+  view: Generated<number>;
+  created_at: number;
+}
+
+export interface GroupPermissionTable {
+  group_id: number;
+  /** Comma list of action numbers; "" allows none. */
+  actions: string;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -80,6 +158,12 @@ export interface Database {
   app_config: AppConfigTable;
   notices: NoticesTable;
   app_versions: AppVersionsTable;
+  record_history: RecordHistoryTable;
+  record_row: RecordRowTable;
+  customer: CustomerTable;
+  category: CategoryTable;
+  popularize: PopularizeTable;
+  group_permission: GroupPermissionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -5,6 +5,8 @@ import { Accounts } from './accounts.js';
 import { AppConfigRepository } from './app-config.js';
 import { AppVersionsRepository } from './app-versions.js';
 import { NoticesRepository } from './notices.js';
+import { ActionPermissions } from './permissions.js';
+import { RecordsRepository } from './records.js';
 import { SmsCodes } from './sms-codes.js';
 import { TokensRepository } from './tokens.js';
 import { UsersRepository } from './users.js';
@@ -33,6 +35,8 @@ export function createDomain(deps: DomainDeps) {
     appConfig: new AppConfigRepository(db),
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
+    records: new RecordsRepository(db, clock),
+    permissions: new ActionPermissions(db, users),
   };
 }
 

@@ -14,6 +14,8 @@ declare module 'fastify' {
     appConfig: Domain['appConfig'];
     notices: Domain['notices'];
     appVersions: Domain['appVersions'];
+    records: Domain['records'];
+    permissions: Domain['permissions'];
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import commonRoutes from './common.js';
 import phoneRoutes from './phone.js';
+import recordRoutes from './record.js';
 import smsRoutes from './sms.js';
 import userRoutes from './user.js';
 
@@ -13,6 +14,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(smsRoutes, { prefix: '/sms' });
   await app.register(commonRoutes, { prefix: '/common' });
   await app.register(phoneRoutes, { prefix: '/phone' });
+  await app.register(recordRoutes, { prefix: '/record' });
 
   app.setNotFoundHandler(async () => ({ code: 0, msg: '接口不存在', data: null }));
 };

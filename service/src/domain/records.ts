@@ -1,0 +1,257 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { Insertable, Selectable } from 'kysely';
+import { unixSeconds, type Clock } from '../clock.js';
+import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
+import { AppError } from '../errors.js';
+import { pageOf, pageWindow, type PagedOf } from '../schemas/paged.js';
+import { regionName } from './regions.js';
+import { timeText } from './time-text.js';
+
+/** One saved collection run as the records list shows it. */
+export const CollectionRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  city: Type.String(),
+  keyword: Type.String(),
+  total: Type.Integer(),
+  address: Type.String(),
+  createtime_text: Type.String(),
+});
+export type CollectionRecord = Static<typeof CollectionRecord>;
+
+export const CompanyFields = Type.Object({
+  city: Type.String(),
+  legal_person: Type.String(),
+  registered_capital: Type.String(),
+  date_of_establishment: Type.String(),
+  USCI: Type.String(),
+  industry: Type.String(),
+  address: Type.String(),
+  type: Type.String(),
+  is_open: Type.Integer(),
+  business_scope: Type.String(),
+});
+export type CompanyFields = Static<typeof CompanyFields>;
+
+/** A lead row as `record/getResult` gives it back. */
+export const LeadRowRead = Type.Object({
+  id: Type.Integer(),
+  pool: Type.Object({
+    name: Type.String(),
+    phone: Type.String(),
+    address: Type.Optional(Type.String()),
+    index: Type.Optional(Type.Integer()),
+    longitude: Type.Optional(Type.String()),
+    latitude: Type.Optional(Type.String()),
+    /** Only for rows saved as company rows. */
+    company: Type.Optional(CompanyFields),
+  }),
+  is_address_book: Type.Integer(),
+  call_phone: Type.Integer(),
+  sms: Type.Integer(),
+});
+export type LeadRowRead = Static<typeof LeadRowRead>;
+
+export type VisitFlag = 'is_address_book' | 'call_phone' | 'sms';
+export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
+
+export interface NewRecord {
+  name: string;
+  city?: string;
+  keyword?: string;
+}
+
+export interface LeadRowInput {
+  record_history_id: number;
+  name: string;
+  phone: string;
+  index?: number;
+  address?: string;
+  longitude?: string;
+  latitude?: string;
+}
+
+export type CompanyRowInput = LeadRowInput & Partial<CompanyFields>;
+
+type RowValues = Insertable<RecordRowTable>;
+
+// Enough rows per INSERT to be quick, few enough to stay far below SQLite's bound on variables.
+const INSERT_CHUNK = 500;
+const ID_CHUNK = 5000;
+// The directory's own fill text for a company value it has not got.
+const NO_VALUE = '-';
+
+function leadValues(userId: number, now: number, r: LeadRowInput): RowValues {
+  return {
+    user_id: userId,
+    record_history_id: r.record_history_id,
+    index: r.index ?? null,
+    name: r.name,
+    phone: r.phone,
+    address: r.address ?? null,
+    longitude: r.longitude ?? null,
+    latitude: r.latitude ?? null,
+    is_company: 0,
+    city: null,
+    legal_person: null,
+    registered_capital: null,
+    date_of_establishment: null,
+    USCI: null,
+    industry: null,
+    type: null,
+    is_open: null,
+    business_scope: null,
+    created_at: now,
+  };
+}
+
+function companyValues(userId: number, now: number, r: CompanyRowInput): RowValues {
+  return {
+    ...leadValues(userId, now, r),
+    address: r.address ?? NO_VALUE,
+    is_company: 1,
+    city: r.city ?? '',
+    legal_person: r.legal_person ?? NO_VALUE,
+    registered_capital: r.registered_capital ?? NO_VALUE,
+    date_of_establishment: r.date_of_establishment ?? NO_VALUE,
+    USCI: r.USCI ?? NO_VALUE,
+    industry: r.industry ?? NO_VALUE,
+    type: r.type ?? '无',
+    is_open: r.is_open ?? 1,
+    business_scope: r.business_scope ?? NO_VALUE,
+  };
+}
+
+export function toLeadRowRead(r: Selectable<RecordRowTable>): LeadRowRead {
+  const pool: LeadRowRead['pool'] = { name: r.name, phone: r.phone };
+  if (r.address !== null) pool.address = r.address;
+  if (r.index !== null) pool.index = r.index;
+  if (r.longitude !== null) pool.longitude = r.longitude;
+  if (r.latitude !== null) pool.latitude = r.latitude;
+  if (r.is_company === 1) {
+    pool.company = {
+      city: r.city ?? '',
+      legal_person: r.legal_person ?? NO_VALUE,
+      registered_capital: r.registered_capital ?? NO_VALUE,
+      date_of_establishment: r.date_of_establishment ?? NO_VALUE,
+      USCI: r.USCI ?? NO_VALUE,
+      industry: r.industry ?? NO_VALUE,
+      address: r.address ?? NO_VALUE,
+      type: r.type ?? '无',
+      is_open: r.is_open ?? 1,
+      business_scope: r.business_scope ?? NO_VALUE,
+    };
+  }
+  return { id: r.id, pool, is_address_book: r.is_address_book, call_phone: r.call_phone, sms: r.sms };
+}
+
+function chunks<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+const NOT_FOUND = '采集记录不存在';
+
+/** Collection records and their lead rows; every method works only on the given user's rows. */
+export class RecordsRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** A new, empty record. A region given as an adcode is named for the records list. */
+  async create(userId: number, rec: NewRecord, trx: DbOrTrx = this.db): Promise<number> {
+    const city = rec.city ?? '';
+    const row = await trx
+      .insertInto('record_history')
+      .values({
+        user_id: userId,
+        name: rec.name,
+        city,
+        keyword: rec.keyword ?? '',
+        address: regionName(city) ?? city,
+        created_at: unixSeconds(this.clock),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Lead rows in the order given, all or none; refused when any row names a record that is not the user's. */
+  async addRows(userId: number, rows: LeadRowInput[]): Promise<number> {
+    const now = unixSeconds(this.clock);
+    return this.insertRows(userId, rows, rows.map((r) => leadValues(userId, now, r)));
+  }
+
+  /** Company rows of the enterprise directory, like addRows. */
+  async addCompanyRows(userId: number, rows: CompanyRowInput[]): Promise<number> {
+    const now = unixSeconds(this.clock);
+    return this.insertRows(userId, rows, rows.map((r) => companyValues(userId, now, r)));
+  }
+
+  private async insertRows(userId: number, rows: { record_history_id: number }[], values: RowValues[]): Promise<number> {
+    const recordIds = [...new Set(rows.map((r) => r.record_history_id))];
+    return this.db.transaction().execute(async (trx) => {
+      const owned = await trx.selectFrom('record_history').select('id').where('user_id', '=', userId).where('id', 'in', recordIds).execute();
+      if (owned.length !== recordIds.length) throw new AppError(NOT_FOUND);
+      for (const part of chunks(values, INSERT_CHUNK)) await trx.insertInto('record_row').values(part).execute();
+      for (const id of recordIds) {
+        const { n } = await trx
+          .selectFrom('record_row')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('record_history_id', '=', id)
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('record_history').set({ total: Number(n) }).where('id', '=', id).execute();
+      }
+      return values.length;
+    });
+  }
+
+  /** The user's records, newest first. */
+  async pages(userId: number, pageNo: number): Promise<PagedOf<CollectionRecord>> {
+    const { offset, limit } = pageWindow(pageNo);
+    const { n } = await this.db
+      .selectFrom('record_history')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const rows = await this.db
+      .selectFrom('record_history')
+      .select(['id', 'name', 'city', 'keyword', 'total', 'address', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const data = rows.map(({ created_at, ...r }) => ({ ...r, createtime_text: timeText(created_at) }));
+    return pageOf(data, Number(n), pageNo);
+  }
+
+  /** Every row of one of the user's records, in saving order. */
+  async result(userId: number, recordId: number): Promise<LeadRowRead[]> {
+    const record = await this.db.selectFrom('record_history').select('id').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
+    if (!record) throw new AppError(NOT_FOUND);
+    const rows = await this.db.selectFrom('record_row').selectAll().where('record_history_id', '=', recordId).orderBy('id').execute();
+    return rows.map(toLeadRowRead);
+  }
+
+  /** Sets a visit flag on those of the rows that are the user's; answers how many were. */
+  async setFlag(userId: number, rowIds: number[], flag: VisitFlag): Promise<number> {
+    const ids = [...new Set(rowIds)];
+    return this.db.transaction().execute(async (trx) => {
+      let changed = 0;
+      for (const part of chunks(ids, ID_CHUNK)) {
+        const res = await trx.updateTable('record_row').set({ [flag]: 1 }).where('user_id', '=', userId).where('id', 'in', part).executeTakeFirst();
+        changed += Number(res.numUpdatedRows);
+      }
+      return changed;
+    });
+  }
+
+  /** Removes one of the user's records with its rows. */
+  async delete(userId: number, recordId: number): Promise<void> {
+    const res = await this.db.deleteFrom('record_history').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw new AppError(NOT_FOUND);
+  }
+}
