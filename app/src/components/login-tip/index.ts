@@ -1,0 +1,1 @@
+export { default as LoginTip } from './login-tip.vue';
