@@ -4,6 +4,7 @@ import type { Db } from '../db/types.js';
 import { Accounts } from './accounts.js';
 import { AppConfigRepository } from './app-config.js';
 import { AppVersionsRepository } from './app-versions.js';
+import { CustomersRepository } from './customers.js';
 import { NoticesRepository } from './notices.js';
 import { ActionPermissions } from './permissions.js';
 import { RecordsRepository } from './records.js';
@@ -37,6 +38,7 @@ export function createDomain(deps: DomainDeps) {
     appVersions: new AppVersionsRepository(db, clock),
     records: new RecordsRepository(db, clock),
     permissions: new ActionPermissions(db, users),
+    customers: new CustomersRepository(db, clock),
   };
 }
 

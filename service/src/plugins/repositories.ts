@@ -16,6 +16,7 @@ declare module 'fastify' {
     appVersions: Domain['appVersions'];
     records: Domain['records'];
     permissions: Domain['permissions'];
+    customers: Domain['customers'];
   }
 }
 

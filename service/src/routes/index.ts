@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import commonRoutes from './common.js';
+import customerRoutes from './customer.js';
 import phoneRoutes from './phone.js';
 import recordRoutes from './record.js';
 import smsRoutes from './sms.js';
@@ -15,6 +16,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(commonRoutes, { prefix: '/common' });
   await app.register(phoneRoutes, { prefix: '/phone' });
   await app.register(recordRoutes, { prefix: '/record' });
+  await app.register(customerRoutes, { prefix: '/customer' });
 
   app.setNotFoundHandler(async () => ({ code: 0, msg: '接口不存在', data: null }));
 };

@@ -1,0 +1,120 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { sql, type Insertable } from 'kysely';
+import { unixSeconds, type Clock } from '../clock.js';
+import type { CustomerTable, Db, DbOrTrx } from '../db/types.js';
+import { pageOf, pageWindow, type PagedOf } from '../schemas/paged.js';
+import { timeText } from './time-text.js';
+
+/** Follow-up statuses by value. */
+export const CUSTOMER_STATUS = ['未跟进', '跟进中', '无意向', '从资源库删除', '有意向', '很大意向', '已成交'] as const;
+
+export const SOURCE_TYPED = '录入';
+export const SOURCE_IMPORTED = '导入';
+
+export const CustomerFollow = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  status_text: Type.String(),
+  follow_time_text: Type.String(),
+});
+
+/** A customer as the customer list and the home screen show it. */
+export const CustomerRecord = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  wechat_name: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  is_add_wechat: Type.Integer(),
+  industry: Type.String(),
+  content: Type.String(),
+  source: Type.String(),
+  createtime_text: Type.String(),
+  customer_follow: Type.Array(CustomerFollow),
+});
+export type CustomerRecord = Static<typeof CustomerRecord>;
+
+export interface CustomerInput {
+  mobile: string;
+  wechat_name?: string;
+  status?: number;
+  is_add_wechat?: number;
+  industry?: string;
+  content?: string;
+  source?: string;
+}
+
+export interface CustomerFilter {
+  pageNo: number;
+  /** Part of the phone number or the name; empty for all. */
+  keyword?: string;
+  /** A status value; undefined for all. */
+  status?: number;
+}
+
+const INSERT_CHUNK = 500;
+
+/** The user's customers. */
+export class CustomersRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  private values(userId: number, c: CustomerInput, defaultSource: string): Insertable<CustomerTable> {
+    const now = unixSeconds(this.clock);
+    return {
+      user_id: userId,
+      mobile: c.mobile.trim(),
+      wechat_name: (c.wechat_name ?? '').trim(),
+      status: c.status ?? 0,
+      is_add_wechat: c.is_add_wechat ?? 0,
+      industry: c.industry ?? '',
+      content: c.content ?? '',
+      source: c.source ?? defaultSource,
+      created_at: now,
+      updated_at: now,
+    };
+  }
+
+  async add(userId: number, c: CustomerInput, trx: DbOrTrx = this.db): Promise<number> {
+    const row = await trx.insertInto('customer').values(this.values(userId, c, SOURCE_TYPED)).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** All or none, in the order given. */
+  async addMany(userId: number, list: CustomerInput[]): Promise<number> {
+    const values = list.map((c) => this.values(userId, c, SOURCE_IMPORTED));
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < values.length; i += INSERT_CHUNK) await trx.insertInto('customer').values(values.slice(i, i + INSERT_CHUNK)).execute();
+    });
+    return values.length;
+  }
+
+  /** The user's customers, newest first. */
+  async pages(userId: number, filter: CustomerFilter): Promise<PagedOf<CustomerRecord>> {
+    const keyword = filter.keyword?.trim() ?? '';
+    let q = this.db.selectFrom('customer').where('user_id', '=', userId);
+    // instr, not LIKE: the keyword's % and _ are plain characters.
+    if (keyword !== '') q = q.where(sql<boolean>`(instr(mobile, ${keyword}) > 0 or instr(wechat_name, ${keyword}) > 0)`);
+    if (filter.status !== undefined) q = q.where('status', '=', filter.status);
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { offset, limit } = pageWindow(filter.pageNo);
+    const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const data = rows.map((r) => ({
+      id: r.id,
+      mobile: r.mobile,
+      wechat_name: r.wechat_name,
+      status: r.status,
+      status_text: CUSTOMER_STATUS[r.status] ?? '',
+      is_add_wechat: r.is_add_wechat,
+      industry: r.industry,
+      content: r.content,
+      source: r.source,
+      createtime_text: timeText(r.created_at),
+      // Follow-ups are not stored yet; the list reads an empty one as "未跟进".
+      customer_follow: [],
+    }));
+    return pageOf(data, Number(n), filter.pageNo);
+  }
+}
