@@ -82,3 +82,31 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: s.LOG_LEVEL,
   };
 }
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+const DemoEnvSchema = Type.Object({
+  // 0 = any free port.
+  SANDBOX_PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 0 }),
+  DEMO_PASSWORD: Type.String({ minLength: 6, maxLength: 20, default: DEFAULT_DEMO_PASSWORD }),
+});
+
+export interface DemoConfig {
+  sandboxPort: number;
+  /** Password of the seeded demo accounts. */
+  password: string;
+}
+
+/** The extra settings of `npm run demo`; the service's own come from loadConfig. */
+export function loadDemoConfig(env: Record<string, string | undefined> = process.env): DemoConfig {
+  const raw: Record<string, unknown> = {};
+  for (const key of Object.keys(DemoEnvSchema.properties)) {
+    const v = env[key];
+    if (v !== undefined && v.trim() !== '') raw[key] = v.trim();
+  }
+  const s = Value.Default(DemoEnvSchema, Value.Convert(DemoEnvSchema, raw));
+  const problems = [...Value.Errors(DemoEnvSchema, s)].map((e) => `${e.path.replace(/^\//, '')}: ${e.message} (got ${JSON.stringify(e.value)})`);
+  if (problems.length > 0) throw new ConfigError(`invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
+  const d = s as Static<typeof DemoEnvSchema>;
+  return { sandboxPort: d.SANDBOX_PORT, password: d.DEMO_PASSWORD };
+}

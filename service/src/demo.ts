@@ -1,0 +1,125 @@
+import { startSandbox, type RunningSandbox } from '@smt/sandbox';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app.js';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from './config.js';
+import { hashPassword } from './domain/passwords.js';
+import { ORDINARY_GROUP_ID } from './domain/users.js';
+
+// `npm run demo`: the sandbox of the outside sources and the service in one process, the relay
+// pointed at the sandbox and two accounts ready, so every collection page works offline.
+
+export const DEMO_ACCOUNTS = [
+  { mobile: '13900000001', nickname: '演示用户', groupId: ORDINARY_GROUP_ID, label: '普通账号' },
+  { mobile: '13900000002', nickname: '演示会员', groupId: 2, label: '会员账号（VIP会员，长期有效）' },
+] as const;
+
+export interface RunningDemo {
+  url: string;
+  sandbox: RunningSandbox;
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/**
+ * Creates the demo accounts, or puts them back as the demo promises (password, tier) when an
+ * earlier run left them changed; other accounts and data in DATA_DIR stay as they are.
+ */
+export async function seedDemoAccounts(app: FastifyInstance, password: string): Promise<void> {
+  for (const a of DEMO_ACCOUNTS) {
+    const passwordHash = await hashPassword(password);
+    const existing = await app.users.findByMobile(a.mobile);
+    if (existing) await app.users.update(existing.id, { password_hash: passwordHash });
+    else await app.users.create({ mobile: a.mobile, password_hash: passwordHash, nickname: a.nickname, group_end_time: null, join_user_id: null, openid: null, unionid: null, iosopenid: null });
+    await app.users.setTier(a.mobile, a.groupId, undefined);
+  }
+}
+
+export async function startDemo(env: Record<string, string | undefined> = process.env): Promise<RunningDemo> {
+  const demo = loadDemoConfig(env);
+  const sandbox = await startSandbox({ host: '127.0.0.1', port: demo.sandboxPort });
+  try {
+    const config = loadConfig({
+      DATA_DIR: './data/demo',
+      ...env,
+      // The point of the demo: every outside source is the sandbox, whatever the shell had set.
+      RELAY_AMAP_BASE: `${sandbox.url}/amap`,
+      RELAY_B2B_BASE: `${sandbox.url}/b2b`,
+      RELAY_HC360_BASE: `${sandbox.url}/hc360`,
+      RELAY_CORP_BASE: `${sandbox.url}/corp`,
+    });
+    const app = await buildApp(config);
+    try {
+      await app.ready();
+      await seedDemoAccounts(app, demo.password);
+      await app.listen({ port: config.port, host: config.host });
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+    const port = (app.server.address() as AddressInfo).port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return {
+      url: `http://${host}:${port}`,
+      sandbox,
+      app,
+      config,
+      async close() {
+        await app.close();
+        await sandbox.close();
+      },
+    };
+  } catch (err) {
+    await sandbox.close();
+    throw err;
+  }
+}
+
+function howToSignIn(demo: RunningDemo, password: string): string {
+  const shownPassword = password === DEFAULT_DEMO_PASSWORD ? password : '（DEMO_PASSWORD 中设置的密码）';
+  return [
+    `商脉通演示已启动: ${demo.url}`,
+    `  外部数据源沙箱: ${demo.sandbox.url} (/amap /b2b /hc360 /corp)`,
+    `  数据目录: ${demo.config.dataDir}`,
+    '  用以下账号登录（账号即手机号）:',
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.label}`),
+    `  密码: ${shownPassword}`,
+    '  按 Ctrl+C 结束。',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  let demo: RunningDemo;
+  let password: string;
+  try {
+    password = loadDemoConfig().password;
+    demo = await startDemo();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+  console.log(howToSignIn(demo, password));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      demo.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error('demo did not shut down cleanly:', err);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error('demo failed to start:', err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ConfigError } from '../src/config.js';
+import { DEMO_ACCOUNTS, startDemo } from '../src/demo.js';
+
+async function demo(dataDir: string, env: Record<string, string> = {}) {
+  const d = await startDemo({ PORT: '0', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
+  onTestFinished(() => d.close());
+  return d;
+}
+
+const signIn = (url: string, account: string, password: string) =>
+  fetch(`${url}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, password }) }).then(
+    (r) => r.json() as Promise<{ code: number; msg: string; data: { userinfo: { group_id: number; mobile: string } } | null }>,
+  );
+
+describe('the demo', () => {
+  it('boots the service against the sandbox, with the two accounts ready, and again on the same data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'smt-demo-test-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+
+    const first = await demo(dataDir);
+    const config = await fetch(`${first.url}/api/common/config`).then((r) => r.json());
+    expect(config).toMatchObject({ code: 1, data: { hometip: expect.any(String) } });
+    const district = await fetch(`${first.url}/relay/amap/v3/config/district?key=sandbox-demo-key&subdistrict=1`).then((r) => r.json());
+    expect(district).toMatchObject({ status: '1', districts: [{ name: '中华人民共和国' }] });
+    expect(district.districts[0].districts.length).toBeGreaterThan(30);
+    const corp = await fetch(`${first.url}/relay/corp/alipay/corp/customer/condition`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(corp.status).toBe(200);
+    const [ordinary, member] = DEMO_ACCOUNTS;
+    expect((await signIn(first.url, ordinary.mobile, 'demo1234')).data?.userinfo.group_id).toBe(1);
+    expect((await signIn(first.url, member.mobile, 'demo1234')).data?.userinfo.group_id).toBe(2);
+    await first.close();
+
+    // A second start on the same folder with another password: same two accounts, new password.
+    const second = await demo(dataDir, { DEMO_PASSWORD: 'another-pass' });
+    expect((await signIn(second.url, member.mobile, 'demo1234')).code).toBe(0);
+    expect((await signIn(second.url, member.mobile, 'another-pass')).data?.userinfo.group_id).toBe(2);
+    const count = await second.app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(2);
+  });
+
+  it('refuses a demo password the sign-in forms would not take, naming the setting', async () => {
+    await expect(startDemo({ DEMO_PASSWORD: 'abc' })).rejects.toThrow(ConfigError);
+    await expect(startDemo({ DEMO_PASSWORD: 'abc' })).rejects.toThrow('DEMO_PASSWORD');
+  });
+});
