@@ -104,6 +104,7 @@ async function installSilently(p: Platform, record: UpdateRecord): Promise<Check
 export async function checkUpdate(deps: UpdateDeps = { platform: currentPlatform(), router: appRouter }): Promise<CheckOutcome> {
   const p = deps.platform;
   let body: unknown;
+  let status = 0;
   try {
     const info = await p.runtime.appInfo();
     const res = await p.http.request({
@@ -112,11 +113,15 @@ export async function checkUpdate(deps: UpdateDeps = { platform: currentPlatform
       query: { platform: platformLabel(p.runtime.platform()), appVersion: config.version, wgtVersion: info.version },
     });
     body = res.data;
+    status = res.status;
   } catch (err) {
     console.warn('version check got no answer', err);
     return 'no-answer';
   }
-  if (!isRecord(body)) return 'no-answer';
+  if (!isRecord(body)) {
+    console.warn('version check answered without a body', status);
+    return 'no-answer';
+  }
   if (Number(body.code) !== 1 || !isRecord(body.data)) {
     console.info('version check:', body.msg ?? 'no update');
     return 'no-update';
