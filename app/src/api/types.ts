@@ -82,7 +82,7 @@ export interface CompanyRowSent {
   industry: string;
   address: string;
   type: string;
-  is_open: string;
+  is_open: number;
   business_scope: string;
 }
 

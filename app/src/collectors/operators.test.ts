@@ -120,6 +120,13 @@ describe('generating numbers', () => {
     expect(records.batchAddRow).not.toHaveBeenCalled();
   });
 
+  it('opens no result when the rows are refused', async () => {
+    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 0, msg: '保存失败' })) };
+    const loading: boolean[] = [];
+    expect(await generateNumbers(filled(), { records, onLoading: (s) => loading.push(s) })).toBeUndefined();
+    expect(loading).toEqual([true, false]);
+  });
+
   it('saves a record without rows when the filter leaves no tail', async () => {
     const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 1 })) };
     expect(await generateNumbers({ ...filled(), inNumber: '12345' }, { records })).toBe(9);

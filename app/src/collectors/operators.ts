@@ -135,7 +135,9 @@ export async function generateNumbers(form: OperatorsForm, deps: GenerateDeps): 
       deps.onToast?.('添加记录失败');
       return undefined;
     }
-    await deps.records.batchAddRow(numberRows(form, recordId, tails));
+    const saved = await deps.records.batchAddRow(numberRows(form, recordId, tails));
+    // A refused save has been toasted by the client; its empty record is not shown as a result.
+    if (saved?.code !== 1) return undefined;
     return recordId;
   } catch (err) {
     deps.onError?.(`生成号码失败：${describeFailure(err)}`);
