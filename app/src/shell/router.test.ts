@@ -219,3 +219,16 @@ describe('page hooks', () => {
     expect(log.slice(-3)).toEqual(['user/vip:load', 'user/vip:show', 'ready']);
   });
 });
+
+describe('start from an address', () => {
+  it.each([
+    ['/pages/record/result?recordId=5', ['pages/index/index', 'pages/record/result']],
+    ['/pages/user/index', ['pages/user/index']],
+    ['/pages/upgrade-popup', ['pages/index/index']],
+    ['/no/such/page', ['pages/index/index']],
+    ['/', ['pages/index/index']],
+  ])('%s opens %o', (address, stack) => {
+    router.start(address);
+    expect(paths()).toEqual(stack);
+  });
+});

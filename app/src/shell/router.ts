@@ -180,7 +180,8 @@ export class Router {
     this.resetTo(ENTRY_PAGE);
     const { path, query } = parseAddress(initialAddress);
     const entry = findPage(path);
-    if (!entry || path === ENTRY_PAGE) return;
+    // An overlay (the upgrade prompt) belongs to the run that opened it, not to a reload.
+    if (!entry || path === ENTRY_PAGE || entry.overlay) return;
     if (entry.tab) this.switchTab(path);
     else this.open(path, query);
   }
