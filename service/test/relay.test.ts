@@ -193,6 +193,14 @@ describe('refusals', () => {
     expect(up.seen).toEqual([]);
   });
 
+  it('refuses a request body above the service\'s body limit without reaching the upstream', async () => {
+    const base = await relay();
+    const res = await send(base, 'POST', '/relay/amap/echo', { headers: { 'content-type': 'application/json' }, body: `"${'x'.repeat(3 * 1024 * 1024)}"` });
+    expect(res.status).toBe(413);
+    expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null });
+    expect(up.seen).toEqual([]);
+  });
+
   it('answers HEAD with 405 too, without reaching the upstream', async () => {
     const base = await relay();
     expect((await send(base, 'HEAD', '/relay/amap/v3/x')).status).toBe(405);

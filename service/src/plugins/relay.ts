@@ -167,7 +167,8 @@ const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return refuse(reply, status, status === 413 ? '请求内容过大' : '请求格式不正确');
+    const words: Record<number, string> = { 413: '请求内容过大', 415: '不支持的请求格式' };
+    if (status >= 400 && status < 500) return refuse(reply, status, words[status] ?? '请求格式不正确');
     request.log.error({ err }, 'relay failure');
     return refuse(reply, 500, '服务器繁忙，请稍后再试');
   });
