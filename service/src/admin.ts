@@ -6,6 +6,8 @@ import { migrate, openDatabase } from './db/open.js';
 import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
+import { LEAD_ACTIONS } from './domain/permissions.js';
+import { POST_CATEGORY_TYPE } from './domain/posts.js';
 import { AppError } from './errors.js';
 
 // The operator command line over the service's database: `npm run admin -- <command> ...`.
@@ -93,6 +95,65 @@ const COMMANDS: Record<string, Command> = {
       } else {
         throw new UsageError(`未知的 notice 子命令 ${JSON.stringify(sub ?? '')}`);
       }
+    },
+  },
+  category: {
+    usage: 'category add <name> [<image>] | category list           post categories of the board',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'add') {
+        expectCount(rest, 1, 2);
+        ctx.print(`category ${await ctx.domain.categories.add({ name: rest[0], image: rest[1] })} added`);
+      } else if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const all = await ctx.domain.categories.list(POST_CATEGORY_TYPE);
+        if (all.length === 0) ctx.print('no categories');
+        for (const c of all) ctx.print(`${c.id}\t${c.name}\t${c.image}`);
+      } else {
+        throw new UsageError(`未知的 category 子命令 ${JSON.stringify(sub ?? '')}`);
+      }
+    },
+  },
+  post: {
+    usage: 'post add <category_id> <name> <content> [<mobile>] [--image <url>]...   publish a post on the board',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'add') throw new UsageError(`未知的 post 子命令 ${JSON.stringify(sub ?? '')}`);
+      const positional: string[] = [];
+      const image: string[] = [];
+      for (let i = 0; i < rest.length; i++) {
+        if (rest[i] === '--image') {
+          const url = rest[++i];
+          if (url === undefined) throw new UsageError('--image 需要图片地址');
+          if (!/^(https?:\/\/|\/)\S+$/.test(url)) throw new UsageError(`图片地址 ${url} 不是 http(s) 地址或 / 开头的路径`);
+          image.push(url);
+        } else if (rest[i].startsWith('--')) throw new UsageError(`未知的选项 ${rest[i]}`);
+        else positional.push(rest[i]);
+      }
+      expectCount(positional, 3, 4);
+      const [category, name, content, mobile = ''] = positional;
+      if (name.trim() === '' || name.length > 30) throw new UsageError('联系人应为1到30个字符');
+      if (content.trim() === '' || content.length > 2000) throw new UsageError('内容应为1到2000个字符');
+      if (!/^[0-9+\- ]{0,20}$/.test(mobile)) throw new UsageError(`联系电话 ${mobile} 不正确`);
+      const id = await ctx.domain.posts.add({ userId: null, categoryId: wholeNumber(category, 'category_id'), name: name.trim(), mobile, content, image });
+      ctx.print(`post ${id} published`);
+    },
+  },
+  permission: {
+    usage: 'permission [<group_id> <actions>]        show or set the lead actions of a tier (0 address book, 1 mass SMS, 2 customers, 3 Excel; e.g. 0,2 or none)',
+    async run(args, ctx) {
+      if (args.length === 0) {
+        for (const g of await ctx.domain.permissions.list()) {
+          const actions = g.actions.length === 0 ? 'none' : g.actions.map((a) => `${a} ${LEAD_ACTIONS[a]}`).join(', ');
+          ctx.print(`${g.id}\t${g.name}\t${actions}${g.custom ? '' : ' (default)'}`);
+        }
+        return;
+      }
+      expectCount(args, 2, 2);
+      const text = args[1].trim();
+      if (text !== 'none' && !/^\d(,\d)*$/.test(text)) throw new UsageError(`操作应为逗号分隔的编号 (如 0,2) 或 none，收到 ${JSON.stringify(text)}`);
+      await ctx.domain.permissions.set(wholeNumber(args[0], 'group_id'), text === 'none' ? [] : text.split(',').map(Number));
+      ctx.print(`group ${args[0]}: ${text}`);
     },
   },
   version: {

@@ -31,6 +31,17 @@ describe('operator command line', () => {
     [['version', 'add', 'android', '1.5.x', 'wgt', 'https://dl.example/a.wgt'], '版本号 1.5.x 不正确'],
     [['version', 'add', 'android', '1.6.0', 'wgt', 'ftp://dl.example/a.wgt'], '不是 http(s) 地址'],
     [['version', 'add', 'android', '1.6.0', 'wgt', 'https://dl.example/a.wgt', '--force'], '未知的选项 --force'],
+    [['category', 'add'], 'category: 参数个数不对'],
+    [['category', 'add', ' '], '分类名称应为1到20个字符'],
+    [['category', 'remove', '1'], '未知的 category 子命令'],
+    [['post', 'add', '1', '张三'], 'post: 参数个数不对'],
+    [['post', 'add', '7', '张三', '出售二手叉车'], '分类 7 不存在'],
+    [['post', 'add', 'x', '张三', '出售二手叉车'], 'category_id 必须是非负整数'],
+    [['post', 'add', '1', '张三', '出售二手叉车', '138abc'], '联系电话 138abc 不正确'],
+    [['post', 'add', '1', '张三', '出售二手叉车', '--image', 'javascript:alert(1)'], '不是 http(s) 地址'],
+    [['permission', '1', '0,4'], '操作编号 4 不存在'],
+    [['permission', '9', '0'], '会员等级 9 不存在'],
+    [['permission', '1', 'all'], '操作应为逗号分隔的编号'],
   ])('refuses %j with exit code 1', async (argv, msg) => {
     const res = await admin(dataDir(), ...argv);
     expect(res.code).toBe(1);
@@ -40,7 +51,7 @@ describe('operator command line', () => {
   it('prints every command for help', async () => {
     const res = await admin(dataDir(), 'help');
     expect(res.code).toBe(0);
-    for (const c of ['set-tier', 'config', 'notice add', 'version add', 'migrate', 'seed']) expect(res.out).toContain(c);
+    for (const c of ['set-tier', 'config', 'notice add', 'version add', 'category add', 'post add', 'permission', 'migrate', 'seed']) expect(res.out).toContain(c);
   });
 
   it('changes what the running service answers', async () => {
@@ -68,5 +79,25 @@ describe('operator command line', () => {
     expect((await t.api('GET', 'common/recharge')).body.data).toEqual([]);
     expect((await admin(dir, 'set-tier', '13800000001', '1')).code).toBe(0);
     expect((await t.api('GET', 'user/info', { token })).body.data).toMatchObject({ group_id: 1, group_end_time: null });
+  });
+
+  it('seeds the board and sets the lead actions of a tier for the running service', async () => {
+    const t = await build();
+    const token = await register(t, '13800000001');
+    const dir = t.dataDir;
+    expect((await admin(dir, 'category', 'add', '招聘', '/uploads/jobs.png')).out).toBe('category 1 added');
+    expect((await admin(dir, 'post', 'add', '1', '李经理', '招聘销售 底薪4000', '0771-5551234', '--image', 'https://img.example/a.jpg', '--image', '/uploads/b.jpg')).code).toBe(0);
+    expect((await admin(dir, 'category', 'list')).out).toBe('1\t招聘\t/uploads/jobs.png');
+    expect((await t.api('POST', 'category/getList', { body: { type: 'popularize' } })).body.data).toEqual([{ id: 1, name: '招聘', image: '/uploads/jobs.png' }]);
+    expect((await t.api('POST', 'popularize/getPages', { body: { page_no: 1 } })).body.data.data[0]).toMatchObject({
+      category_id: 1, name: '李经理', mobile: '0771-5551234', content: '招聘销售 底薪4000', image: ['https://img.example/a.jpg', '/uploads/b.jpg'], view: 0,
+    });
+
+    expect((await admin(dir, 'permission')).out).toBe('1\t普通会员\tnone (default)\n2\tVIP会员\t0 导出通讯录, 1 群发短信, 2 转为客户, 3 导出表格 (default)');
+    expect((await admin(dir, 'permission', '1', '3')).code).toBe(0);
+    expect((await t.api('GET', 'record/permission3', { token })).body).toMatchObject({ code: 1, data: true });
+    expect((await admin(dir, 'permission', '1', 'none')).code).toBe(0);
+    expect((await t.api('GET', 'record/permission3', { token })).body.code).toBe(0);
+    expect((await admin(dir, 'permission')).out).toContain('1\t普通会员\tnone\n');
   });
 });

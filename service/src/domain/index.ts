@@ -7,6 +7,7 @@ import { AppVersionsRepository } from './app-versions.js';
 import { CustomersRepository } from './customers.js';
 import { NoticesRepository } from './notices.js';
 import { ActionPermissions } from './permissions.js';
+import { CategoriesRepository, PostsRepository } from './posts.js';
 import { RecordsRepository } from './records.js';
 import { SmsCodes } from './sms-codes.js';
 import { TokensRepository } from './tokens.js';
@@ -39,6 +40,8 @@ export function createDomain(deps: DomainDeps) {
     records: new RecordsRepository(db, clock),
     permissions: new ActionPermissions(db, users),
     customers: new CustomersRepository(db, clock),
+    categories: new CategoriesRepository(db, clock),
+    posts: new PostsRepository(db, clock),
   };
 }
 

@@ -17,6 +17,8 @@ declare module 'fastify' {
     records: Domain['records'];
     permissions: Domain['permissions'];
     customers: Domain['customers'];
+    categories: Domain['categories'];
+    posts: Domain['posts'];
   }
 }
 
