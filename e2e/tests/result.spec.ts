@@ -1,0 +1,204 @@
+import ExcelJS from 'exceljs';
+import { readFile } from 'node:fs/promises';
+import type { Locator, Page } from '@playwright/test';
+import { api, expect, makeMember, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+
+const EVIL = '=HYPERLINK("http://evil.example","点我")';
+
+interface SentRow {
+  name: string;
+  phone: string;
+  address?: string;
+}
+
+const ROWS: SentRow[] = [
+  { name: '丽人美容院', phone: '13800000001', address: '深圳市南山区科技园1号' },
+  { name: '座机美发店', phone: '0755-26000000', address: '深圳市福田区2号' },
+  { name: EVIL, phone: '13800000003' },
+  { name: '雅诗美甲', phone: '13800000004', address: '深圳市宝安区4号' },
+];
+
+/** A saved run with its rows, created through the service as a collection page would. */
+async function createRecord(account: Account, keyword: string, rows: SentRow[] = ROWS): Promise<number> {
+  const added = await api<{ id: number }>('record/add', { city: '深圳市', name: '地图采集', keyword }, account.token);
+  expect(added.code, added.msg).toBe(1);
+  const id = added.data.id;
+  const sent = await api('record/batchAddRow', rows.map((r) => ({ record_history_id: id, ...r })), account.token);
+  expect(sent.code, sent.msg).toBe(1);
+  return id;
+}
+
+async function rowIds(account: Account, recordId: number): Promise<Map<string, number>> {
+  const res = await api<Array<{ id: number; pool: { name: string } }>>('record/getResult', { record_history_id: recordId }, account.token);
+  return new Map(res.data.map((r) => [r.pool.name, r.id]));
+}
+
+const screen = (page: Page) => page.locator('[data-page="pages/record/result"]');
+const rowNames = (page: Page) => screen(page).locator('.lead-row__name');
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const tab = (page: Page, text: string): Locator => screen(page).locator('.result__action', { hasText: text });
+
+/** Opens the result screen the way a user does: home, the records tab, the record. */
+async function openFromRecords(page: Page, keyword: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('[data-tab="pages/record/index"]').click();
+  const entry = page.locator('[data-page="pages/record/index"] .records__item', { hasText: `${keyword}-地图采集采集(` });
+  await expect(entry).toBeVisible();
+  await entry.click();
+  await expect(screen(page)).toBeVisible();
+}
+
+test.describe('collection result screen', () => {
+  test('a member filters, selects, exports to Excel and contacts, and imports customers', async ({ page, shot }) => {
+    const member = await makeMember(await registerAccount());
+    const keyword = '美容院';
+    const recordId = await createRecord(member, keyword);
+    const ids = await rowIds(member, recordId);
+    // One lead already called from another device.
+    await api('record/setOption', { id: [ids.get('雅诗美甲')], type: 'call_phone' }, member.token);
+    await signInPage(page, member);
+
+    await openFromRecords(page, keyword);
+    await expect(page).toHaveURL(new RegExp(`recordId=${recordId}`));
+    // Fixed lines come last at load; phones in full for a member.
+    await expect(rowNames(page)).toHaveText(['丽人美容院', EVIL, '雅诗美甲', '座机美发店']);
+    await expect(screen(page).locator('.lead-row__phone').first()).toHaveText('13800000001');
+    await expect(screen(page).locator('.result__select-all')).toHaveText('全选(4)');
+    await expect(screen(page).locator('.result__action')).toHaveText(['导出通讯录', '群发短信', '转为客户', '导出表格']);
+    await expect(page.locator('.van-dialog')).toBeHidden();
+    await shot('result-member-open');
+
+    // Filters: service order again, nothing ticked.
+    await screen(page).getByText('未电话访问').click();
+    await expect(rowNames(page)).toHaveText(['丽人美容院', '座机美发店', EVIL]);
+    await screen(page).getByText('只看手机号').click();
+    await expect(rowNames(page)).toHaveText(['丽人美容院', EVIL]);
+    await expect(screen(page).locator('.result__select-all')).toHaveText('全选(2)');
+    await expect(screen(page).locator('.lead-row--checked')).toHaveCount(0);
+    await tab(page, '导出表格').click();
+    await expect(toast(page, '请选择数据')).toBeVisible();
+    await screen(page).getByText('只看手机号').click();
+    await screen(page).getByText('未电话访问').click();
+    await expect(rowNames(page)).toHaveText(['丽人美容院', '座机美发店', EVIL, '雅诗美甲']);
+
+    await screen(page).locator('.result__select-all .van-checkbox').click();
+    await expect(screen(page).locator('.lead-row--checked')).toHaveCount(4);
+    await shot('result-member-selected');
+
+    // Excel: a real workbook, text cells only.
+    const [xlsx] = await Promise.all([page.waitForEvent('download'), tab(page, '导出表格').click()]);
+    expect(xlsx.suggestedFilename()).toBe(`${keyword}.xlsx`);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await readFile(await xlsx.path())) as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0]!;
+    const values = (r: number) => (sheet.getRow(r).values as unknown[]).slice(1);
+    expect(values(1)).toEqual(['名称', '电话', '地址']);
+    expect(values(2)).toEqual(['丽人美容院', '13800000001', '深圳市南山区科技园1号']);
+    expect(values(3)).toEqual(['座机美发店', '0755-26000000', '深圳市福田区2号']);
+    expect(values(4)).toEqual([EVIL, '13800000003']);
+    expect(values(5)).toEqual(['雅诗美甲', '13800000004', '深圳市宝安区4号']);
+    const evil = sheet.getCell('A4');
+    expect(evil.type).toBe(ExcelJS.ValueType.String);
+    expect(evil.formula).toBeUndefined();
+    // 500px, 200px and 800px columns.
+    expect(sheet.getColumn(1).width).toBeCloseTo(70.71, 1);
+    expect(sheet.getColumn(2).width).toBeCloseTo(27.86, 1);
+    expect(sheet.getColumn(3).width).toBeCloseTo(113.57, 1);
+
+    // Address book: the browser build hands over one vCard file with every selected lead.
+    const [vcf] = await Promise.all([page.waitForEvent('download'), tab(page, '导出通讯录').click()]);
+    expect(vcf.suggestedFilename()).toMatch(/\.vcf$/);
+    const cards = (await readFile(await vcf.path(), 'utf8')).replace(/\r\n /g, '');
+    expect(cards.match(/BEGIN:VCARD/g)).toHaveLength(4);
+    for (const r of ROWS) expect(cards).toContain(`TEL;TYPE=CELL:${r.phone}`);
+    expect(cards).toContain('FN:A商脉通-丽人美容院');
+    expect(cards).toContain(`NOTE:${recordId}`);
+    await expect(toast(page, '导入结束')).toBeVisible();
+    await expect
+      .poll(async () => (await api<Array<{ is_address_book?: number }>>('record/getResult', { record_history_id: recordId }, member.token)).data.map((r) => r.is_address_book))
+      .toEqual([1, 1, 1, 1]);
+
+    // Customers.
+    await tab(page, '转为客户').click();
+    await expect(toast(page, '导入客户成功')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const res = await api<{ data: Array<{ mobile: string; source: string; industry: string }> }>('customer/getPages', { page_no: 1, keyword: '', status: '' }, member.token);
+        return (res.data?.data ?? []).map((c) => `${c.mobile}/${c.source}/${c.industry}`).sort();
+      })
+      .toEqual(ROWS.map((r) => `${r.phone}/导入/未知`).sort());
+
+    // Calling marks the lead; the filter hides it from then on.
+    await screen(page).locator('.lead-row', { hasText: '丽人美容院' }).getByText('打电话').click();
+    await expect
+      .poll(async () => (await api<Array<{ id: number; call_phone?: number }>>('record/getResult', { record_history_id: recordId }, member.token)).data.find((r) => r.id === ids.get('丽人美容院'))?.call_phone)
+      .toBe(1);
+    await screen(page).getByText('未电话访问').click();
+    await expect(rowNames(page)).toHaveText(['座机美发店', EVIL]);
+  });
+
+  test('an ordinary account is offered membership, sees masked phones and is stopped before actions', async ({ page, shot }) => {
+    const account = await registerAccount();
+    const keyword = '美甲店';
+    await createRecord(account, keyword);
+    await signInPage(page, account);
+
+    await openFromRecords(page, keyword);
+    const offer = page.locator('.van-dialog', { hasText: '开通会员即可查看完整手机号，导出通讯录，群发短信等权限' });
+    await expect(offer).toBeVisible();
+    await expect(offer.locator('.van-dialog__header')).toHaveText('温馨提示');
+    // The rows load behind the dialog.
+    await expect(rowNames(page)).toHaveCount(4);
+    await shot('result-ordinary-offer');
+    await offer.getByRole('button', { name: '取消' }).click();
+    await expect(offer).toBeHidden();
+
+    await expect(screen(page).locator('.lead-row__phone')).toHaveText(['138****0001', '138****0003', '138****0004', '075****0000']);
+    await screen(page).getByText('未短信访问').click();
+    await expect(screen(page).locator('.lead-row__phone')).toHaveText(['138****0001', '075****0000', '138****0003', '138****0004']);
+    await shot('result-ordinary-masked');
+
+    await screen(page).locator('.result__select-all .van-checkbox').click();
+    await tab(page, '导出表格').click();
+    const guard = page.locator('.van-dialog', { hasText: '权限不足，请开通会员解锁所有功能' });
+    await expect(guard).toBeVisible();
+    await guard.getByRole('button', { name: '开通会员' }).click();
+    await expect(page.locator('[data-page="pages/user/vip"]')).toBeVisible();
+  });
+
+  test('the records list shows a record, opens it, and forgets it once cleared', async ({ page, shot }) => {
+    const member = await makeMember(await registerAccount());
+    const keyword = '火锅店';
+    await createRecord(member, keyword, ROWS.slice(0, 2));
+    await signInPage(page, member);
+
+    await page.goto('/');
+    await page.locator('[data-tab="pages/record/index"]').click();
+    const entry = page.locator('[data-page="pages/record/index"] .records__item', { hasText: keyword });
+    await expect(entry.locator('.records__title')).toHaveText(`${keyword}-地图采集采集(2条)`);
+    await shot('records-list');
+    await entry.click();
+    await expect(rowNames(page)).toHaveText(['丽人美容院', '座机美发店']);
+
+    await page.locator('[data-page="pages/record/result"] .title-bar__button', { hasText: '清空' }).click();
+    await page.locator('.van-action-sheet__item', { hasText: '清空采集结果' }).click();
+    await expect(toast(page, '操作成功')).toBeVisible();
+    // Back on the list 2 s later, reloaded without the record.
+    await expect(page.locator('[data-page="pages/record/index"]')).toBeVisible({ timeout: 5000 });
+    await expect(entry).toHaveCount(0);
+  });
+
+  test('the records list asks signed-out users to sign in', async ({ page, shot }) => {
+    await page.goto('/');
+    await page.locator('[data-tab="pages/record/index"]').click();
+    await expect(page.locator('[data-page="pages/record/index"]')).toContainText('登录后可见');
+    await shot('records-signed-out');
+
+    // The clean-up needs no sign-in; a browser cannot search the address book and says so.
+    await page.locator('[data-page="pages/record/index"] .title-bar__button', { hasText: '清空导出联系人' }).click();
+    const confirm = page.locator('.van-dialog', { hasText: '只会清除商脉通APP导出的联系人，对您原来的联系人没有任何影响，请放心使用！' });
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: '确认' }).click();
+    await expect(toast(page, '清理失败')).toBeVisible();
+  });
+});
