@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
@@ -29,6 +29,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 2 * 1024 * 1024,
     // Ajv would otherwise drop a request's wrongly typed value silently; coercion keeps "1" as 1.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+    // Addresses the router cannot even read (bad percent-encoding) get the envelope like any other refusal.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ code: 0, msg: '请求地址不正确', data: null });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(dbPlugin, { dataDir: config.dataDir });

@@ -56,6 +56,15 @@ describe('bad input', () => {
     }
   });
 
+  it('answers an address with broken percent-encoding with the envelope', async () => {
+    const t = await build();
+    for (const url of ['/api/user/%zz', '/relay/amap/v3/%zz']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null });
+    }
+  });
+
   it('hides the internals of an unexpected failure', async () => {
     const t = await build();
     t.app.appConfig.record = async () => {
