@@ -177,6 +177,13 @@ test.describe('collection result screen', () => {
     const entry = page.locator('[data-page="pages/record/index"] .records__item', { hasText: keyword });
     await expect(entry.locator('.records__title')).toHaveText(`${keyword}-地图采集采集(2条)`);
     await shot('records-list');
+
+    // Saved while the user was on another tab: there on return, without a pull.
+    await page.locator('[data-tab="pages/index/index"]').click();
+    await createRecord(member, '烧烤店', ROWS.slice(0, 1));
+    await page.locator('[data-tab="pages/record/index"]').click();
+    await expect(page.locator('[data-page="pages/record/index"] .records__title')).toHaveText(['烧烤店-地图采集采集(1条)', `${keyword}-地图采集采集(2条)`]);
+
     await entry.click();
     await expect(rowNames(page)).toHaveText(['丽人美容院', '座机美发店']);
 

@@ -379,6 +379,42 @@ describe('clear menu', () => {
     }
   });
 
+  it('goes back only once when "清空采集结果" is chosen twice', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen, api, ui } = setup();
+      await screen.open({ recordId: 7 });
+      const first = screen.chooseClear('record');
+      await vi.advanceTimersByTimeAsync(500);
+      const second = screen.chooseClear('record');
+      await vi.advanceTimersByTimeAsync(3000);
+      await Promise.all([first, second]);
+      expect(api.record.del).toHaveBeenCalledTimes(1);
+      expect(ui.navigateBack).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stays, says why and can try again when the deletion gets no answer', async () => {
+    const { screen, api, ui } = setup();
+    api.record.del.mockRejectedValueOnce(new Error('timeout'));
+    await screen.open({ recordId: 7 });
+    await screen.chooseClear('record');
+    expect(ui.toast).toHaveBeenCalledWith('网络请求失败：timeout');
+    expect(ui.toast).not.toHaveBeenCalledWith('操作成功');
+    vi.useFakeTimers();
+    try {
+      const again = screen.chooseClear('record');
+      await vi.advanceTimersByTimeAsync(2000);
+      await again;
+      expect(api.record.del).toHaveBeenCalledTimes(2);
+      expect(ui.navigateBack).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not go back for a screen the user already left', async () => {
     vi.useFakeTimers();
     try {

@@ -204,6 +204,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
   // The rows as loaded, unwrapped: filters read them without going through the page's proxies.
   let rawRows: LeadRow[] = [];
   let disposed = false;
+  let deleting = false;
 
   const ordinary = () => isTierOne(deps.user());
 
@@ -419,10 +420,14 @@ export function createResultScreen(deps: ResultScreenDeps) {
       await contactsExport.removeRecordContacts(state.recordId);
       return;
     }
+    // A second tap while the first is on its way would go back twice, closing the page beneath.
+    if (deleting) return;
+    deleting = true;
     try {
       await deps.api.record.del({ id: state.recordId });
     } catch (err) {
       // No answer: the record is still there, so the screen stays.
+      deleting = false;
       log('record/del got no answer', err);
       deps.ui.toast(describeFailure(err));
       return;
