@@ -1,0 +1,136 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type Platform } from '@/platform';
+import type { SignInProfile } from '@/platform/social';
+import { createMemoryStorage } from '@/platform/storage';
+import { findPage, router } from '@/shell';
+import { PAGE_KEY } from '@/shell/lifecycle';
+import type { OpenPage } from '@/shell/router';
+import { state } from '@/store';
+import { parseProfile } from './account-form';
+import Login from './login.vue';
+
+const login = vi.fn();
+const wechatlogin = vi.fn();
+vi.mock('@/api/http.api', () => ({
+  api: { user: { login: (p: unknown) => login(p), wechatlogin: (p: unknown) => wechatlogin(p), applelogin: vi.fn() } },
+}));
+const toasts: string[] = [];
+const confirm = vi.fn();
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: (t: string) => void toasts.push(t),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showConfirmDialog: (o: unknown) => confirm(o),
+}));
+
+function fakePage(): OpenPage {
+  return {
+    key: 1,
+    path: 'pages/login/login',
+    query: {},
+    entry: findPage('pages/login/login')!,
+    title: '',
+    hooks: { load: [], show: [], hide: [], unload: [], ready: [], reachBottom: [], navButton: [] },
+    mounted: true,
+    visible: true,
+  };
+}
+
+function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wechat?: () => Promise<SignInProfile> } = {}) {
+  installPlatform({
+    storage: createMemoryStorage({ andcid: 'a-1' }),
+    runtime: { platform: () => opts.os ?? 'web' } as unknown as Platform['runtime'],
+    device: { getInfo: async () => ({ osVersion: opts.osVersion ?? '' }) } as unknown as Platform['device'],
+    social: {
+      wechatSignIn: opts.wechat ?? (() => Promise.reject(new Error('不支持'))),
+      appleSignIn: () => Promise.reject(new Error('不支持')),
+    },
+  });
+  const page = fakePage();
+  const wrapper = mount(Login, { global: { provide: { [PAGE_KEY as symbol]: page } } });
+  page.hooks.load.forEach((fn) => fn({}));
+  return wrapper;
+}
+
+const signInButton = (w: ReturnType<typeof setup>) => w.findAll('button').find((b) => b.text() === '登录')!;
+
+beforeEach(() => {
+  toasts.length = 0;
+  login.mockReset();
+  wechatlogin.mockReset();
+  confirm.mockReset();
+  state.token = null;
+  state.user = {};
+});
+
+describe('sign-in page', () => {
+  it('asks for the agreement first, then stores the sign-in and restarts at home', async () => {
+    const resetTo = vi.spyOn(router, 'resetTo').mockReturnValue(true);
+    login.mockResolvedValue({ code: 1, msg: '登录成功', data: { userinfo: { token: 'tk-9', mobile: '13800000000', nickname: '李' } } });
+    const w = setup();
+    await w.find('input[type="tel"]').setValue('13800000000');
+    await w.find('input[type="password"]').setValue('123456');
+    expect(signInButton(w).attributes('disabled')).toBeUndefined();
+
+    await signInButton(w).trigger('click');
+    expect(toasts).toEqual(['请阅读并勾选协议']);
+    expect(login).not.toHaveBeenCalled();
+
+    await w.find('.van-checkbox').trigger('click');
+    await signInButton(w).trigger('click');
+    await flushPromises();
+    expect(login).toHaveBeenCalledWith({ account: '13800000000', password: '123456', ioscid: '', andcid: 'a-1' });
+    expect(state.token).toBe('tk-9');
+    expect(state.user).toEqual({ mobile: '13800000000', nickname: '李' });
+    expect(resetTo).toHaveBeenCalledWith('pages/index/index');
+  });
+
+  it('keeps the form and shows the refusal on a wrong password', async () => {
+    login.mockResolvedValue({ code: 0, msg: '账号或密码错误', data: null });
+    const w = setup();
+    await w.find('input[type="tel"]').setValue('13800000000');
+    await w.find('input[type="password"]').setValue('wrong-1');
+    await w.find('.van-checkbox').trigger('click');
+    await signInButton(w).trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(['账号或密码错误']);
+    expect(state.token).toBeNull();
+    expect((w.find('input[type="tel"]').element as HTMLInputElement).value).toBe('13800000000');
+  });
+
+  it('offers registration with the WeChat profile when no account is bound', async () => {
+    const open = vi.spyOn(router, 'open').mockReturnValue(true);
+    const profile = { openId: 'wx-1', unionId: 'un-1', nickName: '小王', avatarUrl: 'https://img/a.png' };
+    wechatlogin.mockResolvedValue({ code: 0, msg: '微信未绑定', data: null });
+    confirm.mockResolvedValue('confirm');
+    const w = setup({ wechat: async () => profile });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信登录"]').trigger('click');
+    await flushPromises();
+    expect(wechatlogin).toHaveBeenCalledWith({ openid: 'wx-1', unionid: 'un-1', ioscid: '', andcid: 'a-1' });
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '微信未绑定，是否注册新用户？' }));
+    expect(open).toHaveBeenCalledWith('pages/login/register', expect.objectContaining({ item: expect.any(String) }));
+    expect(parseProfile(open.mock.calls[0]![1]!.item as string)).toEqual(profile);
+  });
+
+  it('sends nothing when the phone has no WeChat sign-in', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const w = setup();
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信登录"]').trigger('click');
+    await flushPromises();
+    expect(wechatlogin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ios', '13.1', true],
+    ['ios', '12.5', false],
+    ['android', '14', false],
+  ] as const)('shows the Apple button on %s %s: %s', async (os, osVersion, shown) => {
+    const w = setup({ os, osVersion });
+    await flushPromises();
+    expect(w.find('[aria-label="Apple登录"]').exists()).toBe(shown);
+  });
+});
