@@ -172,7 +172,7 @@ export const api = {
     getShare: post<{ type: 0 | 1 }, unknown>('user/sharecount'),
   },
   record: {
-    add: post<{ city: string; name: string; keyword: string }, { id: number }>('record/add'),
+    add: post<{ city?: string; name: string; keyword: string }, { id: number }>('record/add'),
     addRow: post<LeadRowSent, unknown>('record/addRow'),
     batchAddRow: post<LeadRowSent[], unknown>('record/batchAddRow'),
     batchAddCompany: post<CompanyRowSent[], unknown>('record/batchAddCompany'),

@@ -5,6 +5,7 @@ import {
   createRegionPicker,
   locatedEntry,
   treeFind,
+  treePath,
   type AmapDistrict,
   type RegionPickerDeps,
 } from './region-tree';
@@ -132,5 +133,52 @@ describe('region picker steps', () => {
     expect(picker.state.cityList).toEqual([]);
     expect(calls).toEqual(['loading:true', 'error:地区数据加载失败', 'loading:false']);
     expect(d.onCity).toHaveBeenCalledWith(expect.objectContaining({ value: '450102' }));
+  });
+});
+
+describe('region picker around the user', () => {
+  const tree = buildRegionTree(provinces);
+
+  it('gives the path from the top level to a region, for the field label', () => {
+    expect(treePath(tree, '450102').map((e) => e.text)).toEqual(['广西壮族自治区', '南宁市', '兴宁区']);
+    expect(treePath(tree, '450000').map((e) => e.text)).toEqual(['广西壮族自治区']);
+    expect(treePath(tree, '999999')).toEqual([]);
+  });
+
+  it('keeps the region the user chose while the location was still on its way', async () => {
+    let located!: (p: { longitude: number; latitude: number }) => void;
+    const onCity = vi.fn();
+    const picker = createRegionPicker({
+      getDistrict: async () => provinces,
+      getGeocode: async () => ({ adcode: '450102' }),
+      locate: () => new Promise((resolve) => (located = resolve)),
+      onCity,
+    });
+    const loading = picker.load();
+    await vi.waitFor(() => expect(picker.state.cityList.length).toBeGreaterThan(0));
+    picker.choose([tree[1]]);
+    located({ longitude: 108.36, latitude: 22.85 });
+    await loading;
+    expect(onCity).toHaveBeenCalledTimes(1);
+    expect(onCity.mock.calls[0][0]).toMatchObject({ value: '110000' });
+    expect(picker.state.city).toBe('110000');
+  });
+
+  it('fetches the tree again after a failure without emitting a region', async () => {
+    let fail = true;
+    const onCity = vi.fn();
+    const picker = createRegionPicker({
+      getDistrict: async () => (fail ? Promise.reject(new Error('down')) : provinces),
+      getGeocode: async () => undefined,
+      locate: async () => null,
+      onCity,
+      onError: () => {},
+    });
+    await picker.load();
+    expect(onCity).toHaveBeenCalledTimes(1);
+    fail = false;
+    expect(await picker.loadTree()).toBe(true);
+    expect(picker.state.cityList.map((e) => e.value)).toEqual(['100000', '110000', '450000', '820000']);
+    expect(onCity).toHaveBeenCalledTimes(1);
   });
 });

@@ -82,6 +82,18 @@ export function treeFind(tree: RegionEntry[], value: string): RegionEntry | unde
   return undefined;
 }
 
+/** The entries from the top level down to the first entry with this value (the same search order); empty when absent. */
+export function treePath(tree: RegionEntry[], value: string): RegionEntry[] {
+  for (const entry of tree) {
+    if (entry.value === value) return [entry];
+    if (entry.children) {
+      const below = treePath(entry.children, value);
+      if (below.length > 0) return [entry, ...below];
+    }
+  }
+  return [];
+}
+
 export interface RegionChoice {
   /** The picker's new value: an adcode without the "c" prefix. */
   city: string;
@@ -149,7 +161,9 @@ export interface RegionPickerDeps {
 export interface RegionPicker {
   /** Builds the tree and makes the automatic choice; resolves when that choice has been emitted. */
   load(): Promise<void>;
-  /** The picker's change event with the chosen path. */
+  /** Fetches the tree alone (again, after a failure); true when the picker has a tree. */
+  loadTree(): Promise<boolean>;
+  /** The user's choice, with the chosen path; the automatic location then no longer overrides it. */
   choose(path: RegionEntry[]): void;
   readonly state: Readonly<{ cityList: RegionEntry[]; city: string }>;
 }
@@ -158,7 +172,10 @@ export interface RegionPicker {
 export function createRegionPicker(deps: RegionPickerDeps): RegionPicker {
   const state = { cityList: [] as RegionEntry[], city: ROOT_REGION.value };
 
-  function choose(path: RegionEntry[]) {
+  // A slow location must not replace a region the user has chosen in the meantime.
+  let userChose = false;
+
+  function apply(path: RegionEntry[]) {
     const choice = cityChange(state.cityList, path);
     if (!choice) return;
     if (state.city !== choice.city) state.city = choice.city;
@@ -172,6 +189,7 @@ export function createRegionPicker(deps: RegionPickerDeps): RegionPicker {
     } catch (err) {
       console.warn('location failed', err);
     }
+    if (userChose) return;
     if (!position) {
       deps.onCity(rootRegion());
       return;
@@ -182,9 +200,10 @@ export function createRegionPicker(deps: RegionPickerDeps): RegionPicker {
     } catch (err) {
       console.warn('reverse geocoding failed', err);
     }
+    if (userChose) return;
     const entry = locatedEntry(position, address);
     if (entry) {
-      choose([entry]);
+      apply([entry]);
     } else {
       // Without the district the search falls back to the whole country, as when not located.
       deps.onError?.('无法识别当前所在地区，已选择全国');
@@ -192,23 +211,32 @@ export function createRegionPicker(deps: RegionPickerDeps): RegionPicker {
     }
   }
 
+  async function loadTree(): Promise<boolean> {
+    deps.onLoading?.(true);
+    try {
+      const provinces = await deps.getDistrict();
+      if (!Array.isArray(provinces) || provinces.length === 0) throw new Error('empty district tree');
+      state.cityList = buildRegionTree(provinces);
+    } catch (err) {
+      console.warn('district tree failed', err);
+      deps.onError?.('地区数据加载失败');
+    } finally {
+      deps.onLoading?.(false);
+    }
+    deps.onTree?.(state.cityList);
+    return state.cityList.length > 0;
+  }
+
   return {
     async load() {
-      deps.onLoading?.(true);
-      try {
-        const provinces = await deps.getDistrict();
-        if (!Array.isArray(provinces) || provinces.length === 0) throw new Error('empty district tree');
-        state.cityList = buildRegionTree(provinces);
-      } catch (err) {
-        console.warn('district tree failed', err);
-        deps.onError?.('地区数据加载失败');
-      } finally {
-        deps.onLoading?.(false);
-      }
-      deps.onTree?.(state.cityList);
+      await loadTree();
       await locate();
     },
-    choose,
+    loadTree,
+    choose(path) {
+      userChose = true;
+      apply(path);
+    },
     get state() {
       return state;
     },

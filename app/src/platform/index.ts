@@ -6,6 +6,7 @@ import { createDialer, type DialerFacility } from './dialer';
 import { createFiles, type FilesFacility } from './files';
 import { createHttp, type HttpFacility } from './http';
 import { createLocation, type LocationFacility } from './location';
+import { createMapView, type MapViewFacility } from './map-view';
 import { createNetwork, type NetworkFacility } from './network';
 import { createOutsideHttp, type OutsideHttp } from './outside-http';
 import { createPush, type PushFacility } from './push';
@@ -23,6 +24,7 @@ export interface Platform {
   files: FilesFacility;
   http: HttpFacility;
   location: LocationFacility;
+  mapView: MapViewFacility;
   network: NetworkFacility;
   outsideHttp: OutsideHttp;
   push: PushFacility;
@@ -44,6 +46,7 @@ function createPlatform(): Platform {
     files: createFiles(),
     http,
     location: createLocation(),
+    mapView: createMapView(),
     network: createNetwork(),
     outsideHttp: createOutsideHttp(() => http),
     push: createPush(),

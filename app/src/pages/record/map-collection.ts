@@ -1,0 +1,191 @@
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import { computed, ref } from 'vue';
+import { api } from '@/api/http.api';
+import type { LeadRowSent } from '@/api/types';
+import type { MapRow, MapSearchParams } from '@/collectors/map-search';
+import { recordIdOf, type Envelope, type RecordId } from '@/collectors/types';
+import type { SearchMapExposed } from '@/components/search-map';
+import { router } from '@/shell';
+
+/** The shared logic of the three map collection pages: the start/stop control and saving a run. */
+
+export const IDLE_TEXT = '开始采集';
+export const RUNNING_TEXT = '正在采集';
+export const RESULT_PAGE = 'pages/record/result';
+
+/** Radius choices of the map page: label, search radius in metres, map scale that shows it. */
+export const RADIUS_LIST: ReadonlyArray<{ text: string; value: number; scale: number }> = [
+  { text: '1公里', value: 1000, scale: 12.65 },
+  { text: '3公里', value: 3000, scale: 12.6 },
+  { text: '5公里', value: 5000, scale: 12.6 },
+  { text: '10公里', value: 10000, scale: 11.61 },
+  { text: '20公里', value: 20000, scale: 10.67 },
+  { text: '30公里', value: 30000, scale: 10.02 },
+];
+
+export function findRadius(radius: unknown) {
+  return RADIUS_LIST.find((r) => r.value === Number(radius));
+}
+
+/** The collection record as `record/add` takes it. */
+export interface RecordFields {
+  city?: string;
+  name: string;
+  keyword: string;
+}
+
+export type MapMode = 'keyword' | 'radius';
+
+/**
+ * Readies the map page's record for a run; false (with the toast) when there is no keyword.
+ * `centre` is where the circle stands, the search centre when the phone could not be located.
+ */
+export function prepareMapSearch(params: MapSearchParams, mode: MapMode, centre: string, toast: (t: string) => void): boolean {
+  if (!String(params.keywords ?? '').trim()) {
+    toast('请输入关键词');
+    return false;
+  }
+  if (mode === 'radius') {
+    params.type = 'radius';
+    // The around search needs a centre; without a located one it searches around the circle.
+    if (!params.location) params.location = centre;
+  } else {
+    params.type = 'city';
+    delete params.radius;
+    delete params.location;
+  }
+  return true;
+}
+
+export function mapRecordFields(params: MapSearchParams, mode: MapMode, radiusName: string): RecordFields {
+  const chosen = String(params.city ?? '');
+  return {
+    city: mode === 'keyword' && chosen !== '' ? chosen : radiusName,
+    name: '关键词采集',
+    keyword: String(params.keywords ?? ''),
+  };
+}
+
+export function meituanRecordFields(params: MapSearchParams): RecordFields {
+  const fields: RecordFields = { name: '美团采集', keyword: String(params.keywords ?? '') };
+  const city = String(params.city ?? '');
+  if (city !== '') fields.city = city;
+  return fields;
+}
+
+/**
+ * Readies the industry page's record; false (with the toast) when no industry is chosen. The whole
+ * country has no city limit; `region` is the picker's choice, kept apart from the record because a
+ * run for the whole country puts another adcode there.
+ */
+export function prepareIndustrySearch(params: MapSearchParams, industry: string, region: string, toast: (t: string) => void): boolean {
+  if (!industry) {
+    toast('请选择行业');
+    return false;
+  }
+  params.type = 'city';
+  if (region === '100000') {
+    delete params.citylimit;
+    params.city = '110000';
+  } else if (region !== '') {
+    params.city = region;
+    params.citylimit = true;
+  }
+  return true;
+}
+
+export function industryRecordFields(params: MapSearchParams, industry: string): RecordFields {
+  return { city: String(params.keywords ?? ''), name: '行业采集', keyword: industry };
+}
+
+export interface SaveDeps {
+  add(fields: RecordFields): Promise<Envelope<{ id?: RecordId } | null | undefined>>;
+  batchAddRow(rows: LeadRowSent[]): Promise<unknown>;
+  openResult(recordId: RecordId): void;
+  toast(text: string): void;
+  loading(shown: boolean): void;
+}
+
+const serviceSave: SaveDeps = {
+  add: (fields) => api.record.add(fields),
+  batchAddRow: (rows) => api.record.batchAddRow(rows),
+  openResult: (recordId) => router.open(RESULT_PAGE, { recordId }),
+  toast: (text) => showToast(text),
+  loading: (shown) => (shown ? showLoadingToast({ message: '保存中...', forbidClick: true, duration: 0 }) : closeToast()),
+};
+
+/**
+ * Saves a finished run: one collection record, then all its rows (newest first) in one request,
+ * then the result screen. The rows are saved as handed over (masked phones for ordinary accounts).
+ */
+export async function saveRun(list: MapRow[], fields: RecordFields, deps: SaveDeps = serviceSave): Promise<RecordId | undefined> {
+  if (list.length === 0) {
+    deps.toast('没有数据');
+    return undefined;
+  }
+  deps.loading(true);
+  let recordId: RecordId | undefined;
+  try {
+    recordId = recordIdOf(await deps.add(fields));
+  } catch (err) {
+    console.error('record/add failed', err);
+  }
+  if (recordId === undefined) {
+    // The client has already shown the service's message.
+    deps.loading(false);
+    deps.toast('添加记录失败');
+    return undefined;
+  }
+  const rows = list as Array<MapRow & LeadRowSent>;
+  for (const row of rows) row.record_history_id = recordId;
+  try {
+    await deps.batchAddRow(rows);
+  } catch (err) {
+    // The record exists: its screen still opens, and the client has told what went wrong.
+    console.error('record/batchAddRow failed', err);
+  }
+  deps.loading(false);
+  deps.openResult(recordId);
+  return recordId;
+}
+
+/** The start/stop control of a page around its `search-map` (bind `searchMapRef` as its ref). */
+export function useMapCollection(options: {
+  /** Readies the search record; false keeps the run from starting. */
+  prepare(): boolean;
+  recordFields(): RecordFields;
+  /** The keyword input, so that the keyboard goes away on a press. */
+  blurInput?(): void;
+}) {
+  const searchMapRef = ref<SearchMapExposed | null>(null);
+  const playStatus = ref(false);
+  const saving = ref(false);
+  const count = computed(() => searchMapRef.value?.poiList.length ?? 0);
+  const buttonText = computed(() => (playStatus.value ? `${RUNNING_TEXT}${count.value}` : IDLE_TEXT));
+
+  function onSearch() {
+    if (saving.value) return;
+    options.blurInput?.();
+    if (playStatus.value) {
+      searchMapRef.value?.stop();
+      return;
+    }
+    if (!options.prepare()) return;
+    searchMapRef.value?.start(1);
+  }
+
+  function onStatusChange(playing: boolean) {
+    playStatus.value = playing;
+  }
+
+  async function onStop(list: MapRow[]) {
+    saving.value = true;
+    try {
+      await saveRun(list, options.recordFields());
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  return { searchMapRef, playStatus, buttonText, onSearch, onStatusChange, onStop };
+}

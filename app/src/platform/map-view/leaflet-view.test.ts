@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MapMarker, MapView, RegionChange } from './definitions';
+import { createLeafletMapView } from './leaflet-view';
+
+// Tiles point at a host that does not exist: everything below must be drawn without them.
+const facility = createLeafletMapView({ tileUrl: 'http://tiles.invalid/{z}/{x}/{y}.png' });
+
+let view: MapView | undefined;
+let element: HTMLElement;
+
+async function open(cluster: boolean) {
+  element = document.createElement('div');
+  element.style.width = '390px';
+  element.style.height = '600px';
+  document.body.appendChild(element);
+  view = await facility.open(element, { latitude: 22.812901, longitude: 108.320788, scale: 12.6, cluster });
+  return view;
+}
+
+function marker(id: number, latitude: number, longitude: number): MapMarker {
+  return { id, latitude, longitude, iconPath: '/static/images/map-biaozhu.png', width: 30, height: 30 };
+}
+
+afterEach(() => {
+  view?.destroy();
+  view = undefined;
+  element.remove();
+});
+
+describe('Leaflet map view', () => {
+  it('draws the circle and the markers with no tile loaded', async () => {
+    const v = await open(false);
+    v.setCircles([{ latitude: 22.81, longitude: 108.32, radius: 5000, color: 'rgba(10, 115, 250, 0.2)', fillColor: 'rgba(10, 115, 250, 0.2)', strokeWidth: 2 }]);
+    v.addMarkers([marker(0, 22.81, 108.32), marker(1, 22.82, 108.33)]);
+    expect(element.querySelectorAll('path.smt-map-circle')).toHaveLength(1);
+    const icons = element.querySelectorAll<HTMLImageElement>('img.smt-map-marker');
+    expect(icons).toHaveLength(2);
+    expect(icons[0]!.getAttribute('src')).toBe('/static/images/map-biaozhu.png');
+    expect(element.classList.contains('smt-map')).toBe(true);
+  });
+
+  it('adds markers beside the others, replaces one with a known id, and replaces all on request', async () => {
+    const v = await open(true);
+    v.addMarkers([marker(0, 22.81, 108.32), marker(1, 22.9, 108.4)]);
+    v.addMarkers([marker(1, 22.7, 108.2), marker(2, 22.6, 108.1)]);
+    expect(element.dataset.markerCount).toBe('3');
+    v.setMarkers([marker(0, 22.8, 108.3)]);
+    expect(element.dataset.markerCount).toBe('1');
+  });
+
+  it('redraws circles instead of piling them up', async () => {
+    const v = await open(false);
+    const circle = { latitude: 22.81, longitude: 108.32, radius: 1000, color: 'red', fillColor: 'red', strokeWidth: 2 };
+    v.setCircles([circle]);
+    v.setCircles([{ ...circle, radius: 3000 }]);
+    expect(element.querySelectorAll('path.smt-map-circle')).toHaveLength(1);
+    v.setCircles([]);
+    expect(element.querySelectorAll('path.smt-map-circle')).toHaveLength(0);
+  });
+
+  it('moves the centre, resolves when the move has ended and reports it as an update', async () => {
+    const v = await open(false);
+    const seen: RegionChange[] = [];
+    v.onRegionChange((c) => seen.push(c));
+    await v.moveTo({ latitude: 22.9, longitude: 108.5 });
+    // Panning works in whole pixels: the centre lands within a pixel (some metres) of the point.
+    const c = v.getCenter();
+    expect(c.latitude).toBeCloseTo(22.9, 3);
+    expect(c.longitude).toBeCloseTo(108.5, 3);
+    expect(seen.at(-1)).toEqual({ type: 'end', causedBy: 'update' });
+  });
+});

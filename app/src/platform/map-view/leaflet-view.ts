@@ -1,0 +1,167 @@
+import { L } from './leaflet-global';
+import 'leaflet.markercluster';
+import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
+import './map-view.css';
+import { config } from '../../config';
+import type { MapMarker, MapView, MapViewFacility, MapViewOptions, RegionChange } from './definitions';
+
+/** Shown in place of a tile that failed, instead of the browser's broken-image sign. */
+const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+/** A move whose end never comes (a view without size) still settles after this. */
+const MOVE_SETTLE_MS = 800;
+const PAN_SECONDS = 0.15;
+
+export interface LeafletMapViewOptions {
+  /** Leaflet URL template of the raster tiles; AMap's by default (a build setting). */
+  tileUrl?: string;
+}
+
+export function createLeafletMapView(options: LeafletMapViewOptions = {}): MapViewFacility {
+  const tileUrl = options.tileUrl ?? config.tileUrl;
+  return {
+    async open(element, opts) {
+      return openLeaflet(element, opts, tileUrl);
+    },
+  };
+}
+
+function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string): MapView {
+  element.classList.add('smt-map');
+  const map = L.map(element, {
+    center: [opts.latitude, opts.longitude],
+    zoom: opts.scale,
+    // The pages use fractional scales (12.6, 11.61 ...).
+    zoomSnap: 0,
+    zoomDelta: 0.5,
+    minZoom: 3,
+    maxZoom: 18,
+    zoomControl: false,
+  });
+  map.attributionControl.setPrefix(false);
+  L.tileLayer(tileUrl, {
+    subdomains: ['1', '2', '3', '4'],
+    minZoom: 3,
+    maxZoom: 18,
+    errorTileUrl: EMPTY_TILE,
+    attribution: '© 高德地图',
+  }).addTo(map);
+
+  const circleLayer = L.layerGroup().addTo(map);
+  const markerLayer: L.LayerGroup = opts.cluster
+    ? L.markerClusterGroup({ showCoverageOnHover: false, maxClusterRadius: 50, spiderfyOnMaxZoom: true })
+    : L.layerGroup();
+  markerLayer.addTo(map);
+  const markers = new Map<number, L.Marker>();
+
+  const handlers = new Set<(change: RegionChange) => void>();
+  // Moves the app asked for are told apart from the user's drags and pinches.
+  let updating = 0;
+  const emit = (type: RegionChange['type']) => {
+    const change: RegionChange = { type, causedBy: updating > 0 ? 'update' : 'gesture' };
+    for (const h of [...handlers]) h(change);
+  };
+  map.on('movestart', () => emit('begin'));
+  // A drag never belongs to an earlier move of ours, even one whose end was never seen.
+  map.on('dragstart', () => {
+    updating = 0;
+  });
+  map.on('moveend', () => {
+    emit('end');
+    if (updating > 0) updating -= 1;
+  });
+
+  const showCount = () => {
+    element.dataset.markerCount = String(markers.size);
+  };
+  showCount();
+
+  // The page may draw the element before it has its final size (a page that slides in, a form
+  // that grows); Leaflet measures only when told.
+  let resize: ResizeObserver | undefined;
+  if (typeof ResizeObserver !== 'undefined') {
+    resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resize.observe(element);
+  }
+
+  function toLeaflet(m: MapMarker): L.Marker {
+    const icon = L.icon({
+      iconUrl: m.iconPath,
+      iconSize: [m.width, m.height],
+      iconAnchor: [m.width / 2, m.height],
+      className: 'smt-map-marker',
+    });
+    return L.marker([m.latitude, m.longitude], { icon, title: m.title ?? '', alt: m.title ?? '' });
+  }
+
+  function add(list: MapMarker[]) {
+    const fresh: L.Marker[] = [];
+    for (const m of list) {
+      const old = markers.get(m.id);
+      if (old) markerLayer.removeLayer(old);
+      const marker = toLeaflet(m);
+      markers.set(m.id, marker);
+      fresh.push(marker);
+    }
+    if (markerLayer instanceof L.MarkerClusterGroup) markerLayer.addLayers(fresh);
+    else for (const marker of fresh) markerLayer.addLayer(marker);
+    showCount();
+  }
+
+  return {
+    moveTo(point) {
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          map.off('moveend', done);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(done, MOVE_SETTLE_MS);
+        map.on('moveend', done);
+        updating += 1;
+        map.panTo([point.latitude, point.longitude], { animate: true, duration: PAN_SECONDS });
+      });
+    },
+    getCenter() {
+      const c = map.getCenter();
+      return { latitude: c.lat, longitude: c.lng };
+    },
+    setScale(scale) {
+      if (Math.abs(map.getZoom() - scale) < 1e-9) return;
+      updating += 1;
+      map.setZoom(scale);
+    },
+    setCircles(circles) {
+      circleLayer.clearLayers();
+      for (const c of circles) {
+        L.circle([c.latitude, c.longitude], {
+          radius: c.radius,
+          color: c.color,
+          fillColor: c.fillColor,
+          weight: c.strokeWidth,
+          opacity: 1,
+          fillOpacity: 1,
+          interactive: false,
+          className: 'smt-map-circle',
+        }).addTo(circleLayer);
+      }
+    },
+    addMarkers: add,
+    setMarkers(list) {
+      markerLayer.clearLayers();
+      markers.clear();
+      add(list);
+    },
+    onRegionChange(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    destroy() {
+      resize?.disconnect();
+      handlers.clear();
+      markers.clear();
+      map.remove();
+    },
+  };
+}
