@@ -247,6 +247,16 @@ describe('enterprise directory regions', () => {
     ]);
   });
 
+  it('a region tree that cannot be read leaves the selector empty and the region 全国', async () => {
+    const t = setup();
+    t.http.request.mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await t.dir.loadRegions();
+    expect(t.dir.state).toMatchObject({ regionState: 'failed', cityList: [], regionText: '全国', region: null });
+    await t.dir.loadRegions();
+    expect(t.dir.state.regionState).toBe('ready');
+  });
+
   it.each([
     [null, '全国'],
     [{ province: '山东省', city: null, area: null }, '山东省'],

@@ -237,6 +237,8 @@ export interface CompanyState {
   region: Region | null;
   regionText: string;
   cityList: CityOption[];
+  /** Where the region tree stands: the selector waits while it loads and may retry after a failure. */
+  regionState: 'idle' | 'loading' | 'ready' | 'failed';
   dataList: Company[];
   page: number;
   record_history_id: RecordId | '';
@@ -272,6 +274,7 @@ export function initialState(): CompanyState {
     region: null,
     regionText: '全国',
     cityList: [],
+    regionState: 'idle',
     dataList: [],
     page: 1,
     record_history_id: '',
@@ -307,6 +310,8 @@ export function createCompanyDirectory(deps: CompanyDeps) {
   }
 
   async function loadRegions() {
+    if (state.regionState === 'loading') return;
+    state.regionState = 'loading';
     try {
       const res = await deps.http.request<{ data?: { location?: unknown } }>({
         source: 'corp',
@@ -316,9 +321,11 @@ export function createCompanyDirectory(deps: CompanyDeps) {
       });
       if (res.status !== 200) throw new Error(`服务返回 HTTP ${res.status}`);
       state.cityList = buildCityList(res.data?.data?.location);
+      state.regionState = 'ready';
     } catch (err) {
       // The selector then offers nothing and the region stays "全国".
       console.error('enterprise region tree unavailable', err);
+      state.regionState = 'failed';
     }
   }
 
