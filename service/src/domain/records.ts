@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
@@ -75,7 +75,8 @@ export type CompanyRowInput = LeadRowInput & Partial<CompanyFields>;
 
 type RowValues = Insertable<RecordRowTable>;
 
-// Enough rows per INSERT to be quick, few enough to stay far below SQLite's bound on variables.
+// Rows per INSERT: larger statements are no quicker, and 500 company rows stay well below SQLite's
+// bound on bound values (32,766).
 const INSERT_CHUNK = 500;
 const ID_CHUNK = 5000;
 // The directory's own fill text for a company value it has not got.
@@ -91,16 +92,7 @@ function leadValues(userId: number, now: number, r: LeadRowInput): RowValues {
     address: r.address ?? null,
     longitude: r.longitude ?? null,
     latitude: r.latitude ?? null,
-    is_company: 0,
-    city: null,
-    legal_person: null,
-    registered_capital: null,
-    date_of_establishment: null,
-    USCI: null,
-    industry: null,
-    type: null,
-    is_open: null,
-    business_scope: null,
+    // The company columns are left to their null default: fewer values to bind on large batches.
     created_at: now,
   };
 }
@@ -122,26 +114,38 @@ function companyValues(userId: number, now: number, r: CompanyRowInput): RowValu
   };
 }
 
-export function toLeadRowRead(r: Selectable<RecordRowTable>): LeadRowRead {
+/** The columns a lead row is read back from; company rows carry their fields as one JSON text. */
+export interface LeadRowColumns {
+  id: number;
+  index: number | null;
+  name: string;
+  phone: string;
+  address: string | null;
+  longitude: string | null;
+  latitude: string | null;
+  is_address_book: number;
+  call_phone: number;
+  sms: number;
+  company: string | null;
+}
+
+/**
+ * The SELECT list of LeadRowColumns. Reading every column of a large record costs more than the
+ * rest of the request (each cell becomes a property), so the company fields, null on plain rows,
+ * come folded into one.
+ */
+export const LEAD_ROW_SELECT = `id, "index", name, phone, address, longitude, latitude, is_address_book, call_phone, sms,
+  case when is_company = 1 then json_object('city', coalesce(city, ''), 'legal_person', legal_person, 'registered_capital', registered_capital,
+    'date_of_establishment', date_of_establishment, 'USCI', USCI, 'industry', industry, 'address', address, 'type', type,
+    'is_open', is_open, 'business_scope', business_scope) end as company`;
+
+export function toLeadRowRead(r: LeadRowColumns): LeadRowRead {
   const pool: LeadRowRead['pool'] = { name: r.name, phone: r.phone };
   if (r.address !== null) pool.address = r.address;
   if (r.index !== null) pool.index = r.index;
   if (r.longitude !== null) pool.longitude = r.longitude;
   if (r.latitude !== null) pool.latitude = r.latitude;
-  if (r.is_company === 1) {
-    pool.company = {
-      city: r.city ?? '',
-      legal_person: r.legal_person ?? NO_VALUE,
-      registered_capital: r.registered_capital ?? NO_VALUE,
-      date_of_establishment: r.date_of_establishment ?? NO_VALUE,
-      USCI: r.USCI ?? NO_VALUE,
-      industry: r.industry ?? NO_VALUE,
-      address: r.address ?? NO_VALUE,
-      type: r.type ?? '无',
-      is_open: r.is_open ?? 1,
-      business_scope: r.business_scope ?? NO_VALUE,
-    };
-  }
+  if (r.company !== null) pool.company = JSON.parse(r.company) as CompanyFields;
   return { id: r.id, pool, is_address_book: r.is_address_book, call_phone: r.call_phone, sms: r.sms };
 }
 
@@ -232,7 +236,7 @@ export class RecordsRepository {
   async result(userId: number, recordId: number): Promise<LeadRowRead[]> {
     const record = await this.db.selectFrom('record_history').select('id').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
-    const rows = await this.db.selectFrom('record_row').selectAll().where('record_history_id', '=', recordId).orderBy('id').execute();
+    const { rows } = await sql<LeadRowColumns>`select ${sql.raw(LEAD_ROW_SELECT)} from record_row where record_history_id = ${recordId} order by id`.execute(this.db);
     return rows.map(toLeadRowRead);
   }
 
