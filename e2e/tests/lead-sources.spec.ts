@@ -154,6 +154,26 @@ test.describe('lead sources', () => {
     expect(await savedRecord(account, run.recordId)).toMatchObject({ name: '慧聪网', keyword: '奶茶' });
   });
 
+  test('leaving a page during a run stops it without a message and opens nothing', async ({ page }) => {
+    const account = await registerAccount();
+    await signInPage(page, account);
+    await page.goto('/pages/index/huangye/huangye');
+    const path = 'pages/index/huangye/huangye';
+    await body(page, path).locator('.lead-run-list__bar button').click();
+    await expect(body(page, path).locator('.lead-run-list__row').first()).toBeVisible({ timeout: 20_000 });
+    await page.locator('[data-page]:visible .title-bar__back').click();
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    // The rows saved so far stay in their record; the run makes no further requests.
+    const records = await api<{ data: Array<{ id: number }> }>('record/getPages', { page_no: 1 }, account.token);
+    const recordId = records.data.data[0].id;
+    const before = (await savedRows(account, recordId)).length;
+    expect(before).toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+    expect((await savedRows(account, recordId)).length).toBeLessThanOrEqual(before + 1);
+  });
+
   test('the number-segment page generates twenty numbers of the chosen segment', async ({ page, shot }) => {
     const account = await registerAccount();
     await signInPage(page, account);
@@ -247,6 +267,19 @@ test.describe('lead sources', () => {
     expect(await savedRecord(account, recordId)).toMatchObject({ name: '企业搜索', city: '山东省济南市', keyword: '科技' });
     const rows = await savedRows(account, recordId);
     expect(rows.map((r) => r.pool.name)).toEqual(kept.filter((c) => c.phone).map((c) => c.companyName));
+  });
+
+  test('scrolling to the end of the list loads the next hundred companies', async ({ page }) => {
+    const account = await registerAccount();
+    await signInPage(page, account);
+    await page.goto('/pages/index/company/company');
+    const path = 'pages/index/company/company';
+    await body(page, path).locator('input[type="search"]').press('Enter');
+    const summary = body(page, path).locator('.company__summary');
+    await expect(summary).toContainText('已加载100家，上拉可加载更多');
+    await body(page, path).locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(summary).toContainText('已加载200家，上拉可加载更多');
+    await expect(body(page, path).locator('.company__item')).toHaveCount(200);
   });
 
   test('the newest companies are listed at once, filtered in the drawer, opened and exported', async ({ page, context, shot }) => {
