@@ -86,11 +86,11 @@ test.describe('accounts', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/user/')) sent.push(r.url());
     });
-    await pageOf(page, login).getByRole('button', { name: '微信登录' }).click();
+    await pageOf(page, login).getByRole('button', { name: '微信', exact: true }).click();
     await expect(toast(page)).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(sent).toEqual([]);
-    await expect(pageOf(page, login).getByRole('button', { name: 'Apple登录' })).toHaveCount(0);
+    await expect(pageOf(page, login).getByRole('button', { name: 'Apple', exact: true })).toHaveCount(0);
   });
 
   test('a revoked token sends the user to the sign-in page once', async ({ page }) => {

@@ -107,7 +107,7 @@ describe('sign-in page', () => {
     confirm.mockResolvedValue('confirm');
     const w = setup({ wechat: async () => profile });
     await w.find('.van-checkbox').trigger('click');
-    await w.find('[aria-label="微信登录"]').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(wechatlogin).toHaveBeenCalledWith({ openid: 'wx-1', unionid: 'un-1', ioscid: '', andcid: 'a-1' });
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '微信未绑定，是否注册新用户？' }));
@@ -119,7 +119,7 @@ describe('sign-in page', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const w = setup();
     await w.find('.van-checkbox').trigger('click');
-    await w.find('[aria-label="微信登录"]').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(wechatlogin).not.toHaveBeenCalled();
   });
@@ -131,6 +131,6 @@ describe('sign-in page', () => {
   ] as const)('shows the Apple button on %s %s: %s', async (os, osVersion, shown) => {
     const w = setup({ os, osVersion });
     await flushPromises();
-    expect(w.find('[aria-label="Apple登录"]').exists()).toBe(shown);
+    expect(w.find('[aria-label="Apple"]').exists()).toBe(shown);
   });
 });
