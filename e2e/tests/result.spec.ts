@@ -166,6 +166,34 @@ test.describe('collection result screen', () => {
     await expect(page.locator('[data-page="pages/user/vip"]')).toBeVisible();
   });
 
+  test('shows "加载中" until the rows are drawn, and an empty record counts 0', async ({ page, shot }) => {
+    const member = await makeMember(await registerAccount());
+    const slow = await createRecord(member, '慢记录', ROWS.slice(0, 1));
+    const added = await api<{ id: number }>('record/add', { city: '深圳市', name: '地图采集', keyword: '空记录' }, member.token);
+    await signInPage(page, member);
+    await page.route('**/api/record/getResult', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+
+    await page.goto(`/pages/record/result?recordId=${slow}`);
+    const loading = page.locator('.van-toast', { hasText: '加载中' });
+    await expect(loading).toBeVisible();
+    await page.waitForTimeout(700);
+    // Above the HTTP client's own delayed indicator.
+    await shot('result-loading');
+    await expect(rowNames(page)).toHaveText(['丽人美容院']);
+    await expect(loading).toBeHidden();
+
+    await page.unroute('**/api/record/getResult');
+    await page.goto(`/pages/record/result?recordId=${added.data.id}`);
+    await expect(screen(page).locator('.result__select-all')).toHaveText('全选(0)');
+    await expect(screen(page).locator('.van-empty')).toBeVisible();
+    await tab(page, '导出通讯录').click();
+    await expect(toast(page, '请选择数据')).toBeVisible();
+    await shot('result-empty');
+  });
+
   test('the records list shows a record, opens it, and forgets it once cleared', async ({ page, shot }) => {
     const member = await makeMember(await registerAccount());
     const keyword = '火锅店';
