@@ -225,7 +225,7 @@ test.describe('lead sources', () => {
     expect(await savedRecord(account, recordId)).toMatchObject({ name: '运营商', city, keyword: carrier });
   });
 
-  test('a keyword search in a chosen region lists only names with the keyword and exports under the region', async ({ page }) => {
+  test('a keyword search in a chosen region lists only names with the keyword and exports under the region', async ({ page, shot }) => {
     const account = await registerAccount();
     await signInPage(page, account);
     await page.goto('/pages/index/company/company');
@@ -239,6 +239,7 @@ test.describe('lead sources', () => {
     await columns.nth(0).locator('.van-picker-column__item', { hasText: /^山东省$/ }).dispatchEvent('click');
     await columns.nth(1).locator('.van-picker-column__item', { hasText: /^济南市$/ }).dispatchEvent('click');
     await expect(columns.nth(2).locator('.van-picker-column__item').first()).toHaveText('不限');
+    await shot('lead-company-region');
     await page.locator('.van-picker__confirm').click();
     await expect(body(page, path).locator('.company__region')).toContainText('山东省/济南市/不限');
 
