@@ -128,6 +128,27 @@ test.describe('collection result screen', () => {
       })
       .toEqual(ROWS.map((r) => `${r.phone}/导入/未知`).sort());
 
+    // Row buttons: one contact file for one lead, one customer through customer/add.
+    const firstRow = screen(page).locator('.lead-row', { hasText: '丽人美容院' });
+    const [one] = await Promise.all([page.waitForEvent('download'), firstRow.getByText('导出通讯录').click()]);
+    const card = await readFile(await one.path(), 'utf8');
+    expect(card.match(/BEGIN:VCARD/g)).toHaveLength(1);
+    expect(card).toContain('FN:A商脉通-丽人美容院');
+    await expect(toast(page, '13800000001导出成功')).toBeVisible();
+    const [added] = await Promise.all([page.waitForResponse('**/api/customer/add'), firstRow.getByText('转为客户').click()]);
+    const { msg } = (await added.json()) as { msg: string };
+    expect(msg).not.toBe('');
+    await expect(toast(page, msg)).toBeVisible();
+
+    // Mass SMS gets the selection's phones and row ids.
+    await tab(page, '群发短信').click();
+    await expect(page.locator('[data-page="pages/user/sms-send"]')).toBeVisible();
+    const sms = new URL(page.url());
+    expect(sms.searchParams.get('mobiles')).toBe('13800000001,0755-26000000,13800000003,13800000004');
+    expect(sms.searchParams.get('ids')).toBe(['丽人美容院', '座机美发店', EVIL, '雅诗美甲'].map((n) => ids.get(n)).join(','));
+    await page.goBack();
+    await expect(screen(page)).toBeVisible();
+
     // Calling marks the lead; the filter hides it from then on.
     await screen(page).locator('.lead-row', { hasText: '丽人美容院' }).getByText('打电话').click();
     await expect
