@@ -1,9 +1,10 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { closeToast, showToast } from 'vant';
 import type { Envelope } from '@/api/types';
 import { config, serviceBase } from '@/config';
 import { platform as currentPlatform, type Platform } from '@/platform';
 import { randomId } from '@/platform/device/definitions';
 import { router as appRouter } from '@/shell/router';
+import { hideLoadingIndicator, showLoadingIndicator } from '@/shell/loading';
 import { clearSignIn, state } from '@/store';
 
 export type Method = 'GET' | 'POST';
@@ -226,10 +227,8 @@ export const http: ServiceClient = createServiceClient({
     toast: (text) => {
       showToast({ message: text, type: 'text' });
     },
-    showLoading: () => {
-      showLoadingToast({ message: '正在加载...', forbidClick: true, duration: 0 });
-    },
-    hideLoading: () => closeToast(),
+    showLoading: () => showLoadingIndicator('正在加载...'),
+    hideLoading: () => hideLoadingIndicator(),
     hideToast: () => closeToast(),
   },
 });
