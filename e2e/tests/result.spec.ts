@@ -156,6 +156,12 @@ test.describe('collection result screen', () => {
       .toBe(1);
     await screen(page).getByText('未电话访问').click();
     await expect(rowNames(page)).toHaveText(['座机美发店', EVIL]);
+
+    // A browser cannot search the address book to remove what it exported: it says so.
+    await page.locator('[data-page="pages/record/result"] .title-bar__button', { hasText: '清空' }).click();
+    await page.locator('.van-action-sheet__item', { hasText: '清空导出通讯录的联系人' }).click();
+    await expect(toast(page, '清理失败')).toBeVisible();
+    await expect(page.locator('.van-action-sheet')).toBeHidden();
   });
 
   test('an ordinary account is offered membership, sees masked phones and is stopped before actions', async ({ page, shot }) => {
@@ -237,6 +243,8 @@ test.describe('collection result screen', () => {
     await expect(rowNames(page)).toHaveText(['丽人美容院', '座机美发店']);
 
     await page.locator('[data-page="pages/record/result"] .title-bar__button', { hasText: '清空' }).click();
+    await expect(page.locator('.van-action-sheet__item')).toHaveText(['清空采集结果', '清空导出通讯录的联系人']);
+    await shot('result-clear-menu');
     await page.locator('.van-action-sheet__item', { hasText: '清空采集结果' }).click();
     await expect(toast(page, '操作成功')).toBeVisible();
     // Back on the list 2 s later, reloaded without the record.
