@@ -1,23 +1,176 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, registerAccount, signInPage, test } from '../harness/fixtures';
+import { admin, api, expect, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
 
 const home = (page: Page) => page.locator('[data-page="pages/index/index"]');
 const title = (page: Page) => page.locator('[data-page]:visible .title-bar__title');
+const notice = (page: Page) => page.locator('.fever-popup');
+
+// Tile, the address it opens (path and query), the title bar of that page.
+const TILES: Array<[string, string, string | RegExp]> = [
+  ['全网客源', 'pages/record/map/map?city=1', '全网客源'],
+  ['D线索', 'pages/index/douyin/douyin', 'D线索'],
+  ['企业名录', 'pages/index/company/company', '企业名录'],
+  ['周边客源', 'pages/record/map/map?radius=1&title=周边客源', '周边客源'],
+  ['通讯客源', 'pages/index/operators/operators', '通讯客源'],
+  ['美团商家客源', 'pages/record/meituan/meituan', '美团商家客源'],
+  ['360行客源', 'pages/record/industry/industry', '360行客源'],
+  // The directory names its newest-companies listing itself.
+  ['全国最新企业', 'pages/index/company/company?by=new', /企业名录|全国最新企业/],
+  ['客户管理', 'pages/customer/index', '客户管理'],
+  ['慧聪网客源', 'pages/index/hc360/hc360', '慧聪网客源'],
+  ['百度客源', 'pages/index/baidu/baidu', '百度客源'],
+  ['会员中心', 'pages/user/vip', '会员套餐'],
+];
+
+/**
+ * The notice lives in the shared configuration, so it is set only around the one load that must
+ * see it and cleared as soon as that load has its answer: other tests of the run open the home page too.
+ */
+async function withNotice(page: Page, text: string, load: () => Promise<unknown>): Promise<void> {
+  admin('config', 'shangmai_notice', text);
+  try {
+    const answered = page.waitForResponse((r) => r.url().includes('/api/common/config'));
+    await load();
+    await answered;
+  } finally {
+    admin('config', 'shangmai_notice', '');
+  }
+}
+
+/** Signs in through the app, which resets it to the home page within the same run. */
+async function signInThroughApp(page: Page, account: Account): Promise<void> {
+  await page.locator('[data-tab="pages/user/index"]').click();
+  await page.locator('[data-page="pages/user/index"] .title-bar__button', { hasText: '消息' }).click();
+  await page.locator('.van-dialog').getByText('去登录').click();
+  const login = page.locator('[data-page="pages/login/login"]');
+  await login.getByPlaceholder('请输入手机号').fill(account.mobile);
+  await login.getByPlaceholder('请输入密码').fill(account.password);
+  await login.locator('.van-checkbox').click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
 
 test.describe('home screen', () => {
-  test('draws its header, search, hot-search line, tiles, carousel and lists', async ({ page, shot }) => {
+  test('draws its header, search, hot-search line, tiles, banner and the newest posts', async ({ page, shot }) => {
+    const stamp = Date.now().toString(36);
+    admin('notice', 'add', `新用户注册即送 3 天会员体验 ${stamp}`);
+    const category = /category (\d+) added/.exec(admin('category', 'add', `广告印刷${stamp}`))![1]!;
+    admin('post', 'add', category, '王经理', `承接门头招牌、展架海报设计制作，量大从优 ${stamp}`, '13812345678', '--image', '/static/images/logo.png');
+
     await page.goto('/');
     const h = home(page);
     await expect(h.locator('.home-header')).toContainText('教程');
+    await expect(h.locator('.home-header__notice').filter({ hasText: stamp })).toHaveCount(1);
     await expect(h.locator('.home-search__kind')).toHaveText('找客源');
     await expect(h.locator('.home-search__placeholder')).toHaveText('请输入企业、行业关键字');
-    await expect(h.locator('.home-hot')).toContainText('热搜 |');
-    await expect(h.locator('.home-tile')).toHaveText([
-      '全网客源', 'D线索', '企业名录', '周边客源', '通讯客源', '美团商家客源',
-      '360行客源', '全国最新企业', '客户管理', '慧聪网客源', '百度客源', '会员中心',
-    ]);
+    await expect(h.locator('.home-hot')).toHaveText(/^热搜 \|\s*\S/);
+    await expect(h.locator('.home-tile')).toHaveText(TILES.map(([t]) => t));
+    await expect(h.locator('.home-ad img')).toHaveJSProperty('complete', true);
     await expect(h.locator('.van-tab')).toHaveText(['最新供需', '推荐客源']);
     await expect(h.locator('.home-tabs__publish')).toHaveText('发布广告');
+    const post = h.locator('.sm-popularize-item').filter({ hasText: stamp });
+    await expect(post).toContainText('王经理');
+    await expect(post).toContainText('浏览量：0');
+    await expect(post.locator('.sm-popularize-item__thumb img')).toBeVisible();
+    await page.waitForTimeout(300); // let the tile icons and the thumbnail paint
     await shot('home');
+
+    await h.locator('.van-tab', { hasText: '推荐客源' }).click();
+    await expect(h).toContainText('登录后可见');
+  });
+
+  test('each tile opens its page, and back returns home', async ({ page }) => {
+    await page.goto('/');
+    for (const [tile, address, pageTitle] of TILES) {
+      await home(page).locator(`[data-tile="${tile}"]`).click();
+      await expect(page.locator(`[data-page="${address.split('?')[0]}"]`), tile).toBeVisible();
+      expect(decodeURIComponent(new URL(page.url()).pathname + new URL(page.url()).search), tile).toBe(`/${address}`);
+      await expect(title(page), tile).toHaveText(pageTitle);
+      await page.locator('[data-page]:visible .title-bar__back').click();
+      await expect(home(page), tile).toBeVisible();
+      await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    }
+  });
+
+  test('the search kinds lead to their pages; "教程" opens the tutorials', async ({ page }) => {
+    await page.goto('/');
+    const h = home(page);
+    await h.locator('.home-search__box').click();
+    await expect(title(page)).toHaveText('全网客源');
+    await page.locator('[data-page]:visible .title-bar__back').click();
+
+    await h.locator('.home-search__kind').click();
+    const picker = page.locator('.van-picker');
+    await picker.getByText('查公司').click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect(h.locator('.home-search__placeholder')).toHaveText('请输入公司关键字');
+    await h.locator('.home-search__box').click();
+    await expect(title(page)).toHaveText('企业名录');
+    await page.locator('[data-page]:visible .title-bar__back').click();
+
+    await h.locator('.home-header__tutorial').click();
+    await expect(title(page)).toHaveText('商脉教程');
+  });
+
+  test('a signed-in user sees own customers under "推荐客源"', async ({ page }) => {
+    const account = await registerAccount();
+    const added = await api('customer/add', { id: '', mobile: '13700001111', wechat_name: '赵老板', status: 0, is_add_wechat: 0, industry: '餐饮', content: '想要一批样品', source: '录入' }, account.token);
+    expect(added.code, added.msg).toBe(1);
+    await signInPage(page, account);
+    await page.goto('/');
+    await home(page).locator('.van-tab', { hasText: '推荐客源' }).click();
+    const row = home(page).locator('.sm-customer-item');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('13700001111');
+    await expect(row.getByRole('button', { name: '打电话' })).toBeVisible();
+    await expect(row.getByRole('button', { name: '复制' })).toBeVisible();
+  });
+});
+
+test.describe('service notice dialog', () => {
+  // The tests change the shared configuration one after the other.
+  test.describe.configure({ mode: 'serial' });
+
+  test('opens over the home page and, confirmed without the tick, comes back after a sign-in', async ({ page, shot }) => {
+    const account = await registerAccount();
+    await withNotice(page, '本周六 22:00 至 24:00 系统升级，期间暂停采集，请提前导出数据。', () => page.goto('/'));
+    const dialog = notice(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.fever-popup__title')).toHaveText('温馨提示');
+    await expect(dialog).toContainText('系统升级');
+    await expect(dialog.locator('.fever-popup__check')).toHaveText('本次不再提醒');
+    await expect(dialog.locator('.fever-popup__check')).toHaveAttribute('aria-checked', 'false');
+    await expect(dialog.locator('.fever-popup__button')).toHaveText(['确认']);
+    await shot('home-notice');
+
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await withNotice(page, '本周六系统升级', () => signInThroughApp(page, account));
+    await expect(home(page)).toBeVisible();
+    await expect(notice(page)).toBeVisible();
+  });
+
+  test('confirmed with "本次不再提醒" ticked, it stays away for the rest of the run', async ({ page }) => {
+    const account = await registerAccount();
+    await withNotice(page, '本周六系统升级', () => page.goto('/'));
+    const dialog = notice(page);
+    await dialog.locator('.fever-popup__check').click();
+    await expect(dialog.locator('.fever-popup__check')).toHaveAttribute('aria-checked', 'true');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await withNotice(page, '本周六系统升级', () => signInThroughApp(page, account));
+    await expect(home(page)).toBeVisible();
+    // The page loaded again (the answer arrived); the dialog must not follow.
+    await page.waitForTimeout(300);
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('a tap beside the box closes it', async ({ page }) => {
+    await withNotice(page, '本周六系统升级', () => page.goto('/'));
+    await expect(notice(page)).toBeVisible();
+    await page.mouse.click(20, 20);
+    await expect(notice(page)).toHaveCount(0);
+    await expect(home(page).locator('.home-tile').first()).toBeVisible();
   });
 });
