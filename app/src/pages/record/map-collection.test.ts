@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MapRow, MapSearchParams } from '@/collectors/map-search';
+import { INDUSTRY_NAMES } from './industry/industries';
+import {
+  industryRecordFields,
+  mapRecordFields,
+  meituanRecordFields,
+  prepareIndustrySearch,
+  prepareMapSearch,
+  saveRun,
+  type SaveDeps,
+} from './map-collection';
+
+vi.mock('@/api/http.api', () => ({ api: {} }));
+
+const row = (index: number): MapRow => ({
+  index,
+  name: `店${index}`,
+  phone: '138****5678',
+  address: '路',
+  longitude: '108.3',
+  latitude: '22.8',
+});
+
+function saver(addAnswer: unknown, batch: () => Promise<unknown> = async () => ({ code: 1 })) {
+  const log: string[] = [];
+  const sent: unknown[] = [];
+  const deps: SaveDeps = {
+    add: vi.fn(async (fields) => {
+      log.push(`add:${JSON.stringify(fields)}`);
+      return addAnswer as never;
+    }),
+    batchAddRow: vi.fn(async (rows) => {
+      sent.push(JSON.parse(JSON.stringify(rows)));
+      log.push('batch');
+      return batch();
+    }),
+    openResult: (id) => log.push(`open:${id}`),
+    toast: (t) => log.push(`toast:${t}`),
+    loading: (s) => log.push(`loading:${s}`),
+  };
+  return { deps, log, sent };
+}
+
+describe('saving a finished run', () => {
+  const fields = { city: '450102', name: '关键词采集', keyword: '奶茶' };
+
+  it('creates the record, sends every row newest first with its id in one request, then opens the result', async () => {
+    const { deps, log, sent } = saver({ code: 1, data: { id: 42 } });
+    const list = [row(2), row(1), row(0)];
+    await saveRun(list, fields, deps);
+    expect(log).toEqual(['loading:true', `add:${JSON.stringify(fields)}`, 'batch', 'loading:false', 'open:42']);
+    expect(sent).toEqual([list.map((r) => ({ ...r, record_history_id: 42 }))]);
+  });
+
+  it.each([
+    ['no id in the answer', { code: 0, msg: '请先登录', data: null }],
+    ['an empty id', { code: 1, data: { id: '' } }],
+  ])('with %s tells "添加记录失败" and saves nothing', async (_l, answer) => {
+    const { deps, log } = saver(answer);
+    expect(await saveRun([row(0)], fields, deps)).toBeUndefined();
+    expect(deps.batchAddRow).not.toHaveBeenCalled();
+    expect(log.slice(-2)).toEqual(['loading:false', 'toast:添加记录失败']);
+  });
+
+  it('an empty run tells "没有数据" and asks nothing of the service', async () => {
+    const { deps, log } = saver({ code: 1, data: { id: 1 } });
+    await saveRun([], fields, deps);
+    expect(log).toEqual(['toast:没有数据']);
+  });
+
+  it('still opens the new record when sending the rows fails', async () => {
+    const { deps, log } = saver({ code: 1, data: { id: 7 } }, () => Promise.reject(new Error('offline')));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await saveRun([row(0)], fields, deps);
+    expect(log.slice(-2)).toEqual(['loading:false', 'open:7']);
+  });
+});
+
+describe('the record each page saves', () => {
+  it.each([
+    ['map, keyword mode with a region', mapRecordFields({ city: '450100', keywords: '奶茶' }, 'keyword', '5公里'), { city: '450100', name: '关键词采集', keyword: '奶茶' }],
+    ['map, keyword mode without a region', mapRecordFields({ city: '', keywords: '奶茶' }, 'keyword', '5公里'), { city: '5公里', name: '关键词采集', keyword: '奶茶' }],
+    ['map, radius mode', mapRecordFields({ city: '450100', keywords: '超市' }, 'radius', '3公里'), { city: '3公里', name: '关键词采集', keyword: '超市' }],
+    ['meituan with a region', meituanRecordFields({ city: '450103', keywords: '奶茶' }), { city: '450103', name: '美团采集', keyword: '奶茶' }],
+    ['meituan without a region', meituanRecordFields({ city: '', keywords: '奶茶' }), { name: '美团采集', keyword: '奶茶' }],
+    ['industry', industryRecordFields({ city: '110000', keywords: '超市' }, '超市'), { city: '超市', name: '行业采集', keyword: '超市' }],
+  ])('%s', (_l, got, want) => {
+    expect(got).toStrictEqual(want);
+  });
+});
+
+describe('readying the search record', () => {
+  it('the map page refuses to start without a keyword', () => {
+    const toast = vi.fn();
+    expect(prepareMapSearch({ keywords: '  ' }, 'keyword', '108,22', toast)).toBe(false);
+    expect(toast).toHaveBeenCalledWith('请输入关键词');
+  });
+
+  it('keyword mode drops the radius fields; radius mode asks for the around search at the search centre', () => {
+    const keyword: MapSearchParams = { type: 'city', keywords: '奶茶', city: '450100', citylimit: true, radius: 5000, location: '108.3,22.8' };
+    prepareMapSearch(keyword, 'keyword', '1,2', vi.fn());
+    expect(keyword).toStrictEqual({ type: 'city', keywords: '奶茶', city: '450100', citylimit: true });
+
+    const located: MapSearchParams = { type: 'city', keywords: '超市', radius: 3000, location: '108.36,22.85' };
+    prepareMapSearch(located, 'radius', '1,2', vi.fn());
+    expect(located).toMatchObject({ type: 'radius', radius: 3000, location: '108.36,22.85' });
+
+    // Without a located position the circle's centre is searched, not nothing.
+    const unlocated: MapSearchParams = { keywords: '超市', location: '' };
+    prepareMapSearch(unlocated, 'radius', '108.320788,22.812901', vi.fn());
+    expect(unlocated.location).toBe('108.320788,22.812901');
+  });
+
+  it('the industry page needs an industry', () => {
+    const toast = vi.fn();
+    expect(prepareIndustrySearch({ keywords: '' }, '', '450100', toast)).toBe(false);
+    expect(toast).toHaveBeenCalledWith('请选择行业');
+  });
+
+  it('the whole country searches from 110000 without a city limit, and a later region has its limit back', () => {
+    const params: MapSearchParams = { type: 'city', keywords: '超市', city: '100000', citylimit: true, types: '' };
+    prepareIndustrySearch(params, '超市', '100000', vi.fn());
+    expect(params.city).toBe('110000');
+    expect('citylimit' in params).toBe(false);
+    // A second run for the whole country is the same run, not one limited to Beijing.
+    prepareIndustrySearch(params, '超市', '100000', vi.fn());
+    expect('citylimit' in params).toBe(false);
+    prepareIndustrySearch(params, '超市', '450100', vi.fn());
+    expect(params).toMatchObject({ city: '450100', citylimit: true });
+  });
+});
+
+describe('industry list', () => {
+  it('offers the 150 names in their order, repeats included', () => {
+    expect(INDUSTRY_NAMES).toHaveLength(150);
+    expect(INDUSTRY_NAMES.slice(0, 3)).toEqual(['建筑', '汽配', '外贸公司']);
+    expect(INDUSTRY_NAMES.at(-1)).toBe('商会');
+    expect(INDUSTRY_NAMES.filter((n) => n === '建筑')).toHaveLength(3);
+  });
+});
