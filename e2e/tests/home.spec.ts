@@ -111,18 +111,28 @@ test.describe('home screen', () => {
     await expect(title(page)).toHaveText('商脉教程');
   });
 
-  test('a signed-in user sees own customers under "推荐客源"', async ({ page }) => {
+  test('a signed-in user sees own customers under "推荐客源", the next page loading at the end of the screen', async ({ page, shot }) => {
     const account = await registerAccount();
-    const added = await api('customer/add', { id: '', mobile: '13700001111', wechat_name: '赵老板', status: 0, is_add_wechat: 0, industry: '餐饮', content: '想要一批样品', source: '录入' }, account.token);
-    expect(added.code, added.msg).toBe(1);
+    // One more than a page holds.
+    for (let i = 0; i < 21; i++) {
+      const mobile = `1370000${String(1000 + i)}`;
+      const added = await api('customer/add', { id: '', mobile, wechat_name: `客户${i}`, status: 0, is_add_wechat: 0, industry: '餐饮', content: `意向${i}`, source: '录入' }, account.token);
+      expect(added.code, added.msg).toBe(1);
+    }
     await signInPage(page, account);
     await page.goto('/');
-    await home(page).locator('.van-tab', { hasText: '推荐客源' }).click();
-    const row = home(page).locator('.sm-customer-item');
-    await expect(row).toHaveCount(1);
-    await expect(row).toContainText('13700001111');
-    await expect(row.getByRole('button', { name: '打电话' })).toBeVisible();
-    await expect(row.getByRole('button', { name: '复制' })).toBeVisible();
+    const h = home(page);
+    await h.locator('.van-tab', { hasText: '推荐客源' }).click();
+    const rows = h.locator('.sm-customer-item');
+    await expect(rows.first()).toContainText('13700001020');
+    await expect(rows.first().getByRole('button', { name: '打电话' })).toBeVisible();
+    await expect(rows.first().getByRole('button', { name: '复制' })).toBeVisible();
+    await expect(rows).toHaveCount(20);
+    await rows.first().scrollIntoViewIfNeeded();
+    await shot('home-customers');
+    await page.locator('[data-page="pages/index/index"] .page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(rows).toHaveCount(21);
+    await expect(rows.last()).toContainText('13700001000');
   });
 });
 
