@@ -184,6 +184,8 @@ test.describe('map collection', () => {
     await expect(page.locator('.van-toast')).toContainText('请选择行业');
 
     await industry.locator('.w-city').click();
+    await expect(page.locator('.van-cascader__option--selected').last()).toBeVisible();
+    await shot('region-picker');
     await page.locator('.van-cascader__tab', { hasText: '广西壮族自治区' }).click();
     await page.locator('.van-cascader__option', { hasText: '全国' }).click();
     await expect(industry.locator('.w-city input')).toHaveValue('全国');
@@ -205,5 +207,25 @@ test.describe('map collection', () => {
 
     const { record } = await stopAndSave(page, path, account);
     expect(record).toMatchObject({ name: '行业采集', city: '超市', keyword: '超市' });
+  });
+
+  test.describe('without location', () => {
+    test.use({ permissions: [] });
+
+    test('radius mode tells the user and searches around the circle on the map', async ({ page }) => {
+      const account = await makeMember(await registerAccount());
+      await signInPage(page, account);
+      await page.goto(`/${MAP}?radius=1&title=${encodeURIComponent('周边客源')}`);
+      const map = body(page, MAP);
+      await expect(page.locator('.van-toast')).toContainText('无法获取当前位置');
+      await expect(map.locator('path.smt-map-circle')).toHaveCount(1);
+
+      const around = page.waitForRequest((req) => req.url().includes('/relay/amap/v3/place/around'));
+      await map.getByPlaceholder(/请输入关键词/).fill('超市');
+      await collect(page, MAP, 1);
+      const search = new URL((await around).url());
+      expect(search.searchParams.get('location')).toBe('108.320788,22.812901');
+      expect(search.searchParams.get('radius')).toBe('5000');
+    });
   });
 });
