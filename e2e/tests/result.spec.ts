@@ -33,6 +33,27 @@ async function rowIds(account: Account, recordId: number): Promise<Map<string, n
   return new Map(res.data.map((r) => [r.pool.name, r.id]));
 }
 
+/**
+ * A headless browser has no dialer: a tel: link would start a navigation away from the app.
+ * The stand-in keeps the dialled numbers for the test instead.
+ */
+async function fakeDialer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (!a) return;
+        e.preventDefault();
+        w.dialled.push(decodeURIComponent(a.getAttribute('href')!.slice(4)));
+      },
+      true,
+    );
+  });
+}
+
 const screen = (page: Page) => page.locator('[data-page="pages/record/result"]');
 const rowNames = (page: Page) => screen(page).locator('.lead-row__name');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
@@ -57,6 +78,7 @@ test.describe('collection result screen', () => {
     // One lead already called from another device.
     await api('record/setOption', { id: [ids.get('雅诗美甲')], type: 'call_phone' }, member.token);
     await signInPage(page, member);
+    await fakeDialer(page);
 
     await openFromRecords(page, keyword);
     await expect(page).toHaveURL(new RegExp(`recordId=${recordId}`));
@@ -151,6 +173,7 @@ test.describe('collection result screen', () => {
 
     // Calling marks the lead; the filter hides it from then on.
     await screen(page).locator('.lead-row', { hasText: '丽人美容院' }).getByText('打电话').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['13800000001']);
     await expect
       .poll(async () => (await api<Array<{ id: number; call_phone?: number }>>('record/getResult', { record_history_id: recordId }, member.token)).data.find((r) => r.id === ids.get('丽人美容院'))?.call_phone)
       .toBe(1);
