@@ -145,9 +145,13 @@ test.describe('map collection', () => {
     expect(rows).toHaveLength(sent.length);
     expect(sent.length).toBeGreaterThanOrEqual(4);
 
+    // Back on the map the run's markers are still there: leaving and coming back is no drag.
+    const markersAfterRun = Number(await map.locator('#aMap').getAttribute('data-marker-count'));
     await page.locator('[data-page]:visible .title-bar__back').click();
     await expect(map.getByRole('button', { name: '开始采集' })).toBeVisible();
     await page.waitForTimeout(2200);
+    await expect(map.locator('#aMap')).toHaveAttribute('data-marker-count', String(markersAfterRun));
+    expect(markersAfterRun).toBeGreaterThanOrEqual(4);
     await shot('map-radius-after');
   });
 

@@ -56,10 +56,12 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
   const markers = new Map<number, L.Marker>();
 
   const handlers = new Set<(change: RegionChange) => void>();
-  // Moves the app asked for are told apart from the user's drags and pinches.
+  // Moves the app asked for, and the re-measuring after a resize, are told apart from the user's
+  // drags and pinches.
   let updating = 0;
+  let resizing = false;
   const emit = (type: RegionChange['type']) => {
-    const change: RegionChange = { type, causedBy: updating > 0 ? 'update' : 'gesture' };
+    const change: RegionChange = { type, causedBy: updating > 0 || resizing ? 'update' : 'gesture' };
     for (const h of [...handlers]) h(change);
   };
   map.on('movestart', () => emit('begin'));
@@ -69,7 +71,7 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
   });
   map.on('moveend', () => {
     emit('end');
-    if (updating > 0) updating -= 1;
+    if (updating > 0 && !resizing) updating -= 1;
   });
 
   const showCount = () => {
@@ -79,9 +81,18 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
 
   // The page may draw the element before it has its final size (a page that slides in, a form
   // that grows); Leaflet measures only when told.
+  // A hidden page has no size: measuring it then would put the centre in a corner.
   let resize: ResizeObserver | undefined;
   if (typeof ResizeObserver !== 'undefined') {
-    resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resize = new ResizeObserver(() => {
+      if (element.clientWidth === 0 || element.clientHeight === 0) return;
+      resizing = true;
+      try {
+        map.invalidateSize({ pan: false });
+      } finally {
+        resizing = false;
+      }
+    });
     resize.observe(element);
   }
 
