@@ -23,19 +23,19 @@ const TILES: Array<[string, string, string | RegExp]> = [
 ];
 
 /**
- * The notice lives in the shared configuration, so it is set only around the one load that must
- * see it and cleared as soon as that load has its answer: other tests of the run open the home page too.
+ * The notice as the operator's configuration would carry it, for this page only: the record is
+ * shared by every test of the run, and a notice set there covers the home page of tests running
+ * beside this one. The rest of the answer is the real service's.
  */
-async function withNotice(page: Page, text: string, load: () => Promise<unknown>): Promise<void> {
-  admin('config', 'shangmai_notice', text);
-  try {
-    const answered = page.waitForResponse((r) => r.url().includes('/api/common/config'));
-    await load();
-    await answered;
-  } finally {
-    admin('config', 'shangmai_notice', '');
-  }
+async function serveNotice(page: Page, text: string): Promise<void> {
+  await page.route('**/api/common/config*', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data: Record<string, unknown> };
+    await route.fulfill({ response: res, json: { ...body, data: { ...body.data, shangmai_notice: text } } });
+  });
 }
+
+const configAnswer = (page: Page) => page.waitForResponse((r) => r.url().includes('/api/common/config'));
 
 /** Signs in through the app, which resets it to the home page within the same run. */
 async function signInThroughApp(page: Page, account: Account): Promise<void> {
@@ -137,12 +137,10 @@ test.describe('home screen', () => {
 });
 
 test.describe('service notice dialog', () => {
-  // The tests change the shared configuration one after the other.
-  test.describe.configure({ mode: 'serial' });
-
   test('opens over the home page and, confirmed without the tick, comes back after a sign-in', async ({ page, shot }) => {
     const account = await registerAccount();
-    await withNotice(page, '本周六 22:00 至 24:00 系统升级，期间暂停采集，请提前导出数据。', () => page.goto('/'));
+    await serveNotice(page, '本周六 22:00 至 24:00 系统升级，期间暂停采集，请提前导出数据。');
+    await page.goto('/');
     const dialog = notice(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.fever-popup__title')).toHaveText('温馨提示');
@@ -155,32 +153,45 @@ test.describe('service notice dialog', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toHaveCount(0);
 
-    await withNotice(page, '本周六系统升级', () => signInThroughApp(page, account));
+    await signInThroughApp(page, account);
     await expect(home(page)).toBeVisible();
     await expect(notice(page)).toBeVisible();
   });
 
   test('confirmed with "本次不再提醒" ticked, it stays away for the rest of the run', async ({ page }) => {
     const account = await registerAccount();
-    await withNotice(page, '本周六系统升级', () => page.goto('/'));
+    await serveNotice(page, '本周六系统升级');
+    await page.goto('/');
     const dialog = notice(page);
     await dialog.locator('.fever-popup__check').click();
     await expect(dialog.locator('.fever-popup__check')).toHaveAttribute('aria-checked', 'true');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toHaveCount(0);
 
-    await withNotice(page, '本周六系统升级', () => signInThroughApp(page, account));
+    const reloaded = configAnswer(page);
+    await signInThroughApp(page, account);
+    await reloaded;
     await expect(home(page)).toBeVisible();
-    // The page loaded again (the answer arrived); the dialog must not follow.
     await page.waitForTimeout(300);
     await expect(notice(page)).toHaveCount(0);
   });
 
   test('a tap beside the box closes it', async ({ page }) => {
-    await withNotice(page, '本周六系统升级', () => page.goto('/'));
+    await serveNotice(page, '本周六系统升级');
+    await page.goto('/');
     await expect(notice(page)).toBeVisible();
     await page.mouse.click(20, 20);
     await expect(notice(page)).toHaveCount(0);
     await expect(home(page).locator('.home-tile').first()).toBeVisible();
+  });
+
+  test('an empty notice in the configuration opens nothing', async ({ page }) => {
+    await serveNotice(page, '');
+    const answered = configAnswer(page);
+    await page.goto('/');
+    await answered;
+    await expect(home(page).locator('.home-tile').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(notice(page)).toHaveCount(0);
   });
 });
