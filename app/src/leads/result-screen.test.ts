@@ -265,6 +265,16 @@ describe('action bar', () => {
     ]);
   });
 
+  it('claims no import when no selected row has a phone', async () => {
+    const { screen, api, ui } = setup({ rows: [lead(1, '无电话', ''), lead(2, '空', null as unknown as string)] });
+    await screen.open({ recordId: 7 });
+    await screen.tapTab(2);
+    expect(api.customer.batchAdd).not.toHaveBeenCalled();
+    expect(ui.toast).toHaveBeenCalledWith('所选数据没有电话，无法导入');
+    expect(ui.toast).not.toHaveBeenCalledWith('导入客户成功');
+    expect(ui.hideLoading).toHaveBeenCalled();
+  });
+
   it('exports the Excel table under the keyword, cleaned, and shares the file', async () => {
     const { screen, files } = setup({ realExcel: true });
     await screen.open({ recordId: 7, keyWord: '../美容/院' });

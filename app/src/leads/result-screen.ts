@@ -360,6 +360,12 @@ export function createResultScreen(deps: ResultScreenDeps) {
     if (!deps.memberGuard()) return;
     deps.ui.showLoading('正在导入');
     const list = rows.filter((r) => r.phone !== '').map((r) => customerFromLead(r.name, r.phone));
+    if (list.length === 0) {
+      // Nothing to send: "导入客户成功" would claim customers that were never made.
+      deps.ui.hideLoading();
+      deps.ui.toast('所选数据没有电话，无法导入');
+      return;
+    }
     deps.api.customer.batchAdd(list).catch((err) => log('customer/batchAdd got no answer', err));
     deps.ui.hideLoading();
     deps.ui.toast('导入客户成功');
