@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from './config.js';
 import { hashPassword } from './domain/passwords.js';
+import { POST_CATEGORY_TYPE } from './domain/posts.js';
 import { ORDINARY_GROUP_ID } from './domain/users.js';
 
 // `npm run demo`: the sandbox of the outside sources and the service in one process, the relay
@@ -37,6 +38,22 @@ export async function seedDemoAccounts(app: FastifyInstance, password: string): 
   }
 }
 
+/** A few categories, posts and a notice on a fresh demo database, so the home screen is not empty. */
+export async function seedDemoBoard(app: FastifyInstance): Promise<void> {
+  if ((await app.categories.list(POST_CATEGORY_TYPE)).length === 0) {
+    const supply = await app.categories.add({ name: '供应' });
+    const demand = await app.categories.add({ name: '求购' });
+    await app.categories.add({ name: '招商加盟' });
+    const posts = [
+      { categoryId: supply, name: '王经理', mobile: '13812345678', content: '承接门头招牌、展架海报设计制作，量大从优，南宁市内当天出货。' },
+      { categoryId: demand, name: '李女士', mobile: '13987654321', content: '求购一批奶茶店设备（封口机、制冰机），九成新以上，青秀区自提。' },
+      { categoryId: supply, name: '陈总', mobile: '13677778888', content: '餐饮食材批发配送，冻品干货调料一站齐全，月结可谈。' },
+    ];
+    for (const post of posts) await app.posts.add({ userId: null, image: [], ...post });
+  }
+  if ((await app.notices.list()).length === 0) await app.notices.add('欢迎使用商脉通演示版：所有客源均为模拟数据');
+}
+
 export async function startDemo(env: Record<string, string | undefined> = process.env): Promise<RunningDemo> {
   const demo = loadDemoConfig(env);
   const sandbox = await startSandbox({ host: '127.0.0.1', port: demo.sandboxPort });
@@ -54,6 +71,7 @@ export async function startDemo(env: Record<string, string | undefined> = proces
     try {
       await app.ready();
       await seedDemoAccounts(app, demo.password);
+      await seedDemoBoard(app);
       await app.listen({ port: config.port, host: config.host });
     } catch (err) {
       await app.close();

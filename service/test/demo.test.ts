@@ -40,6 +40,9 @@ describe('the demo', () => {
     expect((await signIn(second.url, member.mobile, 'another-pass')).data?.userinfo.group_id).toBe(2);
     const count = await second.app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(2);
+    // The board is seeded once: a second start adds no second set of posts.
+    const posts = await fetch(`${second.url}/api/popularize/getPages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page_no":1}' }).then((r) => r.json());
+    expect(posts).toMatchObject({ code: 1, data: { total: 3 } });
   });
 
   it('refuses a demo password the sign-in forms would not take, naming the setting', async () => {
