@@ -8,8 +8,10 @@ import {
   prepareIndustrySearch,
   prepareMapSearch,
   saveRun,
+  useMapCollection,
   type SaveDeps,
 } from './map-collection';
+import type { SearchMapExposed } from '@/components/search-map';
 
 vi.mock('@/api/http.api', () => ({ api: {} }));
 
@@ -74,6 +76,41 @@ describe('saving a finished run', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await saveRun([row(0)], fields, deps);
     expect(log.slice(-2)).toEqual(['loading:false', 'open:7']);
+  });
+});
+
+describe('the start/stop control', () => {
+  function control(prepare: () => boolean) {
+    const c = useMapCollection({ prepare, recordFields: () => ({ name: '关键词采集', keyword: '' }) });
+    const collector = { start: vi.fn(), stop: vi.fn(), getList: vi.fn(), poiList: [] as MapRow[], playStatus: false };
+    c.searchMapRef.value = collector as SearchMapExposed;
+    return { c, collector };
+  }
+
+  it('reads "开始采集" while idle and "正在采集" with the number of rows while running', () => {
+    const { c, collector } = control(() => true);
+    expect(c.buttonText.value).toBe('开始采集');
+    c.onStatusChange(true);
+    collector.poiList = [row(1), row(0)];
+    c.searchMapRef.value = { ...collector } as SearchMapExposed;
+    expect(c.buttonText.value).toBe('正在采集2');
+  });
+
+  it('starts only when the page is ready, and stops a run even when the keyword was cleared meanwhile', () => {
+    let ready = false;
+    const prepare = vi.fn(() => ready);
+    const { c, collector } = control(prepare);
+    c.onSearch();
+    expect(collector.start).not.toHaveBeenCalled();
+    ready = true;
+    c.onSearch();
+    expect(collector.start).toHaveBeenCalledWith(1);
+    c.onStatusChange(true);
+    ready = false;
+    prepare.mockClear();
+    c.onSearch();
+    expect(collector.stop).toHaveBeenCalledTimes(1);
+    expect(prepare).not.toHaveBeenCalled();
   });
 });
 
