@@ -1,6 +1,7 @@
 import type { ConditionGroup } from '../components/fjj-condition/types';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
+import type { CompanyRowSent } from '../api/types';
 import type { Envelope, RecordAdder, RecordId, UserSource } from './types';
 import { describeFailure, isTierOneOrAbsent, recordIdOf } from './types';
 
@@ -73,21 +74,7 @@ export interface Company {
 }
 
 /** A company as `record/batchAddCompany` takes it. */
-export interface CompanyRow {
-  record_history_id: RecordId;
-  city: string;
-  name: string;
-  phone: string;
-  legal_person: string;
-  registered_capital: string;
-  date_of_establishment: string;
-  USCI: string;
-  industry: string;
-  address: string;
-  type: string;
-  is_open: number;
-  business_scope: string;
-}
+export type CompanyRow = CompanyRowSent;
 
 /** The filter part of the search: `orderByType` and every confirmed filter group. */
 export type SearchParams = { orderByType: number } & Record<string, unknown>;
