@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, ref } from 'vue';
-import type { FieldRule } from 'vant';
-import { appleAvailable, canSignIn, canSubmit, emptyForm, formRules, parseProfile, profileQuery, registerBody, useSmsCode } from './account-form';
+import type { FieldRule, FormInstance } from 'vant';
+import { appleAvailable, canSignIn, canSubmit, emptyForm, formRules, parseProfile, profileQuery, registerBody, useFormSubmit, useSmsCode } from './account-form';
 
 const send = vi.fn();
 vi.mock('@/api/http.api', () => ({ api: { sms: { send: (p: unknown) => send(p) } } }));
@@ -183,5 +183,38 @@ describe('get-code button', () => {
     wrapper.unmount();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(code().seconds.value).toBe(60);
+  });
+});
+
+describe('form submit tap', () => {
+  beforeEach(() => {
+    toasts.length = 0;
+  });
+
+  function formThat(validate: () => Promise<void>) {
+    return ref({ validate } as unknown as FormInstance);
+  }
+
+  it('sends nothing while disabled or when a field rule fails', async () => {
+    const sendForm = vi.fn().mockResolvedValue(undefined);
+    await useFormSubmit(formThat(() => Promise.resolve()), ref(false), 'x', sendForm).submit();
+    await useFormSubmit(formThat(() => Promise.reject([{ name: 'code' }])), ref(true), 'x', sendForm).submit();
+    expect(sendForm).not.toHaveBeenCalled();
+  });
+
+  it('sends once while a send is running, and says so when it got no answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail!: (err: Error) => void;
+    const sendForm = vi.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const { busy, submit } = useFormSubmit(formThat(() => Promise.resolve()), ref(true), 'registration', sendForm);
+    const first = submit();
+    await flushPromises();
+    expect(busy.value).toBe(true);
+    await submit();
+    expect(sendForm).toHaveBeenCalledTimes(1);
+    fail(new Error('offline'));
+    await first;
+    expect(busy.value).toBe(false);
+    expect(toasts).toEqual(['网络异常，请稍后重试']);
   });
 });

@@ -1,5 +1,5 @@
 import { onUnmounted, ref, type Ref } from 'vue';
-import { closeToast, showLoadingToast, showToast, type FieldRule } from 'vant';
+import { closeToast, showLoadingToast, showToast, type FieldRule, type FormInstance } from 'vant';
 import { api, type RegisterParams } from '@/api/http.api';
 import type { Envelope, SignInAnswer, UserRecord } from '@/api/types';
 import { config } from '@/config';
@@ -135,6 +135,34 @@ export async function storeSignIn(answer: Envelope<SignInAnswer>): Promise<void>
   const { token, ...user } = answer.data.userinfo;
   await Promise.all([setState('token', token), setState('user', user as UserRecord)]);
   router.resetTo('pages/index/index');
+}
+
+/**
+ * The submit tap of the registration and recovery forms: nothing while disabled or already sending, the
+ * field rules first, and a request that got no answer said so.
+ */
+export function useFormSubmit(formRef: Ref<FormInstance | undefined>, enabled: Ref<boolean>, what: string, send: () => Promise<void>) {
+  const busy = ref(false);
+
+  async function submit(): Promise<void> {
+    if (!enabled.value || busy.value) return;
+    try {
+      await formRef.value?.validate();
+    } catch {
+      return; // each failing field shows its own message
+    }
+    busy.value = true;
+    try {
+      await send();
+    } catch (err) {
+      console.error(`${what} got no answer`, err);
+      showToast(NO_ANSWER);
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { busy, submit };
 }
 
 export const COUNTDOWN_SECONDS = 60;
