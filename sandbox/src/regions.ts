@@ -108,12 +108,34 @@ interface DivisionLike {
   children?: DivisionLike[];
 }
 
+/**
+ * Real centres of the big cities that are not provincial seats, so that locating a phone there
+ * (the demo, a test's geolocation) lands in that city rather than in a derived neighbour.
+ */
+const CITY_CENTRES: Record<string, { lng: number; lat: number }> = {
+  '4403': { lng: 114.057868, lat: 22.543099 }, // 深圳
+  '4419': { lng: 113.751765, lat: 23.020536 }, // 东莞
+  '4406': { lng: 113.122717, lat: 23.028762 }, // 佛山
+  '4404': { lng: 113.553986, lat: 22.224979 }, // 珠海
+  '4420': { lng: 113.382391, lat: 22.521113 }, // 中山
+  '3205': { lng: 120.619585, lat: 31.299379 }, // 苏州
+  '3202': { lng: 120.301663, lat: 31.574729 }, // 无锡
+  '3302': { lng: 121.549792, lat: 29.868388 }, // 宁波
+  '3303': { lng: 120.672111, lat: 28.000575 }, // 温州
+  '3307': { lng: 119.649506, lat: 29.089524 }, // 金华
+  '3702': { lng: 120.355173, lat: 36.082982 }, // 青岛
+  '2102': { lng: 121.618622, lat: 38.91459 }, // 大连
+  '3502': { lng: 118.11022, lat: 24.490474 }, // 厦门
+  '3505': { lng: 118.589421, lat: 24.908853 }, // 泉州
+};
+
 function addCity(province: Region, code6: string, name: string, tel: string, districts: DivisionLike[]): void {
   const p = PROVINCES[province.adcode.slice(0, 2)];
   const isCapital = code6.startsWith(p.capital);
+  const known = CITY_CENTRES[code6.slice(0, 4)];
   // Other cities keep some distance from the capital so that its districts stay its own.
-  const lng = isCapital ? province.lng : province.lng + away(code6, 'x', 0.35) * p.spread;
-  const lat = isCapital ? province.lat : province.lat + away(code6, 'y', 0.35) * p.spread * 0.7;
+  const lng = isCapital ? province.lng : (known?.lng ?? province.lng + away(code6, 'x', 0.35) * p.spread);
+  const lat = isCapital ? province.lat : (known?.lat ?? province.lat + away(code6, 'y', 0.35) * p.spread * 0.7);
   const city = node(code6, name, 'city', lng, lat, tel, province);
   const near = isMunicipality(province) ? 0.6 : Math.min(0.3, p.spread / 3);
   districts.forEach((d, i) => {
