@@ -189,4 +189,21 @@ describe('account deletion', () => {
     // The number can register again.
     await register(t, A);
   });
+
+  it('takes the collected records, their rows and the customers with the account', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const other = await register(t, B);
+    for (const tk of [token, other]) {
+      const id = (await t.api('POST', 'record/add', { token: tk, body: { city: '全国', name: '运营商', keyword: '' } })).body.data.id;
+      expect((await t.api('POST', 'record/batchAddRow', { token: tk, body: [{ record_history_id: id, name: '甲', phone: '13800000001' }] })).body.code).toBe(1);
+      expect((await t.api('POST', 'customer/add', { token: tk, body: { mobile: '13800000002', source: '录入' } })).body.code).toBe(1);
+    }
+    expect((await t.api('POST', 'user/logoff', { token })).body.code).toBe(1);
+    const owners = async (table: 'record_history' | 'record_row' | 'customer') =>
+      (await t.app.db.selectFrom(table).innerJoin('users', 'users.id', `${table}.user_id`).select('users.mobile').execute()).map((r) => r.mobile);
+    expect(await owners('record_history')).toEqual([B]);
+    expect(await owners('record_row')).toEqual([B]);
+    expect(await owners('customer')).toEqual([B]);
+  });
 });
