@@ -1,6 +1,6 @@
 import { sleep } from './clock';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
-import { createLeadRun, LOADING_TEXT, RUNNING_TEXT, toggleRun, type LeadRunDeps, type LeadRunState } from './lead-run';
+import { createLeadRun, leadCollector, LOADING_TEXT, RUNNING_TEXT, toggleRun, type LeadCollector, type LeadRunDeps } from './lead-run';
 import { describeFailure, isTierOne } from './types';
 
 export const BAIDU_RECORD_NAME = '百度爱采购';
@@ -19,17 +19,8 @@ export interface BaiduDeps extends LeadRunDeps {
   http: OutsideHttp;
 }
 
-export interface BaiduCollector {
-  /** The button: stops a going run, or starts one for the keyword. */
-  toggle(keyword: string): void;
-  /** The keyword field's search key: the same as the button. */
-  searchKey(keyword: string): void;
-  /** Stops a going run (with "没有数据" when nothing was saved). */
-  stop(): void;
-  /** The page is unloaded: stops without message and opens nothing. */
-  destroy(): void;
-  readonly state: Readonly<LeadRunState>;
-}
+/** The keyword field's search key acts as the button. */
+export type BaiduCollector = LeadCollector;
 
 interface BaiduSearchAnswer {
   data?: { dispNum?: unknown; entList?: Array<{ title?: unknown; xzhid?: unknown }> };
@@ -61,29 +52,23 @@ export function createBaiduCollector(deps: BaiduDeps): BaiduCollector {
     emptyDelayMs: 0,
   });
 
-  async function fetchShop(id: number, seller: BaiduSeller) {
-    let res;
-    try {
-      res = await deps.http.request<string>({
-        source: 'b2b',
-        path: '/shop',
-        method: 'GET',
-        query: { name: seller.name, xzhid: seller.xzhid, tpath: seller.tpath },
-        responseType: 'text',
-      });
-    } catch (err) {
-      // One unreadable shop only loses that seller; the run goes on.
-      console.warn('b2b shop page failed', seller.name, err);
-      return;
-    }
-    if (!run.live(id)) return;
-    if (res.status !== 200) {
-      console.warn('b2b shop page answered', res.status, seller.name);
-      return;
-    }
-    const phone = findBaiduPhone(text(res.data));
-    if (!seller.name || !phone) return;
-    await run.saveRow(id, seller.name, phone);
+  function fetchShop(id: number, seller: BaiduSeller) {
+    return run.saveFromPage(id, {
+      what: 'b2b shop page',
+      key: seller.name,
+      load: () =>
+        deps.http.request<string>({
+          source: 'b2b',
+          path: '/shop',
+          method: 'GET',
+          query: { name: seller.name, xzhid: seller.xzhid, tpath: seller.tpath },
+          responseType: 'text',
+        }),
+      read: (pageText) => {
+        const phone = findBaiduPhone(pageText);
+        return seller.name && phone ? { name: seller.name, phone } : undefined;
+      },
+    });
   }
 
   async function collect(id: number, keyword: string) {
@@ -132,17 +117,5 @@ export function createBaiduCollector(deps: BaiduDeps): BaiduCollector {
       void collect(latest, kw);
     });
 
-  return {
-    toggle,
-    searchKey: toggle,
-    stop() {
-      if (run.state.playStatus) run.stop(true);
-    },
-    destroy() {
-      run.leave();
-    },
-    get state() {
-      return run.state;
-    },
-  };
+  return leadCollector(run, toggle, toggle);
 }

@@ -18,7 +18,7 @@ const company = (name: string, tel: string) =>
 
 function setup(opts: {
   pages: Array<string | Error | OutsideResponse>;
-  companies?: Record<string, string | Promise<string>>;
+  companies?: Record<string, string | Promise<string> | Error | OutsideResponse>;
   options?: Partial<Hc360Options>;
   user?: TierUser;
 }) {
@@ -37,8 +37,10 @@ function setup(opts: {
         if (a instanceof Error) throw a;
         return typeof a === 'string' ? { status: 200, data: a } : a;
       }
-      const id = req.path.split('/')[2];
-      return { status: 200, data: await (opts.companies?.[id] ?? '') };
+      const answer = opts.companies?.[req.path.split('/')[2]] ?? '';
+      if (answer instanceof Error) throw answer;
+      if (typeof answer === 'object' && !(answer instanceof Promise)) return answer;
+      return { status: 200, data: await answer };
     }),
   };
   const records = {
@@ -103,6 +105,18 @@ describe('HC360 collector run', () => {
       { record_history_id: 42, name: '丙公司', phone: '07715551234' },
     ]);
     expect(t.out).toEqual(['loading:采集中', 'loading:null', 'clear', 'result:42:0']);
+  });
+
+  it('a company page that fails or answers another status loses only that shop', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = setup({
+      pages: [link('shopa') + link('shopb') + link('shopc')],
+      companies: { shopa: new Error('timeout'), shopb: { status: 404, data: company('乙公司', '13900000002') }, shopc: company('丙公司', '07715551234') },
+    });
+    t.c.toggle('奶茶');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.saved).toEqual([{ record_history_id: 42, name: '丙公司', phone: '07715551234' }]);
+    expect(t.out).toContain('result:42:0');
   });
 
   it('page 1 without shop links tells "没有数据" and creates no record', async () => {

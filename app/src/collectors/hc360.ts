@@ -1,6 +1,6 @@
 import { sleep } from './clock';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
-import { createLeadRun, RUNNING_TEXT, toggleRun, type LeadRunDeps, type LeadRunState } from './lead-run';
+import { createLeadRun, leadCollector, RUNNING_TEXT, toggleRun, type LeadCollector, type LeadRunDeps } from './lead-run';
 import { describeFailure, isTierOne } from './types';
 
 export const HC360_RECORD_NAME = '慧聪网';
@@ -58,15 +58,8 @@ export interface Hc360Deps extends LeadRunDeps {
   http: OutsideHttp;
 }
 
-export interface Hc360Collector {
-  /** The button: stops a going run, or starts one for the keyword. */
-  toggle(keyword: string): void;
-  /** The keyword field's search key: like the button where the variant lets it act. */
-  searchKey(keyword: string): void;
-  stop(): void;
-  /** The page is unloaded: stops without message and opens nothing. */
-  destroy(): void;
-  readonly state: Readonly<LeadRunState>;
+/** The keyword field's search key acts as the button only where the variant lets it. */
+export interface Hc360Collector extends LeadCollector {
   readonly options: Readonly<Hc360Options>;
 }
 
@@ -105,25 +98,14 @@ export function createHc360Collector(deps: Hc360Deps, options: Partial<Hc360Opti
   });
   const hostPrefix = `//${opts.host}`;
 
-  async function fetchCompany(id: number, link: string) {
-    // "https:" + link + "/company.html" on the configured HC360 host.
-    const path = `${link.slice(hostPrefix.length)}/company.html`;
-    let res;
-    try {
-      res = await deps.http.request<string>({ source: 'hc360', path, method: 'GET', responseType: 'text' });
-    } catch (err) {
-      // One unreadable company page only loses that shop; the run goes on.
-      console.warn('hc360 company page failed', link, err);
-      return;
-    }
-    if (!run.live(id)) return;
-    if (res.status !== 200) {
-      console.warn('hc360 company page answered', res.status, link);
-      return;
-    }
-    const company = parseCompanyPage(String(res.data ?? ''));
-    if (!company) return;
-    await run.saveRow(id, company.name, company.phone);
+  function fetchCompany(id: number, link: string) {
+    return run.saveFromPage(id, {
+      what: 'hc360 company page',
+      key: link,
+      // "https:" + link + "/company.html" on the configured HC360 host.
+      load: () => deps.http.request<string>({ source: 'hc360', path: `${link.slice(hostPrefix.length)}/company.html`, method: 'GET', responseType: 'text' }),
+      read: parseCompanyPage,
+    });
   }
 
   async function collect(id: number, keyword: string) {
@@ -176,20 +158,8 @@ export function createHc360Collector(deps: Hc360Deps, options: Partial<Hc360Opti
       void collect(id, kw);
     });
 
-  return {
-    toggle,
-    searchKey(keyword) {
-      if (opts.searchKeyActs) toggle(keyword);
-    },
-    stop() {
-      if (run.state.playStatus) run.stop(true);
-    },
-    destroy() {
-      run.leave();
-    },
-    get state() {
-      return run.state;
-    },
-    options: opts,
+  const searchKey = (keyword: string) => {
+    if (opts.searchKeyActs) toggle(keyword);
   };
+  return Object.assign(leadCollector(run, toggle, searchKey), { options: opts });
 }

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { OutsideResponse } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
 import type { RecordAdder, RecordId, RowAdder, SavedRow, TierUser, UserSource } from './types';
 import { describeFailure, recordIdOf } from './types';
@@ -49,6 +50,30 @@ export interface LeadRunOptions {
   loadingWhileRunning: boolean;
   /** Keep the list (and the keyword) this long after the result screen has opened; 0 empties at once. */
   emptyDelayMs: number;
+}
+
+/** One shop page of a run and where its lead stands on it. */
+export interface LeadPage {
+  /** Names the page in the log, e.g. "b2b shop page". */
+  what: string;
+  /** Which shop it is, for the log. */
+  key: string;
+  load(): Promise<OutsideResponse<string>>;
+  /** The lead on the page's text, or none. */
+  read(pageText: string): { name: string; phone: string } | undefined;
+}
+
+/** What a marketplace collector engine offers its page. */
+export interface LeadCollector {
+  /** The button: stops a going run, or starts one for the keyword. */
+  toggle(keyword: string): void;
+  /** The keyword field's search key. */
+  searchKey(keyword: string): void;
+  /** Stops a going run (with "没有数据" when nothing was saved). */
+  stop(): void;
+  /** The page is unloaded: stops without message and opens nothing. */
+  destroy(): void;
+  readonly state: Readonly<LeadRunState>;
 }
 
 export const IDLE_TEXT = '开始采集';
@@ -185,10 +210,46 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     changed();
   }
 
-  return { state, live, begin, stop, leave, createRecord, saveRow, setButton };
+  /** Reads one shop page and saves its lead; a page that fails only loses that shop, the run goes on. */
+  async function saveFromPage(id: number, page: LeadPage) {
+    let res;
+    try {
+      res = await page.load();
+    } catch (err) {
+      console.warn(`${page.what} failed`, page.key, err);
+      return;
+    }
+    if (!live(id)) return;
+    if (res.status !== 200) {
+      console.warn(`${page.what} answered`, res.status, page.key);
+      return;
+    }
+    const lead = page.read(res.data === undefined || res.data === null ? '' : String(res.data));
+    if (!lead) return;
+    await saveRow(id, lead.name, lead.phone);
+  }
+
+  return { state, live, begin, stop, leave, createRecord, saveRow, saveFromPage, setButton };
 }
 
 export type LeadRun = ReturnType<typeof createLeadRun>;
+
+/** The engine a page holds, around its run; `toggle` and `searchKey` are the engine's own. */
+export function leadCollector(run: LeadRun, toggle: (keyword: string) => void, searchKey: (keyword: string) => void): LeadCollector {
+  return {
+    toggle,
+    searchKey,
+    stop() {
+      if (run.state.playStatus) run.stop(true);
+    },
+    destroy() {
+      run.leave();
+    },
+    get state() {
+      return run.state;
+    },
+  };
+}
 
 /**
  * The press of the start/stop button. A going run stops whatever the field holds (so that clearing

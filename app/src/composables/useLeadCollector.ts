@@ -4,20 +4,12 @@ import { api } from '@/api/http.api';
 import { HC360_DEFAULT_HOST } from '@/collectors/hc360';
 import { config } from '@/config';
 import { realClock } from '@/collectors/clock';
-import { IDLE_TEXT, type LeadRunDeps, type LeadRunState } from '@/collectors/lead-run';
+import { IDLE_TEXT, type LeadCollector, type LeadRunDeps } from '@/collectors/lead-run';
 import type { RecordId, SavedRow } from '@/collectors/types';
 import { platform } from '@/platform';
 import type { OutsideHttp } from '@/platform/outside-http';
 import { onPageUnload, router } from '@/shell';
 import { state } from '@/store';
-
-/** What every save-as-you-go collector engine offers its page. */
-export interface LeadCollector {
-  toggle(keyword: string): void;
-  searchKey(keyword: string): void;
-  destroy(): void;
-  readonly state: Readonly<LeadRunState>;
-}
 
 export type LeadCollectorDeps = LeadRunDeps & { http: OutsideHttp };
 
