@@ -1,4 +1,4 @@
-import type { ContactsFacility, ContactFilter } from '../platform/contacts/definitions';
+import type { ContactsFacility, ContactFilter, ContactsSession } from '../platform/contacts/definitions';
 import type { ConfirmOptions, Envelope, Feedback, Logger, RecordId, RowId, SetOptionParams } from './types';
 import { ACTION_CONTACTS, consoleLogger, isActionAllowed } from './types';
 
@@ -69,20 +69,32 @@ export function createContactsExport(deps: ContactsExportDeps) {
     }
   }
 
+  /** One lead into the session: the app's mark in its name, the record id as its note. */
+  function saveLead(session: ContactsSession, recordId: RecordId, lead: LeadForContacts): Promise<void> {
+    return saveQuietly(
+      () => session.save({ firstName: contactName(deps.appName, lead.name), mobile: lead.phone, note: String(recordId) }),
+      `row ${lead.id}`,
+    );
+  }
+
+  /** False when closing failed: then nothing reached the address book (in the browser, no file was handed over). */
+  async function closeSession(session: ContactsSession): Promise<boolean> {
+    try {
+      await session.close();
+      return true;
+    } catch (err) {
+      log('address book session failed to close', err);
+      return false;
+    }
+  }
+
   /** Row button "导出通讯录". Does not ask for the contacts permission (the save itself may). */
   async function exportOne(recordId: RecordId, lead: LeadForContacts): Promise<void> {
     if (!deps.memberGuard()) return;
     if (!(await allowed(ACTION_CONTACTS))) return;
     const session = deps.contacts.openSession();
-    await saveQuietly(
-      () => session.save({ firstName: contactName(deps.appName, lead.name), mobile: lead.phone, note: String(recordId) }),
-      `row ${lead.id}`,
-    );
-    try {
-      await session.close();
-    } catch (err) {
-      // Nothing reached the address book (the browser's file was not handed over): say so.
-      log('address book session failed to close', err);
+    await saveLead(session, recordId, lead);
+    if (!(await closeSession(session))) {
       deps.ui.toast('导出失败');
       return;
     }
@@ -101,20 +113,14 @@ export function createContactsExport(deps: ContactsExportDeps) {
     const session = deps.contacts.openSession();
     for (const lead of leads) {
       ids.push(lead.id);
-      await saveQuietly(
-        () => session.save({ firstName: contactName(deps.appName, lead.name), mobile: lead.phone, note: String(recordId) }),
-        `row ${lead.id}`,
-      );
+      await saveLead(session, recordId, lead);
     }
-    try {
-      await session.close();
-    } catch (err) {
-      log('address book session failed to close', err);
-      deps.ui.hideLoading();
+    const closed = await closeSession(session);
+    deps.ui.hideLoading();
+    if (!closed) {
       deps.ui.toast('导出失败');
       return;
     }
-    deps.ui.hideLoading();
     report(ids);
     deps.ui.toast('导入结束');
   }
