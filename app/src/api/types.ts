@@ -1,10 +1,14 @@
 // Wire records shared by several screens. Fields follow the service's snake_case names.
 
+/** The service's answer: `code` 1 is success (missing counts as 0); a failure carries `data: null`. */
 export interface Envelope<T = unknown> {
   code?: number;
   msg?: string;
   data: T;
 }
+
+/** A collection record id as the service hands it out. */
+export type RecordId = number | string;
 
 export interface Paged<T> {
   data: T[];
@@ -59,7 +63,7 @@ export interface CollectionRecord {
 
 /** A lead row as a collection page sends it (`record/addRow`, `record/batchAddRow`). */
 export interface LeadRowSent {
-  record_history_id: number | string;
+  record_history_id: RecordId;
   name: string;
   phone: string;
   /** Map pages only: the row's number within the run, the address and the position as texts. */
@@ -71,7 +75,7 @@ export interface LeadRowSent {
 
 /** A company row of the enterprise directory (`record/batchAddCompany`). */
 export interface CompanyRowSent {
-  record_history_id: number | string;
+  record_history_id: RecordId;
   city: string;
   name: string;
   phone: string;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realClock } from './clock';
 import type { OutsideRequest, OutsideResponse } from '../platform/outside-http/definitions';
 import { createBaiduCollector, findBaiduPhone } from './baidu';
-import type { Envelope, SavedRow, TierUser } from './types';
+import type { Envelope } from '../api/types';
+import type { SavedRow, TierUser } from './types';
 
 interface Seller {
   title: string;
@@ -45,7 +46,7 @@ function setup(opts: {
       opts.addRow ??
         (async (row: SavedRow) => {
           saved.push({ ...row });
-          return { code: 1 };
+          return { code: 1, data: null };
         }),
     ),
   };
@@ -122,7 +123,7 @@ describe('Baidu B2B collector run', () => {
       user: { group_id: 1 },
       addRow: (row) => {
         sent.push(row);
-        return new Promise((r) => resolvers.push(() => r({ code: 1 })));
+        return new Promise((r) => resolvers.push(() => r({ code: 1, data: null })));
       },
     });
     t.c.toggle('kw');
@@ -179,7 +180,7 @@ describe('Baidu B2B collector stop rules', () => {
     const t = setup({
       pages: [page([{ title: 'A', xzhid: 'a' }, { title: 'B', xzhid: 'b' }])],
       shops: { a: shopPage('13800000001'), b: new Promise((r) => (shopB = r)) },
-      addRow: () => new Promise((r) => (saveA = () => r({ code: 1 }))),
+      addRow: () => new Promise((r) => (saveA = () => r({ code: 1, data: null }))),
     });
     t.c.toggle('kw');
     await vi.advanceTimersByTimeAsync(350);

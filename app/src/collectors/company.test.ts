@@ -47,7 +47,7 @@ function setup(opts: { pages?: Array<Company[] | Error | OutsideResponse>; user?
     add: vi.fn(async () => ({ code: 1, data: opts.addId === null ? undefined : { id: opts.addId ?? 9 } })),
     batchAddCompany: vi.fn(async (rows: CompanyRow[]) => {
       sent.push(rows);
-      return { code: opts.batchCode ?? 1 };
+      return { code: opts.batchCode ?? 1, data: null };
     }),
   };
   const dir = createCompanyDirectory({

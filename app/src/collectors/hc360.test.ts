@@ -47,7 +47,7 @@ function setup(opts: {
     add: vi.fn(async () => ({ code: 1, data: { id: 42 } })),
     addRow: vi.fn(async (row: SavedRow) => {
       saved.push({ ...row });
-      return { code: 1 };
+      return { code: 1, data: null };
     }),
   };
   const c = createHc360Collector(

@@ -1,7 +1,8 @@
 import type { Clock } from './clock';
 import type { OutsideResponse } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
-import type { RecordAdder, RecordId, RowAdder, SavedRow, TierUser, UserSource } from './types';
+import type { RecordId } from '../api/types';
+import type { RecordAdder, RowAdder, SavedRow, TierUser, UserSource } from './types';
 import { describeFailure, recordIdOf } from './types';
 
 /**

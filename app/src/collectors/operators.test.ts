@@ -91,7 +91,7 @@ describe('generating numbers', () => {
       add: vi.fn(async () => ({ code: 1, data: { id: 5 } })),
       batchAddRow: vi.fn(async (r: SavedRow[]) => {
         rows.push(r);
-        return { code: 1 };
+        return { code: 1, data: null };
       }),
     };
     const loading: boolean[] = [];
@@ -121,14 +121,14 @@ describe('generating numbers', () => {
   });
 
   it('opens no result when the rows are refused', async () => {
-    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 0, msg: '保存失败' })) };
+    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 0, msg: '保存失败', data: null })) };
     const loading: boolean[] = [];
     expect(await generateNumbers(filled(), { records, onLoading: (s) => loading.push(s) })).toBeUndefined();
     expect(loading).toEqual([true, false]);
   });
 
   it('saves a record without rows when the filter leaves no tail', async () => {
-    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 1 })) };
+    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 1, data: null })) };
     expect(await generateNumbers({ ...filled(), inNumber: '12345' }, { records })).toBe(9);
     expect(records.batchAddRow).toHaveBeenCalledWith([]);
   });

@@ -1,4 +1,5 @@
-import type { RecordAdder, RecordId, SavedRow, Envelope } from './types';
+import type { Envelope, RecordId } from '../api/types';
+import type { RecordAdder, SavedRow } from './types';
 import { describeFailure, recordIdOf } from './types';
 
 /** The text every choice of the form starts with. */

@@ -3,15 +3,7 @@
  * catalogue's typed operations fit without the engines importing it.
  */
 
-/** The service's answer: `code` 1 is success (missing counts as 0). */
-export interface Envelope<T = unknown> {
-  code?: number;
-  msg?: string;
-  data?: T;
-}
-
-/** A collection record id as the service hands it out. */
-export type RecordId = number | string;
+import type { Envelope, RecordId } from '../api/types';
 
 /** `record/add`. The catalogue's client has already toasted a failure message. */
 export interface RecordAdder {

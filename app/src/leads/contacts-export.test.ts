@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContactsExport } from './contacts-export';
 import { fakeAddressBook, fakeUi, settle } from './test-fakes';
-import type { Envelope } from './types';
+import type { Envelope } from '../api/types';
 
 function setup(opts: { book?: ReturnType<typeof fakeAddressBook>; member?: boolean; permission?: Envelope<unknown> } = {}) {
   const book = opts.book ?? fakeAddressBook();

@@ -1,5 +1,6 @@
 import type { ContactsFacility, ContactFilter, ContactsSession } from '../platform/contacts/definitions';
-import type { ConfirmOptions, Envelope, Feedback, Logger, RecordId, RowId, SetOptionParams } from './types';
+import type { Envelope, RecordId } from '../api/types';
+import type { ConfirmOptions, Feedback, Logger, RowId, SetOptionParams } from './types';
 import { ACTION_CONTACTS, consoleLogger, isActionAllowed } from './types';
 
 /** One lead as the address-book exports take it: the row id, its name and its phone as displayed. */

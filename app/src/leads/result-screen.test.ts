@@ -3,7 +3,8 @@ import { createExcelExporter } from '../common/exportExcel';
 import { applyVisitFlag, createResultScreen, isLeadMobile, tabsFor } from './result-screen';
 import type { ResultScreenApi } from './result-screen';
 import { fakeAddressBook, fakeFiles, fakeUi, settle } from './test-fakes';
-import type { Envelope, LeadRow } from './types';
+import type { Envelope } from '../api/types';
+import type { LeadRow } from './types';
 
 const MEMBER = { group_id: 2 };
 const ORDINARY = { group_id: 1 };
@@ -28,12 +29,12 @@ function setup(opts: { rows?: unknown; user?: unknown; config?: unknown; member?
     record: {
       getResult: vi.fn(opts.getResult ?? (async () => ({ code: 1, data: structuredClone(opts.rows ?? ROWS) }))),
       permission: vi.fn(async () => opts.permission ?? { code: 1, data: true }),
-      setOption: vi.fn(async () => ({ code: 1 })),
-      del: vi.fn(async () => ({ code: 1 })),
+      setOption: vi.fn(async () => ({ code: 1, data: null })),
+      del: vi.fn(async () => ({ code: 1, data: null })),
     },
     customer: {
-      add: vi.fn(async () => ({ code: 1, msg: '添加成功' })),
-      batchAdd: vi.fn(async () => ({ code: 1 })),
+      add: vi.fn(async () => ({ code: 1, msg: '添加成功', data: null })),
+      batchAdd: vi.fn(async () => ({ code: 1, data: null })),
     },
   } satisfies ResultScreenApi;
   const memberGuard = vi.fn(() => opts.member ?? true);
@@ -371,7 +372,7 @@ describe('clear menu', () => {
     vi.useFakeTimers();
     try {
       const { screen, api, ui } = setup();
-      api.record.del.mockResolvedValueOnce({ code: 0 });
+      api.record.del.mockResolvedValueOnce({ code: 0, data: null });
       await screen.open({ recordId: 7 });
       screen.openClearMenu();
       const done = screen.chooseClear('record');

@@ -8,13 +8,12 @@ import { maskPhone } from '../utils/account';
 import type { ContactsExport } from './contacts-export';
 import { createContactsExport } from './contacts-export';
 import { buildLeadExportTable } from './lead-export-table';
+import type { Envelope, RecordId } from '../api/types';
 import type {
   ConfirmOptions,
-  Envelope,
   Feedback,
   LeadRow,
   Logger,
-  RecordId,
   RowId,
   SetOptionParams,
   VisitFlag,

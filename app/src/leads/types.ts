@@ -4,14 +4,8 @@
  * modules importing either.
  */
 
-/** The service's answer: `code` 1 is success (missing counts as 0). */
-export interface Envelope<T = unknown> {
-  code?: number;
-  msg?: string;
-  data?: T;
-}
+import type { Envelope } from '../api/types';
 
-export type RecordId = number | string;
 export type RowId = number | string;
 
 /** The company data of a row from the enterprise directory. */

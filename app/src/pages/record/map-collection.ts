@@ -1,9 +1,9 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import { computed, ref } from 'vue';
 import { api } from '@/api/http.api';
-import type { LeadRowSent } from '@/api/types';
+import type { Envelope, LeadRowSent, RecordId } from '@/api/types';
 import type { MapRow, MapSearchParams } from '@/collectors/map-search';
-import { recordIdOf, type Envelope, type RecordId } from '@/collectors/types';
+import { recordIdOf } from '@/collectors/types';
 import type { SearchMapExposed } from '@/components/search-map';
 import { router } from '@/shell';
 
