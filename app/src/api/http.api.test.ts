@@ -100,6 +100,122 @@ describe('catalogue', () => {
   });
 });
 
+type Row = [group: string, name: string, method: 'GET' | 'POST', path: string];
+
+// Every plain operation, one row each, transcribed from the service's operation list.
+const PLAIN: Row[] = [
+  ['user', 'login', 'POST', 'user/login'],
+  ['user', 'register', 'POST', 'user/register'],
+  ['user', 'resetpwd', 'POST', 'user/resetpwd'],
+  ['user', 'wechatlogin', 'POST', 'user/wechatlogin'],
+  ['user', 'applelogin', 'POST', 'user/applelogin'],
+  ['user', 'wechatbind', 'POST', 'user/wechatbind'],
+  ['user', 'applebind', 'POST', 'user/applebind'],
+  ['user', 'logout', 'POST', 'user/logout'],
+  ['user', 'logoff', 'POST', 'user/logoff'],
+  ['user', 'info', 'GET', 'user/info'],
+  ['user', 'profile', 'POST', 'user/profile'],
+  ['user', 'getGroupList', 'GET', 'user/getGroupList'],
+  ['user', 'groupPay', 'POST', 'user/groupPay'],
+  ['user', 'iosPay', 'POST', 'user/ios'],
+  ['user', 'getMoneyPages', 'POST', 'user/getMoneyPages'],
+  ['user', 'cashApply', 'POST', 'user/cashApply'],
+  ['user', 'getRefPages', 'POST', 'user/getRefPages'],
+  ['user', 'getRankingPages', 'POST', 'user/getRankingPages'],
+  ['user', 'getPoster', 'POST', 'user/getPoster'],
+  ['user', 'getShare', 'POST', 'user/sharecount'],
+  ['record', 'add', 'POST', 'record/add'],
+  ['record', 'addRow', 'POST', 'record/addRow'],
+  ['record', 'batchAddRow', 'POST', 'record/batchAddRow'],
+  ['record', 'batchAddCompany', 'POST', 'record/batchAddCompany'],
+  ['record', 'getPages', 'POST', 'record/getPages'],
+  ['record', 'getResult', 'POST', 'record/getResult'],
+  ['record', 'setOption', 'POST', 'record/setOption'],
+  ['record', 'del', 'POST', 'record/del'],
+  ['customer', 'getPages', 'POST', 'customer/getPages'],
+  ['customer', 'detail', 'POST', 'customer/detail'],
+  ['customer', 'add', 'POST', 'customer/add'],
+  ['customer', 'batchAdd', 'POST', 'customer/batchAdd'],
+  ['customer', 'mark', 'POST', 'customer/mark'],
+  ['customer', 'del', 'POST', 'customer/del'],
+  ['popularize', 'getPages', 'POST', 'popularize/getPages'],
+  ['popularize', 'getMyPages', 'POST', 'popularize/getMyPages'],
+  ['popularize', 'detail', 'POST', 'popularize/detail'],
+  ['popularize', 'add', 'POST', 'popularize/add'],
+  ['popularize', 'getCommentPages', 'POST', 'popularize/getCommentPages'],
+  // The post detail's comment operations are the service's own additions.
+  ['popularize', 'addComment', 'POST', 'popularize/addComment'],
+  ['popularize', 'delComment', 'POST', 'popularize/delComment'],
+  ['category', 'getList', 'POST', 'category/getList'],
+  ['sms', 'send', 'POST', 'sms/send'],
+  ['sms', 'createTask', 'POST', 'sms/createTask'],
+  ['sms', 'getIncomeExpenditurePages', 'POST', 'sms/getIncomeExpenditurePages'],
+  ['sms', 'incomeExpenditureDetail', 'POST', 'sms/incomeExpenditureDetail'],
+  ['sms', 'getPayCombo', 'GET', 'sms/getPayCombo'],
+  ['sms', 'payCombo', 'POST', 'sms/payCombo'],
+  ['douyin', 'getTaskList', 'GET', 'douyin/get_task_list'],
+  ['douyin', 'getTaskResult', 'GET', 'douyin/get_task_result'],
+  ['douyin', 'addTask', 'POST', 'douyin/add_task'],
+  ['douyin', 'delTask', 'POST', 'douyin/del_task'],
+  ['article', 'getPages', 'POST', 'article/getPages'],
+  ['article', 'detail', 'POST', 'article/detail'],
+  ['video', 'getPages', 'POST', 'video/getPages'],
+  ['message', 'getPages', 'POST', 'message/getPages'],
+  ['message', 'detail', 'POST', 'message/detail'],
+  ['common', 'recharge', 'GET', 'common/recharge'],
+  ['common', 'uploadConfig', 'GET', 'common/upload'],
+  ['common', 'phoneArea', 'GET', 'phone/area'],
+  ['common', 'phoneSegment', 'POST', 'phone/segment'],
+];
+
+// Entries that are not a plain call; each has its own test.
+const NOT_PLAIN: Row[] = [
+  ['record', 'permission', 'GET', 'record/permission3'],
+  ['user', 'getCodes', 'POST', 'user.code/getPages'],
+  ['common', 'config', 'GET', 'common/config'],
+];
+const OUTSIDE_THE_CLIENT = ['common.upload', 'common.getAmapDistrict', 'common.getGeocode'];
+
+const BATCH = new Set(['record.batchAddRow', 'record.batchAddCompany', 'customer.batchAdd']);
+
+type AnyOperation = (params?: unknown) => Promise<unknown>;
+const catalogue = api as unknown as Record<string, Record<string, AnyOperation>>;
+
+describe('every catalogue operation', () => {
+  it.each(PLAIN)('%s.%s is %s %s, with its parameters as query values or body', async (group, name, method, path) => {
+    const batch = BATCH.has(`${group}.${name}`);
+    const params = batch ? [{ record_history_id: 7, name: 'n' }] : { id: 7, keyword: '茶叶' };
+    await catalogue[group]![name]!(params);
+    expect(requests).toHaveLength(1);
+    expect(last().method).toBe(method);
+    expect(last().url).toBe(`/api/${path}`);
+    if (method === 'GET') {
+      expect(last().query).toEqual({ id: 7, keyword: '茶叶' });
+      expect(last().body).toBeUndefined();
+    } else {
+      expect(last().body).toEqual(params);
+      expect(last().query).toBeUndefined();
+    }
+  });
+
+  it.each(NOT_PLAIN)('%s.%s is %s %s', async (group, name, method, path) => {
+    const op = catalogue[group]![name]!;
+    await (name === 'permission' ? op(3) : op());
+    expect(last().method).toBe(method);
+    expect(last().url).toBe(`/api/${path}`);
+  });
+
+  it('holds exactly the operations listed, no more and no fewer', () => {
+    const listed = [...PLAIN, ...NOT_PLAIN].map(([group, name]) => `${group}.${name}`).concat(OUTSIDE_THE_CLIENT);
+    const present = Object.entries(catalogue).flatMap(([group, ops]) => Object.keys(ops).map((name) => `${group}.${name}`));
+    expect(present.sort()).toEqual(listed.sort());
+    for (const key of present) {
+      const [group, name] = key.split('.') as [string, string];
+      expect(typeof catalogue[group]![name], key).toBe('function');
+    }
+  });
+});
+
 describe('two-step upload', () => {
   it('uploads to the configured address with its form fields and hands the answer to the handler', async () => {
     answer = () => ({ status: 200, data: { code: 1, data: { uploadurl: 'https://up.example/upload', multipart: { admin: '', user: 'u1', token: 't1' } } } });
