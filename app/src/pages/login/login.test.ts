@@ -16,12 +16,21 @@ vi.mock('@/api/http.api', () => ({
   api: { user: { login: (p: unknown) => login(p), wechatlogin: (p: unknown) => wechatlogin(p), applelogin: vi.fn() } },
 }));
 const toasts: string[] = [];
+/** Vant shows one toast at a time: the last text shown, until a close. */
+let toastInSight: string | undefined;
 const confirm = vi.fn();
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
-  showToast: (t: string) => void toasts.push(t),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
+  showToast: (t: string) => {
+    toasts.push(t);
+    toastInSight = t;
+  },
+  showLoadingToast: (o: { message: string }) => {
+    toastInSight = o.message;
+  },
+  closeToast: () => {
+    toastInSight = undefined;
+  },
   showConfirmDialog: (o: unknown) => confirm(o),
 }));
 
@@ -58,6 +67,7 @@ const signInButton = (w: ReturnType<typeof setup>) => w.findAll('button').find((
 
 beforeEach(() => {
   toasts.length = 0;
+  toastInSight = undefined;
   login.mockReset();
   wechatlogin.mockReset();
   confirm.mockReset();
@@ -113,6 +123,23 @@ describe('sign-in page', () => {
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '微信未绑定，是否注册新用户？' }));
     expect(open).toHaveBeenCalledWith('pages/login/register', expect.objectContaining({ item: expect.any(String) }));
     expect(parseProfile(open.mock.calls[0]![1]!.item as string)).toEqual(profile);
+  });
+
+  it('leaves the service refusal of a WeChat sign-in in sight', async () => {
+    const open = vi.spyOn(router, 'open').mockReturnValue(true);
+    wechatlogin.mockImplementation(async () => {
+      // What the HTTP client does with a refusal: its toast takes the place of "登录中".
+      toastInSight = '该微信账号已停用';
+      return { code: -1, msg: '该微信账号已停用', data: null };
+    });
+    const w = setup({ wechat: async () => ({ openId: 'wx-2' }) });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(toastInSight).toBe('该微信账号已停用');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+    expect(state.token).toBeNull();
   });
 
   it('sends nothing when the phone has no WeChat sign-in', async () => {
