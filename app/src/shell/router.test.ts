@@ -93,6 +93,26 @@ describe('open and back', () => {
   });
 });
 
+describe('edge swipe', () => {
+  it('closes the top page when there is one beneath', () => {
+    router.open('pages/user/message');
+    router.open('pages/user/message-detail', { id: 3 });
+    router.gestureBack();
+    expect(paths()).toEqual(['pages/index/index', 'pages/user/message']);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['a tab page', () => router.switchTab('pages/user/index'), ['pages/user/index']],
+    ['the only page after a reset', () => router.resetTo('pages/user/message'), ['pages/user/message']],
+    ['the upgrade prompt', () => router.open('pages/upgrade-popup'), ['pages/index/index', 'pages/upgrade-popup']],
+  ])('leaves %s in place and never quits', (_name, arrange, stack) => {
+    arrange();
+    router.gestureBack();
+    expect(paths()).toEqual(stack);
+    expect(quits).toBe(0);
+  });
+});
+
 describe('tabs', () => {
   it('switching tabs closes the pushed pages and keeps each tab page alive', () => {
     const home = router.top()!;

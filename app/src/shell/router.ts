@@ -131,6 +131,16 @@ export class Router {
     this.back();
   }
 
+  /**
+   * The iPhone's edge swipe: closes the top page when there is one beneath. Tab pages and the
+   * upgrade prompt stay; a gesture never leaves the app.
+   */
+  gestureBack(): void {
+    const top = this.top();
+    if (!top || top.entry.tab || top.entry.overlay || this.stack.length <= 1) return;
+    this.back();
+  }
+
   /** Shows a tab page; every pushed page above the old bottom is closed. */
   switchTab(address: string): boolean {
     const { path } = parseAddress(address);
