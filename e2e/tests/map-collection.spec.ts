@@ -42,7 +42,9 @@ const MAP = 'pages/record/map/map';
  */
 async function stopAndSave(page: Page, path: string, account: Account) {
   const batch = page.waitForRequest((req) => req.url().endsWith('/api/record/batchAddRow'));
-  await body(page, path).getByRole('button', { name: /^正在采集\d+$/ }).click();
+  // A short run may reach its last page and save by itself before the tap lands; both end alike.
+  const stop = body(page, path).getByRole('button', { name: /^正在采集\d+$/ });
+  await Promise.race([stop.click({ timeout: 15_000 }).catch(() => undefined), batch]);
   const sent = (await batch).postDataJSON() as SentRow[];
   await expect(page).toHaveURL(/\/pages\/record\/result\?recordId=\d+$/);
   const recordId = Number(new URL(page.url()).searchParams.get('recordId'));
@@ -145,8 +147,10 @@ test.describe('map collection', () => {
     expect(rows).toHaveLength(sent.length);
     expect(sent.length).toBeGreaterThanOrEqual(4);
 
+    // Every saved row gets its marker once its move has settled, beside the centre's own marker.
+    await expect(map.locator('#aMap')).toHaveAttribute('data-marker-count', String(sent.length + 1));
     // Back on the map the run's markers are still there: leaving and coming back is no drag.
-    const markersAfterRun = Number(await map.locator('#aMap').getAttribute('data-marker-count'));
+    const markersAfterRun = sent.length + 1;
     await page.locator('[data-page]:visible .title-bar__back').click();
     await expect(map.getByRole('button', { name: '开始采集' })).toBeVisible();
     await page.waitForTimeout(2200);

@@ -56,22 +56,33 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
   const markers = new Map<number, L.Marker>();
 
   const handlers = new Set<(change: RegionChange) => void>();
-  // Moves the app asked for, and the re-measuring after a resize, are told apart from the user's
-  // drags and pinches.
-  let updating = 0;
+  // The user's drags, pinches, wheel turns and double taps are recognised where they start; every
+  // other movement (the app's own moves, the re-measuring after a resize) is an update. Counting
+  // the app's moves instead goes wrong as soon as one move cuts another short or a drag's inertia
+  // ends inside one of ours.
+  let gesture = false;
   let resizing = false;
   const emit = (type: RegionChange['type']) => {
-    const change: RegionChange = { type, causedBy: updating > 0 || resizing ? 'update' : 'gesture' };
+    const change: RegionChange = { type, causedBy: gesture && !resizing ? 'gesture' : 'update' };
     for (const h of [...handlers]) h(change);
   };
+  const userStarts = () => {
+    gesture = true;
+  };
+  map.on('dragstart', userStarts);
+  element.addEventListener('wheel', userStarts, { passive: true });
+  element.addEventListener('dblclick', userStarts);
+  element.addEventListener(
+    'touchstart',
+    (e) => {
+      if (e.touches.length > 1) userStarts();
+    },
+    { passive: true },
+  );
   map.on('movestart', () => emit('begin'));
-  // A drag never belongs to an earlier move of ours, even one whose end was never seen.
-  map.on('dragstart', () => {
-    updating = 0;
-  });
   map.on('moveend', () => {
     emit('end');
-    if (updating > 0 && !resizing) updating -= 1;
+    if (!resizing) gesture = false;
   });
 
   const showCount = () => {
@@ -130,7 +141,7 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
         };
         const timer = setTimeout(done, MOVE_SETTLE_MS);
         map.on('moveend', done);
-        updating += 1;
+        gesture = false;
         map.panTo([point.latitude, point.longitude], { animate: true, duration: PAN_SECONDS });
       });
     },
@@ -140,7 +151,7 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
     },
     setScale(scale) {
       if (Math.abs(map.getZoom() - scale) < 1e-9) return;
-      updating += 1;
+      gesture = false;
       map.setZoom(scale);
     },
     setCircles(circles) {
