@@ -52,6 +52,9 @@ export const LeadRowRead = Type.Object({
 });
 export type LeadRowRead = Static<typeof LeadRowRead>;
 
+/** A map place may list several numbers joined with ";"; imported customers take the same text. */
+export const LEAD_PHONE_MAX = 200;
+
 export type VisitFlag = 'is_address_book' | 'call_phone' | 'sms';
 export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
 

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CustomerRecord, SOURCE_IMPORTED, SOURCE_TYPED } from '../domain/customers.js';
 import { ACTION_CUSTOMERS } from '../domain/permissions.js';
+import { LEAD_PHONE_MAX } from '../domain/records.js';
 import { AppError } from '../errors.js';
 import { Envelope, ok } from '../schemas/envelope.js';
 import { PageNo, Paged } from '../schemas/paged.js';
@@ -13,9 +14,9 @@ export const MAX_IMPORT = 20_000;
 const CustomerInput = Type.Object({
   // The form sends an empty id; no operation edits an existing customer, so it is ignored.
   id: Type.Optional(Type.Union([Type.Integer(), Text(20)])),
-  // Imported leads keep their phone as collected: masked, fixed-line or several numbers.
-  mobile: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S' }),
-  wechat_name: Type.Optional(Text(100)),
+  // Imported leads keep their phone and name as collected: masked, fixed-line or several numbers.
+  mobile: Type.String({ minLength: 1, maxLength: LEAD_PHONE_MAX, pattern: '\\S' }),
+  wechat_name: Type.Optional(Text(200)),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 6 })),
   is_add_wechat: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   industry: Type.Optional(Text(100)),

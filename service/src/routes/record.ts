@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CollectionRecord, LeadRowRead } from '../domain/records.js';
+import { CollectionRecord, LEAD_PHONE_MAX, LeadRowRead } from '../domain/records.js';
 import { LEAD_ACTIONS } from '../domain/permissions.js';
 import { AppError } from '../errors.js';
 import { EmptyEnvelope, Envelope, ok } from '../schemas/envelope.js';
@@ -17,7 +17,7 @@ const BATCH_BODY_LIMIT = 24 * 1024 * 1024;
 const LeadRow = {
   record_history_id: Id,
   name: Text(200),
-  phone: Text(50),
+  phone: Text(LEAD_PHONE_MAX),
   index: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
   address: Type.Optional(Text(500)),
   longitude: Type.Optional(Text(32)),

@@ -49,6 +49,19 @@ describe('adding customers', () => {
     ]);
   });
 
+  it('imports any lead the result screen holds: several numbers and a long name', async () => {
+    const t = await build();
+    const token = await member(t, A);
+    const name = '广西'.repeat(75);
+    const body = [lead('0771-5856788;0771-5856799;13877112345;13977154321;4008123123', name)];
+    expect((await t.api('POST', 'customer/batchAdd', { token, body })).body).toMatchObject({ code: 1, data: { count: 1 } });
+    expect((await t.api('POST', 'customer/add', { token, body: body[0] })).body.code).toBe(1);
+    expect((await list(t, token)).data.map((r: any) => [r.mobile, r.wechat_name])).toEqual([
+      [body[0].mobile, name],
+      [body[0].mobile, name],
+    ]);
+  });
+
   it('writes nothing of an import with one bad customer', async () => {
     const t = await build();
     const token = await member(t, A);

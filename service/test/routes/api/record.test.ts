@@ -70,14 +70,24 @@ describe('saving a collection run', () => {
     expect((await t.api('POST', 'record/getPages', { token, body: {} })).body.data.data[0]).toMatchObject({ city: '', keyword: '奶茶' });
   });
 
+  it('keeps a place listed with several numbers, as the map search gives them', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const id = await newRecord(t, token);
+    const phone = '0771-5856788;0771-5856799;13877112345;13977154321;4008123123';
+    const row = { ...mapRows(id, 1)[0], phone };
+    expect((await t.api('POST', 'record/batchAddRow', { token, body: [row] })).body.code).toBe(1);
+    expect((await t.api('POST', 'record/getResult', { token, body: { record_history_id: id } })).body.data[0].pool.phone).toBe(phone);
+  });
+
   it('writes nothing of a batch with one bad row', async () => {
     const t = await build();
     const token = await register(t, A);
     const id = await newRecord(t, token);
     const rows: Record<string, unknown>[] = mapRows(id, 5);
-    rows[3] = { ...rows[3], phone: 'x'.repeat(51) };
+    rows[3] = { ...rows[3], phone: 'x'.repeat(201) };
     const res = await t.api('POST', 'record/batchAddRow', { token, body: rows });
-    expect(res.body).toEqual({ code: 0, msg: '参数错误: 3.phone 长度不能超过50个字符', data: null });
+    expect(res.body).toEqual({ code: 0, msg: '参数错误: 3.phone 长度不能超过200个字符', data: null });
     expect(await rowCount(t)).toBe(0);
     expect((await t.api('POST', 'record/getPages', { token, body: {} })).body.data.data[0].total).toBe(0);
   });
