@@ -1,5 +1,5 @@
 import { startSandbox } from '@smt/sandbox';
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RELAY_USER_AGENT } from '../src/plugins/relay.js';
@@ -45,13 +45,13 @@ const echo = (req: IncomingMessage, res: ServerResponse, body: string) =>
 
 /** Raw HTTP, so that the path reaches the relay byte for byte (fetch would normalise "..", "%2e"). */
 function send(base: string, method: string, path: string, opts: { headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; type: string; text: string; json: () => any }>((ok, fail) => {
+  return new Promise<{ status: number; type: string; headers: IncomingHttpHeaders; text: string; json: () => any }>((ok, fail) => {
     const req = httpRequest(`${base}${path.startsWith('/') ? '' : '/'}`, { method, path, headers: opts.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        ok({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json: () => JSON.parse(text) });
+        ok({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), headers: res.headers, text, json: () => JSON.parse(text) });
       });
     });
     req.on('error', fail);
@@ -146,6 +146,10 @@ describe('forwarding', () => {
     const base = await relay();
     const res = await send(base, 'GET', '/relay/b2b/html');
     expect(res).toMatchObject({ status: 404, type: 'text/html; charset=gbk', text: '<p>没有</p>' });
+    // A source's page opened directly must not run its scripts on the service's origin, where the
+    // app keeps its sign-in.
+    expect(res.headers['content-security-policy']).toMatch(/(^|;)\s*sandbox\s*(;|$)/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('reads the district tree of the sandbox', async () => {

@@ -207,7 +207,10 @@ const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
       const signal = AbortSignal.timeout(opts.timeoutMs);
       const res = await fetchWithinBase(url, new URL(base), { method, headers, body }, signal);
       const content = await readBounded(res, opts.maxBytes);
-      reply.code(res.status).header('cache-control', 'no-store');
+      // The answer is a source's own page served from the service's origin: opened directly, its
+      // scripts must not reach the app's storage (the sign-in), so it runs as a sandboxed document.
+      // The app reads it through fetch, which this does not touch.
+      reply.code(res.status).header('cache-control', 'no-store').header('content-security-policy', 'sandbox').header('x-content-type-options', 'nosniff');
       const type = res.headers.get('content-type');
       if (type) reply.header('content-type', type);
       return reply.send(content);
