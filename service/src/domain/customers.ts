@@ -31,6 +31,8 @@ export const CustomerRecord = Type.Object({
   source: Type.String(),
   createtime_text: Type.String(),
   customer_follow: Type.Array(CustomerFollow),
+  /** The name the short lists show: the customer's own name or nickname. */
+  name: Type.String(),
 });
 export type CustomerRecord = Static<typeof CustomerRecord>;
 
@@ -114,6 +116,7 @@ export class CustomersRepository {
       createtime_text: timeText(r.created_at),
       // Follow-ups are not stored yet; the list reads an empty one as "未跟进".
       customer_follow: [],
+      name: r.wechat_name,
     }));
     return pageOf(data, Number(n), filter.pageNo);
   }

@@ -27,7 +27,7 @@ describe('adding customers', () => {
       data: [
         {
           id: res.body.data.id, mobile: '13712345678', wechat_name: '老王', status: 4, status_text: '有意向', is_add_wechat: 1,
-          industry: '建材', content: '想要一批瓷砖', source: '录入', createtime_text: '2026-01-05 17:01:01', customer_follow: [],
+          industry: '建材', content: '想要一批瓷砖', source: '录入', createtime_text: '2026-01-05 17:01:01', customer_follow: [], name: '老王',
         },
       ],
       current_page: 1,
