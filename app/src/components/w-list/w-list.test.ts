@@ -86,6 +86,31 @@ describe('w-list', () => {
     expect(texts(wrapper)).toEqual(['r4']);
   });
 
+  it('a pull-down during a slow next page goes on with the fresh list and drops the late answer', async () => {
+    const svc = pagedService(rows(6), 2);
+    let answerLate: () => void = () => {};
+    let held = false;
+    const getList = vi.fn((params: Record<string, unknown>) => {
+      if (params.page_no !== 2 || held) return svc.getList(params);
+      held = true;
+      return new Promise<Envelope<unknown>>((resolve) => {
+        answerLate = () => void svc.getList(params).then(resolve);
+      });
+    });
+    const wrapper = mountList(getList);
+    await flushPromises();
+    await loadMore(wrapper); // page 2 still on its way
+    await (wrapper.vm as unknown as { reload(): Promise<void> }).reload();
+    await loadMore(wrapper);
+    answerLate();
+    await flushPromises();
+    // The frame keeps asking while the rows do not fill it, up to the last page.
+    expect(getList.mock.calls.map(([p]) => p.page_no)).toEqual([1, 2, 1, 2, 3]);
+    expect(texts(wrapper)).toEqual(['r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
+    expect(wrapper.findComponent(List).props('loading')).toBe(false);
+    expect(wrapper.findComponent(List).props('finished')).toBe(true);
+  });
+
   it('asks for page 1 every time when the parameters fix page_no to 1, without repeating rows', async () => {
     const svc = pagedService(rows(6), 2);
     const wrapper = mountList(svc.getList, { page_no: 1 });
