@@ -127,9 +127,11 @@ describe('generating numbers', () => {
     expect(loading).toEqual([true, false]);
   });
 
-  it('saves a record without rows when the filter leaves no tail', async () => {
-    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 1, data: null })) };
+  it('saves a record without rows when the filter leaves no tail, sending no empty batch', async () => {
+    // The service refuses a batch without rows, as it does.
+    const batchAddRow = vi.fn(async (rows: SavedRow[]) => (rows.length ? { code: 1, data: null } : { code: 0, msg: 'body must NOT have fewer than 1 items', data: null }));
+    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow };
     expect(await generateNumbers({ ...filled(), inNumber: '12345' }, { records })).toBe(9);
-    expect(records.batchAddRow).toHaveBeenCalledWith([]);
+    expect(batchAddRow).not.toHaveBeenCalled();
   });
 });

@@ -136,6 +136,8 @@ export async function generateNumbers(form: OperatorsForm, deps: GenerateDeps): 
       deps.onToast?.('添加记录失败');
       return undefined;
     }
+    // The service takes no empty batch; a filter that leaves no tail still gives its empty record.
+    if (tails.length === 0) return recordId;
     const saved = await deps.records.batchAddRow(numberRows(form, recordId, tails));
     // A refused save has been toasted by the client; its empty record is not shown as a result.
     if (saved?.code !== 1) return undefined;
