@@ -75,7 +75,23 @@ describe('saving a finished run', () => {
     const { deps, log } = saver({ code: 1, data: { id: 7 } }, () => Promise.reject(new Error('offline')));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await saveRun([row(0)], fields, deps);
-    expect(log.slice(-2)).toEqual(['loading:false', 'open:7']);
+    expect(log.at(-1)).toBe('open:7');
+  });
+
+  // The indicator and the messages share one toast, as on the phone: closing the indicator after
+  // the client has put its message in its place would take the message away.
+  it.each([
+    ['refused by the service', async (toast: (t: string) => void) => (toast('数据格式错误'), { code: 0, msg: '数据格式错误' }), '数据格式错误'],
+    ['that gets no answer', async () => Promise.reject(new Error('offline')), /^保存采集数据失败/],
+  ])('a row upload %s leaves its reason in sight over the result screen', async (_l, batch, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let shown = '';
+    const { deps, log } = saver({ code: 1, data: { id: 7 } }, () => batch((t) => (shown = t)));
+    deps.toast = (t) => (shown = t);
+    deps.loading = (on) => (shown = on ? '保存中...' : '');
+    await saveRun([row(0)], fields, deps);
+    expect(shown).toMatch(reason);
+    expect(log.at(-1)).toBe('open:7');
   });
 });
 

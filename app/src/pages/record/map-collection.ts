@@ -3,7 +3,7 @@ import { computed, ref } from 'vue';
 import { api } from '@/api/http.api';
 import type { Envelope, LeadRowSent, RecordId } from '@/api/types';
 import type { MapRow, MapSearchParams } from '@/collectors/map-search';
-import { recordIdOf } from '@/collectors/types';
+import { describeFailure, recordIdOf } from '@/collectors/types';
 import type { SearchMapExposed } from '@/components/search-map';
 import { router } from '@/shell';
 
@@ -138,13 +138,18 @@ export async function saveRun(list: MapRow[], fields: RecordFields, deps: SaveDe
   }
   const rows = list as Array<MapRow & LeadRowSent>;
   for (const row of rows) row.record_history_id = recordId;
+  // The record exists either way: its screen still opens.
   try {
-    await deps.batchAddRow(rows);
+    const answer = (await deps.batchAddRow(rows)) as Envelope<unknown> | undefined;
+    // A refusal: the client's toast with the service's message has taken the indicator's place,
+    // and closing the indicator now would take the message away with it.
+    if (answer?.code === 1) deps.loading(false);
+    else console.error('record/batchAddRow refused', answer);
   } catch (err) {
-    // The record exists: its screen still opens, and the client has told what went wrong.
     console.error('record/batchAddRow failed', err);
+    deps.loading(false);
+    deps.toast(`保存采集数据失败：${describeFailure(err)}`);
   }
-  deps.loading(false);
   deps.openResult(recordId);
   return recordId;
 }
