@@ -2,6 +2,7 @@ import type { ContactsFacility, ContactFilter, ContactsSession } from '../platfo
 import type { Envelope, RecordId } from '../api/types';
 import type { ConfirmOptions, Feedback, Logger, RowId, SetOptionParams } from './types';
 import { ACTION_CONTACTS, consoleLogger, isActionAllowed } from './types';
+import { describeFailure } from '../collectors/types';
 
 /** One lead as the address-book exports take it: the row id, its name and its phone as displayed. */
 export interface LeadForContacts {
@@ -42,7 +43,9 @@ export function createContactsExport(deps: ContactsExportDeps) {
     try {
       return isActionAllowed(await deps.permission(action));
     } catch (err) {
+      // Not a refusal: the user is told, or the tap would seem to do nothing.
       log('record/permission got no answer', err);
+      deps.ui.toast(describeFailure(err));
       return false;
     }
   }

@@ -246,6 +246,19 @@ describe('action bar', () => {
     expect(ui.toast).not.toHaveBeenCalled();
   });
 
+  it('says the permission check got no answer instead of staying silent, and does nothing', async () => {
+    const { screen, api, ui, exportExcel, book } = setup();
+    api.record.permission.mockRejectedValue(new Error('offline'));
+    await screen.open({ recordId: 7 });
+    await screen.tapTab(3);
+    await screen.rowToCustomer(screen.state.displayedRows[0]);
+    await screen.exportRowToContacts(screen.state.displayedRows[0]);
+    expect(ui.toast.mock.calls).toEqual([['网络请求失败：offline'], ['网络请求失败：offline'], ['网络请求失败：offline']]);
+    expect(exportExcel).not.toHaveBeenCalled();
+    expect(api.customer.add).not.toHaveBeenCalled();
+    expect(book.facility.openSession).not.toHaveBeenCalled();
+  });
+
   it('opens the mass SMS page with the selection phones and ids joined by ","', async () => {
     const { screen, ui } = setup();
     await screen.open({ recordId: 7 });

@@ -326,7 +326,9 @@ export function createResultScreen(deps: ResultScreenDeps) {
     try {
       return isActionAllowed(await deps.api.record.permission(action));
     } catch (err) {
+      // Not a refusal: the user is told, or the tap would seem to do nothing.
       log('record/permission got no answer', err);
+      deps.ui.toast(describeFailure(err));
       return false;
     }
   }
