@@ -108,23 +108,46 @@ describe('generating numbers', () => {
     expect(loading).toEqual([true, false]);
   });
 
+  // The client toasts a refusal's `msg` in the indicator's place (one toast at a time), so what the
+  // user is left looking at is the last message after the last hide.
   it.each([
     ['a choice missing', { ...filled(), cNumber: '请选择' }, { code: 1, data: { id: 5 } }, ['toast:请选择要生成的参数'], 0],
-    ['no id from the service', filled(), { code: 0, msg: 'x', data: null }, ['toast:添加记录失败'], 1],
-  ])('with %s nothing is saved', async (_l, form, answer, said, adds) => {
+    ['record/add refused', filled(), { code: 0, msg: '次数已用完', data: null }, ['loading:true', 'client:次数已用完'], 1],
+    ['record/add without an id', filled(), { code: 1, data: null }, ['loading:true', 'loading:false', 'toast:添加记录失败'], 1],
+  ])('with %s nothing is saved and the reason stays in sight', async (_l, form, answer, said, adds) => {
     const out: string[] = [];
-    const records = { add: vi.fn(async () => answer), batchAddRow: vi.fn() };
-    expect(await generateNumbers(form, { records, onToast: (t) => out.push(`toast:${t}`) })).toBeUndefined();
+    const records = {
+      add: vi.fn(async () => {
+        if (answer.code !== 1) out.push(`client:${(answer as { msg?: string }).msg}`);
+        return answer;
+      }),
+      batchAddRow: vi.fn(),
+    };
+    const deps = { records, onToast: (t: string) => out.push(`toast:${t}`), onLoading: (s: boolean) => out.push(`loading:${s}`) };
+    expect(await generateNumbers(form, deps)).toBeUndefined();
     expect(out).toEqual(said);
     expect(records.add).toHaveBeenCalledTimes(adds);
     expect(records.batchAddRow).not.toHaveBeenCalled();
   });
 
-  it('opens no result when the rows are refused', async () => {
-    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => ({ code: 0, msg: '保存失败', data: null })) };
-    const loading: boolean[] = [];
-    expect(await generateNumbers(filled(), { records, onLoading: (s) => loading.push(s) })).toBeUndefined();
-    expect(loading).toEqual([true, false]);
+  it('opens no result when the rows are refused, leaving the refusal in sight', async () => {
+    const out: string[] = [];
+    const records = {
+      add: vi.fn(async () => ({ code: 1, data: { id: 9 } })),
+      batchAddRow: vi.fn(async () => {
+        out.push('client:保存失败');
+        return { code: 0, msg: '保存失败', data: null };
+      }),
+    };
+    expect(await generateNumbers(filled(), { records, onLoading: (s) => out.push(`loading:${s}`) })).toBeUndefined();
+    expect(out).toEqual(['loading:true', 'client:保存失败']);
+  });
+
+  it('a save that gets no answer hides the indicator before telling so', async () => {
+    const out: string[] = [];
+    const records = { add: vi.fn(async () => ({ code: 1, data: { id: 9 } })), batchAddRow: vi.fn(async () => Promise.reject(new Error('timeout'))) };
+    await generateNumbers(filled(), { records, onLoading: (s) => out.push(`loading:${s}`), onError: (m) => out.push(`error:${m}`) });
+    expect(out).toEqual(['loading:true', 'loading:false', 'error:生成号码失败：网络请求失败：timeout']);
   });
 
   it('saves a record without rows when the filter leaves no tail, sending no empty batch', async () => {

@@ -129,23 +129,34 @@ export async function generateNumbers(form: OperatorsForm, deps: GenerateDeps): 
   }
   const tails = generateTails(form.inNumber, Number.parseInt(form.getNumber, 10), deps.random);
   deps.onLoading?.(true);
+  // The client toasts a refusal's message in the indicator's place; hiding it then would take the
+  // message away, so after a refusal the indicator is left to the client's toast.
+  let refused = false;
+  let failure: string | undefined;
+  let noId = false;
   try {
-    const recordId = recordIdOf(await deps.records.add({ city: form.city, name: OPERATORS_RECORD_NAME, keyword: form.operators }));
+    const added = await deps.records.add({ city: form.city, name: OPERATORS_RECORD_NAME, keyword: form.operators });
+    const recordId = recordIdOf(added);
     if (recordId === undefined) {
-      // The client has already shown the service's message.
-      deps.onToast?.('添加记录失败');
+      if (added?.code === 1) noId = true;
+      else refused = true;
       return undefined;
     }
     // The service takes no empty batch; a filter that leaves no tail still gives its empty record.
     if (tails.length === 0) return recordId;
     const saved = await deps.records.batchAddRow(numberRows(form, recordId, tails));
     // A refused save has been toasted by the client; its empty record is not shown as a result.
-    if (saved?.code !== 1) return undefined;
+    if (saved?.code !== 1) {
+      refused = true;
+      return undefined;
+    }
     return recordId;
   } catch (err) {
-    deps.onError?.(`生成号码失败：${describeFailure(err)}`);
+    failure = `生成号码失败：${describeFailure(err)}`;
     return undefined;
   } finally {
-    deps.onLoading?.(false);
+    if (!refused) deps.onLoading?.(false);
+    if (noId) deps.onToast?.('添加记录失败');
+    if (failure) deps.onError?.(failure);
   }
 }
