@@ -43,10 +43,15 @@ function setup(opts: { pages?: Array<Company[] | Error | OutsideResponse>; user?
     }),
   };
   const sent: CompanyRow[][] = [];
+  // The client toasts the `msg` of a refusal itself, in place of the indicator.
   const records = {
-    add: vi.fn(async () => ({ code: 1, data: opts.addId === null ? undefined : { id: opts.addId ?? 9 } })),
+    add: vi.fn(async () => {
+      if (opts.addId === null) out.push('client:添加失败');
+      return opts.addId === null ? { code: 0, msg: '添加失败', data: null } : { code: 1, data: { id: opts.addId ?? 9 } };
+    }),
     batchAddCompany: vi.fn(async (rows: CompanyRow[]) => {
       sent.push(rows);
+      if ((opts.batchCode ?? 1) !== 1) out.push('client:保存失败');
       return { code: opts.batchCode ?? 1, data: null };
     }),
   };
@@ -135,15 +140,15 @@ describe('enterprise directory search', () => {
     ['no answer', new Error('offline'), '企业搜索失败：网络请求失败：offline'],
     ['an HTTP error', { status: 502, data: 'bad gateway' }, '企业搜索失败：服务返回 HTTP 502'],
     ['an answer without a list', { status: 200, data: { code: 500, data: null } }, '企业搜索失败：返回的数据无法识别'],
-  ])('a page with %s is reported, hides the indicator and keeps the list', async (_l, answer, message) => {
+  ])('a page with %s is reported after the indicator is hidden, and keeps the list', async (_l, answer, message) => {
     const t = setup({ pages: [[co('甲')], answer as OutsideResponse] });
     t.dir.onSearch();
     await settle();
     await t.dir.getList();
     expect(t.dir.state.dataList.map((c) => c.companyName)).toEqual(['甲']);
     expect(t.dir.state.page).toBe(2);
-    expect(t.out).toContain(`error:${message}`);
-    expect(t.out.at(-1)).toBe('loading:null');
+    // One toast at a time: hiding the indicator after the message would take the message away.
+    expect(t.out.slice(-2)).toEqual(['loading:null', `error:${message}`]);
   });
 
   it('drops the answer of an earlier search and ignores a scroll while a page is on its way', async () => {
@@ -208,16 +213,25 @@ describe('enterprise directory export', () => {
   });
 
   it.each([
-    ['record/add gives no id', { addId: null }, 0],
-    ['record/batchAddCompany is refused', { batchCode: 0 }, 1],
-  ])('stays on the page when %s', async (_l, opts, batches) => {
+    ['record/add gives no id', { addId: null }, 0, 'client:添加失败'],
+    ['record/batchAddCompany is refused', { batchCode: 0 }, 1, 'client:保存失败'],
+  ])('stays on the page with the service message in sight when %s', async (_l, opts, batches, said) => {
     const t = setup({ pages: [[co('甲')]], ...opts });
     t.dir.onSearch();
     await settle();
     await t.dir.exportData();
     expect(t.sent).toHaveLength(batches);
     expect(t.out.some((o) => o.startsWith('result'))).toBe(false);
-    expect(t.out.at(-1)).toBe('loading:null');
+    expect(t.out.slice(-2)).toEqual(['loading:正在导出', said]);
+  });
+
+  it('an export that gets no answer hides the indicator before telling so', async () => {
+    const t = setup({ pages: [[co('甲')]] });
+    t.records.add.mockRejectedValueOnce(new Error('offline'));
+    t.dir.onSearch();
+    await settle();
+    await t.dir.exportData();
+    expect(t.out.slice(-2)).toEqual(['loading:null', 'error:导出失败：网络请求失败：offline']);
   });
 
   it('does nothing while the list is empty and creates no record when no company has a phone', async () => {

@@ -339,6 +339,8 @@ export function createCompanyDirectory(deps: CompanyDeps) {
     if (state.page === 1) state.dataList = [];
     state.loading = true;
     deps.onLoading?.('加载中');
+    // Told after the indicator is hidden: there is one toast at a time, and hiding takes it away.
+    let failure: string | undefined;
     try {
       const res = await deps.http.request<{ data?: { data?: unknown } }>({
         source: 'corp',
@@ -349,7 +351,7 @@ export function createCompanyDirectory(deps: CompanyDeps) {
       if (gen !== generation) return;
       const list = res.status === 200 ? res.data?.data?.data : undefined;
       if (!Array.isArray(list)) {
-        deps.onError?.(`企业搜索失败：${res.status !== 200 ? `服务返回 HTTP ${res.status}` : '返回的数据无法识别'}`);
+        failure = `企业搜索失败：${res.status !== 200 ? `服务返回 HTTP ${res.status}` : '返回的数据无法识别'}`;
         return;
       }
       state.searched = true;
@@ -359,13 +361,14 @@ export function createCompanyDirectory(deps: CompanyDeps) {
       maskListed();
       state.page += 1;
     } catch (err) {
-      if (gen === generation) deps.onError?.(`企业搜索失败：${describeFailure(err)}`);
+      failure = `企业搜索失败：${describeFailure(err)}`;
     } finally {
       if (gen === generation) {
         inFlight = false;
         state.loading = false;
         await tick();
         deps.onLoading?.(null);
+        if (failure) deps.onError?.(failure);
       }
     }
   }
@@ -394,19 +397,29 @@ export function createCompanyDirectory(deps: CompanyDeps) {
     }
     exporting = true;
     deps.onLoading?.('正在导出');
+    // A refusal's message is toasted by the client in the indicator's place; hiding the indicator
+    // then would take the message away, so it is left to that toast.
+    let refused = false;
+    let failure: string | undefined;
     try {
-      const recordId = recordIdOf(await deps.records.add({ city, name: COMPANY_RECORD_NAME, keyword }));
-      // Without an id the client has shown the service's message; nothing can be saved.
-      if (recordId === undefined) return;
+      const added = await deps.records.add({ city, name: COMPANY_RECORD_NAME, keyword });
+      const recordId = recordIdOf(added);
+      // Without an id nothing can be saved.
+      if (recordId === undefined) {
+        refused = added?.code !== 1;
+        return;
+      }
       state.record_history_id = recordId;
       const answer = await deps.records.batchAddCompany(companyRows(listed, recordId, city));
       if (answer?.code === 1) deps.onResult?.(recordId);
+      else refused = true;
     } catch (err) {
-      deps.onError?.(`导出失败：${describeFailure(err)}`);
+      failure = `导出失败：${describeFailure(err)}`;
     } finally {
       exporting = false;
       await tick();
-      deps.onLoading?.(null);
+      if (!refused) deps.onLoading?.(null);
+      if (failure) deps.onError?.(failure);
     }
   }
 
