@@ -9,6 +9,7 @@ import {
   parseCompanyPage,
   type Hc360Options,
 } from './hc360';
+import type { Envelope } from '../api/types';
 import type { SavedRow, TierUser } from './types';
 
 const link = (id: string, host = 'm.hc360.com') => `<a href="//${host}/b2b/${id}">${id}</a>`;
@@ -21,6 +22,7 @@ function setup(opts: {
   companies?: Record<string, string | Promise<string> | Error | OutsideResponse>;
   options?: Partial<Hc360Options>;
   user?: TierUser;
+  add?: () => Promise<Envelope<{ id?: number } | null>>;
 }) {
   const t0 = Date.now();
   const log: Array<{ at: number; req: OutsideRequest }> = [];
@@ -44,7 +46,7 @@ function setup(opts: {
     }),
   };
   const records = {
-    add: vi.fn(async () => ({ code: 1, data: { id: 42 } })),
+    add: vi.fn(opts.add ?? (async () => ({ code: 1, data: { id: 42 } }))),
     addRow: vi.fn(async (row: SavedRow) => {
       saved.push({ ...row });
       return { code: 1, data: null };
@@ -154,6 +156,21 @@ describe('HC360 collector run', () => {
     expect(t.c.state.btnText).toBe('正在采集1条（点击停止）');
     t.c.toggle('');
     expect(t.out.slice(-2)).toEqual(['clear', 'result:42:0']);
+  });
+
+  // The run's indicator shares the one toast with the client's message of a refusal, so the reason
+  // has to be shown after the indicator is hidden.
+  it.each([
+    ['refused', async () => ({ code: 0, msg: '采集次数已用完', data: null }), 'toast:采集次数已用完'],
+    ['answered without an id', async () => ({ code: 1, data: null }), 'toast:添加记录失败'],
+    ['not answered', async () => Promise.reject(new Error('offline')), 'error:创建采集记录失败：网络请求失败：offline'],
+  ])('a record/add %s ends the run with its reason in sight and asks no company page', async (_l, add, said) => {
+    const t = setup({ pages: [link('a') + LAST], add });
+    t.c.toggle('kw');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.out).toEqual(['loading:采集中', 'loading:null', said]);
+    expect(t.c.state.playStatus).toBe(false);
+    expect(t.companyRequests()).toEqual([]);
   });
 
   it('leaving the page hides the indicator and opens nothing', async () => {

@@ -167,17 +167,20 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
       answer = await deps.records.add({ city: '全国', name: opts.recordName, keyword });
     } catch (err) {
       if (live(id)) {
-        deps.onError?.(`创建采集记录失败：${describeFailure(err)}`);
+        // Stopped first: hiding the run's indicator would take a message shown before it away.
         stop(false);
+        deps.onError?.(`创建采集记录失败：${describeFailure(err)}`);
       }
       return false;
     }
     if (!live(id)) return false;
     const recordId = recordIdOf(answer);
     if (recordId === undefined) {
-      // The client has already shown the service's message.
-      deps.onToast?.('添加记录失败');
       stop(false);
+      // Hiding the run's indicator takes the client's toast of a refusal with it (one toast at a
+      // time), so the service's message is shown again once the run has stopped.
+      const refusal = answer?.code !== 1 && answer?.msg ? String(answer.msg) : '';
+      deps.onToast?.(refusal || '添加记录失败');
       return false;
     }
     state.record_history_id = recordId;
