@@ -195,3 +195,27 @@ test.describe('service notice dialog', () => {
     await expect(notice(page)).toHaveCount(0);
   });
 });
+
+test.describe('notice ticker', () => {
+  test('notices that arrive while another page is in front still scroll in the ticker', async ({ page }) => {
+    const stamp = Date.now().toString(36);
+    admin('notice', 'add', `迟到的公告 ${stamp}`);
+    admin('notice', 'add', `第二条公告 ${stamp}`);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/common/recharge*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const answered = page.waitForResponse((r) => r.url().includes('/api/common/recharge'));
+    await page.goto('/');
+    await home(page).locator('[data-tile="客户管理"]').click();
+    await expect(title(page)).toHaveText('客户管理');
+    release();
+    await answered;
+    await page.locator('[data-page]:visible .title-bar__back').click();
+    // The ticker moves on to the next notice by itself.
+    const track = home(page).locator('.home-header__swipe .van-swipe__track');
+    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform), { timeout: 8000 }).not.toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  });
+});

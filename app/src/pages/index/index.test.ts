@@ -80,6 +80,20 @@ describe('home screen loading', () => {
     expect(body().find('.fever-popup').exists()).toBe(false);
   });
 
+  it('measures the ticker again when home comes back, so notices that arrived behind another page still scroll', async () => {
+    let answer!: (value: unknown) => void;
+    answers.recharge.mockReturnValue(new Promise((r) => (answer = r)));
+    const w = await openHome();
+    router.open('pages/customer/index');
+    answer({ code: 1, msg: '', data: ['公告一', '公告二'] });
+    await flushPromises();
+    const ticker = w.findComponent({ name: 'van-swipe' });
+    const resize = vi.spyOn(ticker.vm as unknown as { resize: () => void }, 'resize');
+    router.back();
+    await flushPromises();
+    expect(resize).toHaveBeenCalled();
+  });
+
   it('shows the service notice until it is confirmed with "本次不再提醒" ticked', async () => {
     answers.config.mockResolvedValue(config({ shangmai_notice: '本周六系统升级' }));
     let w = await openHome();
