@@ -259,6 +259,18 @@ describe('action bar', () => {
     expect(book.facility.openSession).not.toHaveBeenCalled();
   });
 
+  it('runs one bulk action at a time: a second tap while the first runs adds no contacts twice', async () => {
+    const { screen, book, api } = setup();
+    await screen.open({ recordId: 7 });
+    await Promise.all([screen.tapTab(0), screen.tapTab(0), screen.tapTab(3)]);
+    expect(book.saved).toHaveLength(4);
+    expect(api.record.permission).toHaveBeenCalledTimes(1);
+
+    // Once it has ended, the bar answers again.
+    await screen.tapTab(0);
+    expect(book.saved).toHaveLength(8);
+  });
+
   it('opens the mass SMS page with the selection phones and ids joined by ","', async () => {
     const { screen, ui } = setup();
     await screen.open({ recordId: 7 });

@@ -204,6 +204,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
   let rawRows: LeadRow[] = [];
   let disposed = false;
   let deleting = false;
+  let acting = false;
 
   const ordinary = () => isTierOne(deps.user());
 
@@ -387,6 +388,18 @@ export function createResultScreen(deps: ResultScreenDeps) {
       deps.ui.toast('请选择数据');
       return;
     }
+    // A second tap while one action runs (its permission answer can take a while) would repeat
+    // it: every lead saved into the address book twice.
+    if (acting) return;
+    acting = true;
+    try {
+      await runTab(id, rows);
+    } finally {
+      acting = false;
+    }
+  }
+
+  async function runTab(id: number, rows: DisplayedRow[]): Promise<void> {
     if (!(await allowed(id))) return;
     switch (id) {
       case ACTION_CONTACTS:
