@@ -166,6 +166,20 @@ describe('Baidu B2B collector stop rules', () => {
     expect(u.c.state.playStatus).toBe(false);
   });
 
+  it('a press while a search is on its way hides the indicator before "没有数据", and the late answer leaves that in sight', async () => {
+    // One toast at a time: an indicator hidden after the message would take the message away.
+    let answer!: (r: OutsideResponse) => void;
+    const held = new Promise<OutsideResponse>((r) => (answer = r));
+    const t = setup({ pages: [held as never] });
+    t.c.toggle('kw');
+    await vi.advanceTimersByTimeAsync(100);
+    t.c.toggle('kw');
+    answer(page([{ title: 'A', xzhid: 'a' }]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.out).toEqual(['loading:采集中', 'loading:null', 'toast:没有数据']);
+    expect(t.shopRequests()).toEqual([]);
+  });
+
   it('page 1 without results tells "没有数据" and creates no record', async () => {
     const t = setup({ pages: [page([], 0)] });
     t.c.toggle('kw');

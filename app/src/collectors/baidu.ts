@@ -73,18 +73,18 @@ export function createBaiduCollector(deps: BaiduDeps): BaiduCollector {
 
   async function collect(id: number, keyword: string) {
     for (let p = 1; ; p++) {
-      deps.onLoading?.(LOADING_TEXT);
+      run.showLoading(LOADING_TEXT);
       run.setButton(RUNNING_TEXT);
       let res;
       try {
         res = await deps.http.request<BaiduSearchAnswer>({ source: 'b2b', path: '/c/a', method: 'GET', query: { q: keyword, p } });
       } catch (err) {
-        if (id === runId()) deps.onLoading?.(null);
+        if (id === runId()) run.hideLoading();
         // The run stays on without further requests until the user stops it.
         if (run.live(id)) deps.onError?.(`百度爱采购搜索失败：${describeFailure(err)}`);
         return;
       }
-      if (id === runId()) deps.onLoading?.(null);
+      if (id === runId()) run.hideLoading();
       if (!run.live(id)) return;
       if (res.status !== 200 || !res.data || typeof res.data !== 'object') {
         deps.onError?.(`百度爱采购搜索失败：${res.status !== 200 ? `服务返回 HTTP ${res.status}` : '返回的数据无法识别'}`);

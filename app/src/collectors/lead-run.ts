@@ -90,6 +90,9 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
   // Each run has its own number, so late answers of an earlier run never reach a later one.
   let runId = 0;
   let emptyTimer: unknown = null;
+  // Whether the run's indicator is up: a stop hides it before its message, and a later hide (a
+  // search answer arriving after the stop) must not take that message away.
+  let indicator = false;
 
   const changed = () => deps.onChange?.(state);
   const live = (id: number) => id === runId && state.playStatus;
@@ -107,6 +110,17 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     emptyTimer = null;
   }
 
+  function showLoading(text: string) {
+    indicator = true;
+    deps.onLoading?.(text);
+  }
+
+  function hideLoading() {
+    if (!indicator) return;
+    indicator = false;
+    deps.onLoading?.(null);
+  }
+
   function setButton(text: string) {
     state.btnText = text;
     changed();
@@ -118,7 +132,7 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     state.playStatus = true;
     state.record_history_id = '';
     state.dataList = [];
-    if (opts.loadingWhileRunning) deps.onLoading?.(LOADING_TEXT);
+    if (opts.loadingWhileRunning) showLoading(LOADING_TEXT);
     changed();
     return runId;
   }
@@ -127,7 +141,7 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
   function stop(withMessage: boolean) {
     state.playStatus = false;
     state.btnText = IDLE_TEXT;
-    if (opts.loadingWhileRunning) deps.onLoading?.(null);
+    hideLoading();
     if (state.dataList.length > 0) {
       const id = state.record_history_id as RecordId;
       if (opts.emptyDelayMs > 0) {
@@ -233,7 +247,7 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     await saveRow(id, lead.name, lead.phone);
   }
 
-  return { state, live, begin, stop, leave, createRecord, saveRow, saveFromPage, setButton };
+  return { state, live, begin, stop, leave, createRecord, saveRow, saveFromPage, setButton, showLoading, hideLoading };
 }
 
 export type LeadRun = ReturnType<typeof createLeadRun>;
