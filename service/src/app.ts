@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
@@ -16,6 +16,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Defaults to the outbox file in DATA_DIR. */
   smsGateway?: SmsGateway;
+  /** Sees every route as it is added; tests use it to list the operations. */
+  onRoute?: onRouteHookHandler;
 }
 
 /**
@@ -34,6 +36,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       void reply.code(400).send({ code: 0, msg: '请求地址不正确', data: null });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   await app.register(dbPlugin, { dataDir: config.dataDir });
 

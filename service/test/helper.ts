@@ -34,16 +34,23 @@ export interface Built {
  * the calling test finishes.
  */
 export async function build(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<Built> {
+  const t = await start(env, deps);
+  onTestFinished(t.close);
+  return t;
+}
+
+/** Like `build()`, for an app shared by a whole file (beforeAll): the caller closes it. */
+export async function start(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<Built & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'smt-service-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
   const clock = deps.clock instanceof TestClock ? deps.clock : new TestClock();
   const app = await buildApp(config, { clock, ...deps });
   await app.ready();
-  onTestFinished(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
   return {
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
     app,
     clock,
     config,

@@ -51,6 +51,17 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
+/** Where the first number that is not finite sits ("0.index"), or null. */
+function nonFinitePath(value: unknown, path: string): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [k, v] of Object.entries(value)) {
+    const hit = nonFinitePath(v, path ? `${path}.${k}` : k);
+    if (hit !== null) return hit;
+  }
+  return null;
+}
+
 function send(reply: FastifyReply, status: number, code: number, msg: string) {
   // The route's answer schema describes success; failures carry `data: null`, so skip it.
   return reply
@@ -86,6 +97,17 @@ export default fp(
     app.addHook('preValidation', async (request) => {
       if (request.body === undefined || request.body === null) {
         if (request.method === 'POST' || request.method === 'PUT') request.body = {};
+      }
+    });
+
+    // Coercion reads a numeric text too long for a double ("999…9") as Infinity, and the range rules
+    // let a non-finite number through; it would reach SQL and the stored rows.
+    app.addHook('preHandler', async (request) => {
+      const schema = request.routeOptions.schema;
+      const parts = [schema?.body && request.body, schema?.querystring && request.query, schema?.params && request.params];
+      for (const part of parts) {
+        const at = part ? nonFinitePath(part, '') : null;
+        if (at !== null) throw new AppError(`参数错误: ${at || '请求参数'} 超出范围`);
       }
     });
 
