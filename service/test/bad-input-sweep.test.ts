@@ -134,6 +134,10 @@ function bodyCases(op: Operation): Case[] {
     { name: 'a form', req: { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1&b=2' } },
     { name: 'multipart', req: { headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x\r\n\r\n--x--' } },
     { name: 'XML', req: { headers: { 'content-type': 'application/xml' }, payload: '<a/>' } },
+    { name: 'JSON in UTF-16', req: { headers: { 'content-type': 'application/json; charset=utf-16' }, payload: Buffer.from('{}', 'utf16le') } },
+    { name: 'a JSON-like type', req: { headers: { 'content-type': 'application/vnd.api+json' }, payload: '{}' } },
+    { name: 'a compressed body', req: { headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, payload: 'not gzip' } },
+    { name: 'bytes that are not UTF-8', req: { headers: { 'content-type': 'application/json' }, payload: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) } },
     { name: 'a body over the limit', req: { headers: { 'content-type': 'application/json' }, payload: `"${'x'.repeat(op.bodyLimit ?? t.app.initialConfig.bodyLimit ?? 1_048_576)}"` }, also: [413] },
   ];
   const schema = op.body;
@@ -208,7 +212,8 @@ describe('every operation answers bad input with the envelope', () => {
   });
 
   it.each(operations.map((op) => [`${op.method} ${op.url}`, op] as const))('%s', async (_, op) => {
-    const cases = [...(op.method === 'POST' ? bodyCases(op) : []), ...queryCases(op), ...paramCases(op)];
+    const bodyOnGet: Case = { name: 'a body on a read', req: { headers: { 'content-type': 'application/json' }, payload: '{"a":' } };
+    const cases = [...(op.method === 'POST' ? bodyCases(op) : [bodyOnGet]), ...queryCases(op), ...paramCases(op)];
     const faults: string[] = [];
     const send = async (c: Case, withToken: string | undefined, allowed: number[]) => {
       const headers: Record<string, string> = { ...c.req.headers };
