@@ -24,6 +24,11 @@ function fail(reply: FastifyReply, info: string, infocode: string) {
   return reply.send({ status: '0', info, infocode });
 }
 
+/** The map service tells a parameter left out (20001) from one it cannot read (20000). */
+function badParam(reply: FastifyReply, given: string) {
+  return given.trim() ? fail(reply, 'INVALID_PARAMS', '20000') : fail(reply, 'MISSING_REQUIRED_PARAMS', '20001');
+}
+
 /** Place types by the words they are found for; the last entry serves every other word. */
 const CATEGORIES: Array<{ words: RegExp; type: string; typecode: string }> = [
   { words: /奶茶|茶饮|咖啡|冷饮|果汁/, type: '餐饮服务;冷饮店;冷饮店', typecode: '050500' },
@@ -186,7 +191,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
       if (!keyCheck(req, reply, o)) return reply;
       const keywords = queryText(req, 'keywords').trim();
       const types = queryText(req, 'types').trim();
-      if (!keywords && !types) return fail(reply, 'INVALID_PARAMS', '20000');
+      if (!keywords && !types) return fail(reply, 'MISSING_REQUIRED_PARAMS', '20001');
       const cityText = queryText(req, 'city');
       const region = findRegion(cityText) ?? country;
       const label = searchLabel(keywords, types);
@@ -210,7 +215,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
     app.get('/v3/place/around', async (req, reply) => {
       if (!keyCheck(req, reply, o)) return reply;
       const centre = parseLocation(queryText(req, 'location'));
-      if (!centre) return fail(reply, 'INVALID_PARAMS', '20000');
+      if (!centre) return badParam(reply, queryText(req, 'location'));
       const keywords = queryText(req, 'keywords').trim();
       const types = queryText(req, 'types').trim();
       const asked = queryInt(req, 'radius', 5000);
@@ -259,7 +264,9 @@ export function amapRoutes(opts: AmapOptions = {}) {
     app.get('/v3/geocode/regeo', async (req, reply) => {
       if (!keyCheck(req, reply, o)) return reply;
       const at = parseLocation(queryText(req, 'location'));
-      if (!at) return fail(reply, 'INVALID_PARAMS', '20000');
+      if (!at) return badParam(reply, queryText(req, 'location'));
+      // "all" adds the surroundings; this stand-in has none to name, so they come as empty lists.
+      const surroundings = queryText(req, 'extensions') === 'all' ? { pois: EMPTY, roads: EMPTY, roadinters: EMPTY, aois: EMPTY } : {};
       if (!inChina(at.lng, at.lat)) {
         return {
           ...OK,
@@ -270,6 +277,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
               township: EMPTY, towncode: EMPTY, neighborhood: { name: EMPTY, type: EMPTY }, building: { name: EMPTY, type: EMPTY },
               streetNumber: { street: EMPTY, number: EMPTY, direction: EMPTY, distance: EMPTY }, businessAreas: EMPTY,
             },
+            ...surroundings,
           },
         };
       }
@@ -307,6 +315,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
             },
             businessAreas: [EMPTY],
           },
+          ...surroundings,
         },
       };
     });

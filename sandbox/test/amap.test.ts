@@ -137,9 +137,14 @@ describe('place search', () => {
     expect(body.pois[0]).toMatchObject({ cityname: '南宁市' });
   });
 
-  it('rejects a search without words or without a centre', async () => {
-    expect(await get('/v3/place/text', { key: 'k', city: '450100' })).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' });
-    expect(await get('/v3/place/around', { key: 'k', keywords: '超市' })).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' });
+  it.each([
+    ['/v3/place/text', { key: 'k', city: '450100' }, 'MISSING_REQUIRED_PARAMS', '20001'],
+    ['/v3/place/around', { key: 'k', keywords: '超市' }, 'MISSING_REQUIRED_PARAMS', '20001'],
+    ['/v3/place/around', { key: 'k', keywords: '超市', location: '南宁' }, 'INVALID_PARAMS', '20000'],
+    ['/v3/geocode/regeo', { key: 'k' }, 'MISSING_REQUIRED_PARAMS', '20001'],
+    ['/v3/geocode/regeo', { key: 'k', location: '108.3;22.8' }, 'INVALID_PARAMS', '20000'],
+  ])('refuses %s %j with %s', async (path, params, info, infocode) => {
+    expect(await get(path, params)).toEqual({ status: '0', info, infocode });
   });
 });
 
@@ -159,6 +164,14 @@ describe('reverse geocoding', () => {
       const body = await get('/v3/geocode/regeo', { key: 'k', location: d.center });
       expect(body.regeocode.addressComponent.adcode, d.name).toBe(d.adcode);
     }
+  });
+
+  it('adds the surroundings as lists only for extensions "all"', async () => {
+    const base = await get('/v3/geocode/regeo', { key: 'k', location: '108.327546,22.815478' });
+    expect(base.regeocode).not.toHaveProperty('pois');
+    const all = await get('/v3/geocode/regeo', { key: 'k', location: '108.327546,22.815478', extensions: 'all' });
+    expect(all.regeocode).toMatchObject({ pois: [], roads: [], roadinters: [], aois: [] });
+    expect(all.regeocode.addressComponent.adcode).toBe('450102');
   });
 
   it('gives an empty address outside the country', async () => {
