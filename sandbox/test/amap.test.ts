@@ -61,6 +61,19 @@ describe('district tree', () => {
     else d.districts.forEach((c) => expect(c.districts).toEqual([]));
   });
 
+  it('gives each city its real telephone area code, and finds a city by it', async () => {
+    const body = await get('/v3/config/district', { key: 'k', subdistrict: 2 });
+    const cities = new Map<string, District>();
+    for (const p of body.districts[0].districts as District[]) for (const c of p.districts) cities.set(c.adcode, c);
+    const codes: Array<[string, string]> = [
+      ['440300', '0755'], ['320500', '0512'], ['370200', '0532'], ['410200', '0378'], ['222400', '0433'],
+      ['429004', '0728'], ['659001', '0993'], ['460200', '0898'], ['500200', '023'], ['810100', '1852'],
+    ];
+    for (const [adcode, code] of codes) expect(cities.get(adcode)?.citycode, adcode).toBe(code);
+    const shenzhen = await get('/v3/place/text', { key: 'k', keywords: '五金', city: '0755' });
+    expect(shenzhen.pois[0]).toMatchObject({ cityname: '深圳市', citycode: '0755' });
+  });
+
   it('answers an unknown region with no districts', async () => {
     const body = await get('/v3/config/district', { key: 'k', keywords: '不存在的地方' });
     expect(body).toMatchObject({ status: '1', count: '0', districts: [] });
