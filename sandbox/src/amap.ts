@@ -3,7 +3,7 @@ import { landline, mobile, shopName, street } from './names.js';
 import { queryInt, queryText } from './query.js';
 import { rng, type Rng } from './random.js';
 import {
-  centreText, country, distance, findRegion, inChina, isMunicipality, leavesUnder, lineage, nearestLeaf, type Region,
+  centreText, country, distance, findRegion, findRegions, inChina, isMunicipality, leavesUnder, lineage, nearestLeaf, type Region,
 } from './regions.js';
 
 export interface AmapOptions {
@@ -247,16 +247,15 @@ export function amapRoutes(opts: AmapOptions = {}) {
       const keywords = queryText(req, 'keywords').trim();
       const sub = queryText(req, 'subdistrict');
       const depth = /^[0-3]$/.test(sub) ? Number(sub) : 1;
-      const found = keywords ? findRegion(keywords) : country;
+      const found = keywords ? findRegions(keywords) : [country];
       reply.type('application/json; charset=utf-8');
-      if (!found) {
-        return { ...OK, count: '0', suggestion: { keywords: EMPTY, cities: EMPTY }, districts: EMPTY };
-      }
-      const cacheKey = `${found.adcode}:${depth}`;
+      const cacheKey = `${found.map((f) => f.adcode).join('|')}:${depth}`;
       let body = districtCache.get(cacheKey);
       if (!body) {
-        body = JSON.stringify({ ...OK, count: '1', suggestion: { keywords: EMPTY, cities: EMPTY }, districts: [districtJson(found, depth)] });
-        if (found === country) districtCache.set(cacheKey, body);
+        body = JSON.stringify({
+          ...OK, count: String(found.length), suggestion: { keywords: EMPTY, cities: EMPTY }, districts: found.map((f) => districtJson(f, depth)),
+        });
+        if (found[0] === country) districtCache.set(cacheKey, body);
       }
       return reply.send(body);
     });

@@ -241,6 +241,18 @@ export function findRegion(text: string): Region | undefined {
   return all.find((r) => r.name === t) ?? all.find((r) => r.level !== 'country' && r.name.startsWith(t));
 }
 
+/**
+ * The regions a district search by keyword finds: every region of exactly that name (the same
+ * district name recurs across cities), else the one `findRegion` finds.
+ */
+export function findRegions(text: string): Region[] {
+  const t = text.trim();
+  const exact = /^\d+$/.test(t) ? [] : all.filter((r) => r.name === t);
+  if (exact.length > 0) return exact;
+  const one = findRegion(t);
+  return one ? [one] : [];
+}
+
 /** Every leaf at or below the region (the region itself when it is a leaf). */
 export function leavesUnder(r: Region): Region[] {
   if (r.children.length === 0) return [r];

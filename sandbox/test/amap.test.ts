@@ -74,6 +74,12 @@ describe('district tree', () => {
     expect(shenzhen.pois[0]).toMatchObject({ cityname: '深圳市', citycode: '0755' });
   });
 
+  it('finds every district of a name that recurs across cities', async () => {
+    const body = await get('/v3/config/district', { key: 'k', keywords: '朝阳区', subdistrict: 0 });
+    expect(body.count).toBe('2');
+    expect(body.districts.map((d: District) => d.adcode)).toEqual(['110105', '220104']);
+  });
+
   it('answers an unknown region with no districts', async () => {
     const body = await get('/v3/config/district', { key: 'k', keywords: '不存在的地方' });
     expect(body).toMatchObject({ status: '1', count: '0', districts: [] });
