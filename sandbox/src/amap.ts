@@ -29,18 +29,21 @@ function badParam(reply: FastifyReply, given: string) {
   return given.trim() ? fail(reply, 'INVALID_PARAMS', '20000') : fail(reply, 'MISSING_REQUIRED_PARAMS', '20001');
 }
 
-/** Place types by the words they are found for; the last entry serves every other word. */
-const CATEGORIES: Array<{ words: RegExp; type: string; typecode: string }> = [
-  { words: /奶茶|茶饮|咖啡|冷饮|果汁/, type: '餐饮服务;冷饮店;冷饮店', typecode: '050500' },
-  { words: /火锅|餐|饭|面|粉|小吃|烧烤|美食|酒楼|食堂/, type: '餐饮服务;中餐厅;中餐厅', typecode: '050100' },
-  { words: /超市|便利|烟酒|日用品|批发/, type: '购物服务;便民商店/便利店;便民商店/便利店', typecode: '060200' },
-  { words: /汽修|汽配|补胎|修理|维修|改装|汽车/, type: '汽车维修;汽车综合维修;汽车综合维修', typecode: '030000' },
-  { words: /酒店|宾馆|招待所|住宿/, type: '住宿服务;宾馆酒店;宾馆酒店', typecode: '100100' },
-  { words: /美容|美发|美妆|按摩|洗浴|保健|汗蒸/, type: '生活服务;美容美发店;美容美发店', typecode: '071100' },
-  { words: /医院|诊所|门诊|牙科|卫生/, type: '医疗保健服务;诊所;诊所', typecode: '090300' },
-  { words: /学校|学院|大学|培训|小学/, type: '科教文化服务;培训机构;培训机构', typecode: '141400' },
-  { words: /建材|五金|门窗|家具|装修|装饰|建筑/, type: '购物服务;家居建材市场;建材五金市场', typecode: '061000' },
-  { words: /.*/, type: '公司企业;公司;公司', typecode: '170200' },
+/**
+ * Place types by the words they are found for, with a word that stands for the type when a search
+ * names only its type code; the last entry serves every other word.
+ */
+const CATEGORIES: Array<{ words: RegExp; word: string; type: string; typecode: string }> = [
+  { words: /奶茶|茶饮|咖啡|冷饮|果汁/, word: '奶茶', type: '餐饮服务;冷饮店;冷饮店', typecode: '050500' },
+  { words: /火锅|餐|饭|面|粉|小吃|烧烤|美食|酒楼|食堂/, word: '餐厅', type: '餐饮服务;中餐厅;中餐厅', typecode: '050100' },
+  { words: /超市|便利|烟酒|日用品|批发/, word: '便利店', type: '购物服务;便民商店/便利店;便民商店/便利店', typecode: '060200' },
+  { words: /汽修|汽配|补胎|修理|维修|改装|汽车/, word: '汽修', type: '汽车维修;汽车综合维修;汽车综合维修', typecode: '030000' },
+  { words: /酒店|宾馆|招待所|住宿/, word: '宾馆', type: '住宿服务;宾馆酒店;宾馆酒店', typecode: '100100' },
+  { words: /美容|美发|美妆|按摩|洗浴|保健|汗蒸/, word: '美发', type: '生活服务;美容美发店;美容美发店', typecode: '071100' },
+  { words: /医院|诊所|门诊|牙科|卫生/, word: '诊所', type: '医疗保健服务;诊所;诊所', typecode: '090300' },
+  { words: /学校|学院|大学|培训|小学/, word: '培训', type: '科教文化服务;培训机构;培训机构', typecode: '141400' },
+  { words: /建材|五金|门窗|家具|装修|装饰|建筑/, word: '建材', type: '购物服务;家居建材市场;建材五金市场', typecode: '061000' },
+  { words: /.*/, word: '商贸', type: '公司企业;公司;公司', typecode: '170200' },
 ];
 
 function category(label: string) {
@@ -160,10 +163,24 @@ function pageOf<T>(req: FastifyRequest, list: T[]): T[] {
   return list.slice((page - 1) * size, page * size);
 }
 
-/** The search word, or the type filter when no word is given. */
-function searchLabel(keywords: string, types: string): string {
-  if (keywords) return keywords;
-  return /^\d/.test(types) ? '商户' : types.split('|')[0];
+/**
+ * What the places are named after: each of the search words ("|" separates several), or, without
+ * words, each type of the filter (a type code stands for its kind of place).
+ */
+function searchLabels(keywords: string, types: string): string[] {
+  const words = keywords.split('|').map((w) => w.trim()).filter(Boolean);
+  if (words.length > 0) return words;
+  const kinds = types.split('|').map((t) => t.trim()).filter(Boolean).map((t) => {
+    if (!/^\d{6}$/.test(t)) return t;
+    const c = CATEGORIES.find((k) => k.typecode.slice(0, 4) === t.slice(0, 4)) ?? CATEGORIES.find((k) => k.typecode.slice(0, 2) === t.slice(0, 2));
+    return c ? c.word : '商户';
+  });
+  return kinds.length > 0 ? kinds : ['商户'];
+}
+
+/** One label per place; a single label draws nothing, so single-word answers stay as they were. */
+function labelOf(r: Rng, labels: string[]): string {
+  return labels.length > 1 ? r.pick(labels) : labels[0];
 }
 
 function placeResponse(count: number, pois: unknown[]) {
@@ -194,7 +211,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
       if (!keywords && !types) return fail(reply, 'MISSING_REQUIRED_PARAMS', '20001');
       const cityText = queryText(req, 'city');
       const region = findRegion(cityText) ?? country;
-      const label = searchLabel(keywords, types);
+      const labels = searchLabels(keywords, types);
       const seed = ['text', keywords, types, region.adcode];
       const leaves = leavesUnder(region);
       const r = rng(...seed, 'total');
@@ -203,6 +220,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
         : region.level === 'district' ? r.int(6, 70) : region.level === 'city' ? r.int(25, 160) : r.int(60, 200);
       const all = Array.from({ length: total }, (_, index) => {
         const pr = rng(...seed, index);
+        const label = labelOf(pr, labels);
         const leaf = pr.pick(leaves);
         const lng = leaf.lng + (pr.next() * 2 - 1) * 0.03;
         const lat = leaf.lat + (pr.next() * 2 - 1) * 0.025;
@@ -220,7 +238,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
       const types = queryText(req, 'types').trim();
       const asked = queryInt(req, 'radius', 5000);
       const radius = asked > 50000 ? 5000 : asked;
-      const label = keywords || (types ? searchLabel('', types) : '商户');
+      const labels = searchLabels(keywords, types);
       const seed = ['around', keywords, types, centre.lng.toFixed(4), centre.lat.toFixed(4), radius];
       const r = rng(...seed, 'total');
       const density = Math.min(3, Math.max(0.3, radius / 3000));
@@ -230,6 +248,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
       const kLng = 1 / (111320 * Math.cos((centre.lat * Math.PI) / 180));
       const all = Array.from({ length: total }, (_, index) => {
         const pr = rng(...seed, index);
+        const label = labelOf(pr, labels);
         const d = Math.sqrt(pr.next()) * radius * 0.98;
         const bearing = pr.next() * 2 * Math.PI;
         const lng = centre.lng + d * Math.sin(bearing) * kLng;

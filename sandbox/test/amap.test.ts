@@ -131,6 +131,16 @@ describe('place search', () => {
     expect(tels.some((t) => typeof t === 'string' && t.includes(';'))).toBe(true);
   });
 
+  it.each([
+    [{ keywords: '奶茶|火锅' }, ['050500', '050100'], /^[^|]*(奶茶|火锅)[^|]*$/],
+    [{ types: '050500' }, ['050500'], /奶茶/],
+    [{ types: '100100|071100' }, ['100100', '071100'], /宾馆|美发/],
+  ])('names and types the places after each word or type of %j', async (params, typecodes, name) => {
+    const { pois } = await text({ ...params, city: '450100' });
+    for (const p of pois) expect(p.name).toMatch(name);
+    expect(new Set(pois.map((p: any) => p.typecode))).toEqual(new Set(typecodes));
+  });
+
   it('answers the same query the same way and another keyword differently', async () => {
     const a = await text({ keywords: '火锅', city: '510100', page: 2 });
     const b = await text({ keywords: '火锅', city: '510100', page: 2 });
