@@ -307,8 +307,11 @@ export function amapRoutes(opts: AmapOptions = {}) {
       const road = street(r).replace(/号.*$/, '');
       const roadName = road.replace(/\d+$/, '');
       const township = `${roadName.replace(/(路|大道)$/, '')}街道`;
-      const cityName = municipality ? '' : city.name;
-      const districtName = district ? district.name : '';
+      // A county-level city governed by its province (adcode xx90xx) is written like a
+      // municipality's district: no city, the county-level city as the district.
+      const provinceGoverned = !district && leaf.adcode.slice(2, 4) === '90';
+      const cityName = municipality || provinceGoverned ? '' : city.name;
+      const districtName = district ? district.name : provinceGoverned ? leaf.name : '';
       return {
         ...OK,
         regeocode: {

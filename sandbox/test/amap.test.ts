@@ -186,6 +186,15 @@ describe('reverse geocoding', () => {
     expect(nn.regeocode.addressComponent).toMatchObject({ province: '广西壮族自治区', city: '南宁市', adcode: '450102', citycode: '0771' });
   });
 
+  it.each([
+    ['a county-level city governed by its province', '429004', [], '仙桃市'],
+    ['a city without districts', '441900', '东莞市', []],
+  ])('writes %s the map service way', async (_, adcode, city, district) => {
+    const d = (await get('/v3/config/district', { key: 'k', keywords: adcode, subdistrict: 0 })).districts[0];
+    const { addressComponent } = (await get('/v3/geocode/regeo', { key: 'k', location: d.center })).regeocode;
+    expect(addressComponent).toMatchObject({ adcode, city, district });
+  });
+
   it('finds every district at its own centre', async () => {
     const tree = await get('/v3/config/district', { key: 'k', subdistrict: 3 });
     const districts: District[] = tree.districts[0].districts.flatMap((p: District) => p.districts.flatMap((c) => c.districts));
