@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { mainland } from './division.js';
 import { COMPANY_FORMS, companyName, landline, mobile, personName, shortCity, street } from './names.js';
 import { rng, type Rng } from './random.js';
+import { findRegion } from './regions.js';
 
 export interface CorpOptions {
   /**
@@ -13,18 +14,27 @@ export interface CorpOptions {
 
 interface Place {
   name: string;
+  /** The division code: two digits for a province, four for a city, six for a district. */
+  code: string;
   children: Place[];
 }
 
 /** Provinces > cities > districts by name, as the enterprise-data service names them. */
 const LOCATION: Place[] = mainland.map((p) => ({
   name: p.name,
+  code: p.code,
   children: (p.children ?? []).map((c) => ({
     // The division data's pseudo-cities of the municipalities carry the municipality's name.
     name: c.name === '市辖区' ? p.name : c.name === '县' ? `${p.name.replace(/市$/, '')}郊县` : c.name,
-    children: (c.children ?? []).filter((d) => d.code.length === 6).map((d) => ({ name: d.name, children: [] })),
+    code: c.code,
+    children: (c.children ?? []).filter((d) => d.code.length === 6).map((d) => ({ name: d.name, code: d.code, children: [] })),
   })),
 }));
+
+/** Names as the service answers them, without the division data's codes. */
+function named(places: Place[]): Array<{ name: string; children: ReturnType<typeof named> }> {
+  return places.map((p) => ({ name: p.name, children: named(p.children) }));
+}
 
 const CONDITIONS = [
   { key: 'bizStatus', title: '公司状态', multiple: true, options: ['在营', '非在营'] },
@@ -97,22 +107,24 @@ interface Place3 {
   province: string;
   city: string;
   area: string;
-  /** A six-digit code for the credit code's region part. */
+  /** The place's six-digit division code, the credit code's region part. */
   code: string;
+  /** Telephone area code of its city. */
+  tel: string;
 }
 
 /** The places a search covers, or null when the region names no known place. */
 function placesFor(region: RegionPick): Place3[] | null {
   const out: Place3[] = [];
-  for (const [pi, p] of LOCATION.entries()) {
+  for (const p of LOCATION) {
     if (region.province && p.name !== region.province) continue;
-    for (const [ci, c] of p.children.entries()) {
+    for (const c of p.children) {
       if (region.city && c.name !== region.city) continue;
-      const areas = c.children.length ? c.children : [{ name: '', children: [] }];
-      for (const [ai, a] of areas.entries()) {
+      const areas = c.children.length ? c.children : [{ name: '', code: `${c.code}00`, children: [] }];
+      for (const a of areas) {
         if (region.area && a.name !== region.area) continue;
-        const code = mainland[pi].code + String(ci + 1).padStart(2, '0') + String(ai + 1).padStart(2, '0');
-        out.push({ province: p.name, city: c.name, area: a.name, code });
+        const tel = findRegion(a.code)?.citycode ?? findRegion(`${c.code}00`)?.citycode ?? '010';
+        out.push({ province: p.name, city: c.name, area: a.name, code: a.code, tel });
       }
     }
   }
@@ -150,7 +162,7 @@ function company(keyword: string, region: RegionPick, places: Place3[], index: n
     legalPerson: r.chance(0.04) ? '' : personName(r),
     registerCapital: capital === null ? '' : capital >= 10000 ? `${capital / 10000}亿元人民币` : `${capital}万元人民币`,
     registerDate: day(today, age),
-    phone: phoneKind < 0.6 ? mobile(r) : phoneKind < 0.75 ? landline(r, '0' + String(300 + (index % 600))) : '',
+    phone: phoneKind < 0.6 ? mobile(r) : phoneKind < 0.75 ? landline(r, place.tel) : '',
     email: r.chance(0.4) ? `${r.pick(['info', 'sales', 'service', 'hr'])}${r.digits(3)}@${r.pick(['163.com', 'qq.com', '126.com', 'sina.com'])}` : '',
     ocid,
     socialCreditCode: creditCode(r, place.code),
@@ -238,7 +250,7 @@ export function corpRoutes(opts: CorpOptions = {}) {
         isMutiple: g.multiple,
         options: g.options.map((o) => (typeof o === 'string' ? { label: o, value: o } : o)),
       }));
-      return ok({ location: LOCATION, conditions });
+      return ok({ location: named(LOCATION), conditions });
     });
 
     app.post('/web/corp/customer/searchWithSummary', async (req, reply) => {

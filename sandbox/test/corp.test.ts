@@ -72,6 +72,16 @@ describe('enterprise data', () => {
     expect((await search({ keyword: '无结果' })).total).toBe(0);
   });
 
+  it('registers companies under their district\'s code and gives landlines their city\'s area code', async () => {
+    const { data } = await search({ keyword: '', region: { province: '广东省', city: '深圳市', area: '南山区' } });
+    expect(data.length).toBeGreaterThan(0);
+    for (const c of data as Array<Company & { socialCreditCode: string }>) {
+      expect(c.socialCreditCode.slice(2, 8)).toBe('440305');
+      if (c.phone.includes('-')) expect(c.phone).toMatch(/^0755-\d{7,8}$/);
+    }
+    expect(data.some((c) => c.phone.includes('-'))).toBe(true);
+  });
+
   it('answers the same search the same way', async () => {
     const body = { keyword: '建材', bizStatus: ['在营'], pageNo: 2 };
     expect(await search(body)).toEqual(await search(body));
