@@ -34,13 +34,17 @@ export async function restoreState(store: StorageFacility): Promise<void> {
   state.user = saved?.user && typeof saved.user === 'object' ? saved.user : {};
 }
 
-function persist(): Promise<void> {
+/** Writes "lifeData"; writes are chained so that an older value never lands after a newer one. */
+function writeLifeData(value: unknown, what: string): Promise<void> {
   const store = storage;
   if (!store) return lastWrite;
-  const snapshot = { token: state.token, user: JSON.parse(JSON.stringify(state.user)) as UserRecord };
-  // Writes are chained so that an older snapshot never lands after a newer one.
-  lastWrite = lastWrite.then(() => store.set(LIFE_DATA_KEY, snapshot)).catch((err) => console.error('saving the sign-in failed', err));
+  lastWrite = lastWrite.then(() => store.set(LIFE_DATA_KEY, value)).catch((err) => console.error(`${what} failed`, err));
   return lastWrite;
+}
+
+function persist(): Promise<void> {
+  const snapshot = { token: state.token, user: JSON.parse(JSON.stringify(state.user)) as UserRecord };
+  return writeLifeData(snapshot, 'saving the sign-in');
 }
 
 /** The one setter: sets a field; `token` and `user` are also written to "lifeData". */
@@ -52,8 +56,5 @@ export function setState<K extends keyof AppState>(key: K, value: AppState[K]): 
 /** Ends the sign-in: token gone and "lifeData" replaced by an empty object. */
 export function clearSignIn(): Promise<void> {
   state.token = null;
-  const store = storage;
-  if (!store) return lastWrite;
-  lastWrite = lastWrite.then(() => store.set(LIFE_DATA_KEY, {})).catch((err) => console.error('clearing the sign-in failed', err));
-  return lastWrite;
+  return writeLifeData({}, 'clearing the sign-in');
 }
