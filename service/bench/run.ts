@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { LEAD_ROW_SELECT, toLeadRowRead, type LeadRowColumns } from '../src/domain/records.js';
+import { sqliteDialect } from '../src/db/dialect.js';
+import { leadRowSelect, toLeadRowRead, type LeadRowColumns } from '../src/domain/records.js';
 import { hashPassword } from '../src/domain/passwords.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -23,7 +24,7 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 // The query record/getResult runs, word for word.
-const RESULT_SQL = `select ${LEAD_ROW_SELECT} from record_row where record_history_id = ? order by id`;
+const RESULT_SQL = `select ${leadRowSelect(sqliteDialect)} from record_row where record_history_id = ? order by id`;
 
 function mapRows(recordId: number, n: number) {
   return Array.from({ length: n }, (_, i) => ({

@@ -224,11 +224,11 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     throw e;
   }
   const clock = io.clock ?? systemClock;
-  const opened = openDatabase(config.dataDir);
+  const opened = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolMax: 2 });
   try {
-    const applied = await migrate(opened.db);
+    const applied = await migrate(opened.db, opened.dialect);
     await seed(opened.db);
-    const domain = createDomain({ db: opened.db, clock, smsGateway: new OutboxSmsGateway(config.dataDir, clock), tokenTtlDays: config.tokenTtlDays });
+    const domain = createDomain({ db: opened.db, dialect: opened.dialect, clock, smsGateway: new OutboxSmsGateway(config.dataDir, clock), tokenTtlDays: config.tokenTtlDays });
     await command.run(args, { db: opened.db, domain, clock, applied, print: out });
     return 0;
   } catch (e) {

@@ -38,7 +38,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
-  await app.register(dbPlugin, { dataDir: config.dataDir });
+  await app.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolMax: config.dbPoolMax });
 
   await app.register(envelopePlugin);
   await app.register(repositoriesPlugin, {

@@ -22,6 +22,13 @@ const EnvSchema = Type.Object({
   RELAY_CORP_BASE: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
   RELAY_TIMEOUT_MS: Type.Integer({ minimum: 1, maximum: 600_000, default: 60_000 }),
   RELAY_MAX_BYTES: Type.Integer({ minimum: 1, maximum: 1024 * 1024 * 1024, default: 10 * 1024 * 1024 }),
+  // Empty: the embedded SQLite file in DATA_DIR. A postgres:// address: that PostgreSQL database,
+  // which several instances of the service may share.
+  DATABASE_URL: Type.Union([Type.Literal(''), Type.String({ pattern: '^postgres(ql)?://\\S+$' })], { default: '' }),
+  DB_POOL_MAX: Type.Integer({ minimum: 1, maximum: 200, default: 10 }),
+  // How often an instance looks for due background jobs; 0 runs none (the operator command line,
+  // tests that run jobs by hand).
+  JOBS_POLL_MS: Type.Integer({ minimum: 0, maximum: 3_600_000, default: 1000 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -41,10 +48,17 @@ export interface Config {
   relay: { amap: string; b2b: string; hc360: string; corp: string };
   /** Bounds of one relayed request: the whole exchange, redirects included, and the answer's body. */
   relayLimits: { timeoutMs: number; maxBytes: number };
+  /** Empty for SQLite in `dataDir`. */
+  databaseUrl: string;
+  dbPoolMax: number;
+  jobsPollMs: number;
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
 }
 
 export class ConfigError extends Error {}
+
+/** Settings whose values are never printed, not even in a refusal at start. */
+const SECRET_SETTINGS = new Set(['DATABASE_URL']);
 
 function absolute(p: string): string {
   return isAbsolute(p) ? p : resolve(repoRoot, p);
@@ -56,12 +70,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   for (const key of Object.keys(EnvSchema.properties)) {
     const v = env[key];
     // An empty variable counts as unset, except where empty has a meaning of its own.
-    if (v !== undefined && (v !== '' || key === 'RELAY_CORP_BASE')) raw[key] = v.trim();
+    if (v !== undefined && (v !== '' || key === 'RELAY_CORP_BASE' || key === 'DATABASE_URL')) raw[key] = v.trim();
   }
   const withDefaults = Value.Default(EnvSchema, Value.Convert(EnvSchema, raw));
-  const problems = [...Value.Errors(EnvSchema, withDefaults)].map(
-    (e) => `${e.path.replace(/^\//, '') || 'settings'}: ${e.message} (got ${JSON.stringify(e.value)})`,
-  );
+  const problems = [...Value.Errors(EnvSchema, withDefaults)].map((e) => {
+    const name = e.path.replace(/^\//, '') || 'settings';
+    // A database address may carry a password: never echo it.
+    const got = SECRET_SETTINGS.has(name) ? 'value not shown' : `got ${JSON.stringify(e.value)}`;
+    return `${name}: ${e.message} (${got})`;
+  });
   if (problems.length > 0) throw new ConfigError(`invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   const s = withDefaults as Static<typeof EnvSchema>;
   const trimBase = (b: string) => b.replace(/\/+$/, '');
@@ -79,6 +96,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       corp: trimBase(s.RELAY_CORP_BASE),
     },
     relayLimits: { timeoutMs: s.RELAY_TIMEOUT_MS, maxBytes: s.RELAY_MAX_BYTES },
+    databaseUrl: s.DATABASE_URL,
+    dbPoolMax: s.DB_POOL_MAX,
+    jobsPollMs: s.JOBS_POLL_MS,
     logLevel: s.LOG_LEVEL,
   };
 }

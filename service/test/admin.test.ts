@@ -11,10 +11,12 @@ function dataDir(): string {
   return dir;
 }
 
-async function admin(dir: string, ...argv: string[]) {
+/** Runs a command on a data folder, or on the database of a running test service (its settings). */
+async function admin(where: string | Record<string, string>, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { env: { DATA_DIR: dir }, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const env = typeof where === 'string' ? { DATA_DIR: where } : where;
+  const code = await runAdmin(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -57,7 +59,7 @@ describe('operator command line', () => {
   it('changes what the running service answers', async () => {
     const t = await build();
     const token = await register(t, '13800000001');
-    const dir = t.dataDir;
+    const dir = t.env;
     expect((await admin(dir, 'set-tier', '13800000001', '2', '30')).code).toBe(0);
     expect((await admin(dir, 'config', 'hometip', '春季促销 会员八折')).code).toBe(0);
     expect((await admin(dir, 'notice', 'add', '新增', '企业搜索')).code).toBe(0);
@@ -84,7 +86,7 @@ describe('operator command line', () => {
   it('seeds the board and sets the lead actions of a tier for the running service', async () => {
     const t = await build();
     const token = await register(t, '13800000001');
-    const dir = t.dataDir;
+    const dir = t.env;
     expect((await admin(dir, 'category', 'add', '招聘', '/uploads/jobs.png')).out).toBe('category 1 added');
     expect((await admin(dir, 'post', 'add', '1', '李经理', '招聘销售 底薪4000', '0771-5551234', '--image', 'https://img.example/a.jpg', '--image', '/uploads/b.jpg')).code).toBe(0);
     expect((await admin(dir, 'category', 'list')).out).toBe('1\t招聘\t/uploads/jobs.png');

@@ -2,7 +2,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { inject, onTestFinished } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -23,6 +24,8 @@ export interface Built {
   clock: TestClock;
   config: Config;
   dataDir: string;
+  /** The settings the service was started with: hand them to the operator command line. */
+  env: Record<string, string>;
   /** Sends a request to /api/<path> and returns the status and parsed envelope. */
   api(method: 'GET' | 'POST', path: string, opts?: { body?: unknown; query?: Record<string, string>; token?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
   /** The newest code the SMS outbox holds for this number and event. */
@@ -42,19 +45,37 @@ export async function build(env: Record<string, string> = {}, deps: AppDeps = {}
 /** Like `build()`, for an app shared by a whole file (beforeAll): the caller closes it. */
 export async function start(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<Built & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'smt-service-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
+  const db = onPostgres() ? await freshPgDatabase() : undefined;
+  const fullEnv: Record<string, string> = {
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    // Tests run background jobs themselves, when they choose.
+    JOBS_POLL_MS: '0',
+    ...(db ? { DATABASE_URL: db.url, DB_POOL_MAX: '4' } : {}),
+    ...env,
+  };
+  const config = loadConfig(fullEnv);
   const clock = deps.clock instanceof TestClock ? deps.clock : new TestClock();
-  const app = await buildApp(config, { clock, ...deps });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, { clock, ...deps });
+    await app.ready();
+  } catch (err) {
+    await db?.drop();
+    throw err;
+  }
   return {
     async close() {
       await app.close();
+      await db?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     app,
     clock,
     config,
     dataDir,
+    env: fullEnv,
     async api(method, path, opts = {}) {
       const headers: Record<string, string> = { ...opts.headers };
       if (opts.token !== undefined) headers[config.tokenHeader] = opts.token;
@@ -74,6 +95,36 @@ export async function start(env: Record<string, string> = {}, deps: AppDeps = {}
         .pop();
       if (!hit) throw new Error(`no ${event} code for ${mobile}`);
       return hit.code;
+    },
+  };
+}
+
+/** Is this run against PostgreSQL (`npm run test:pg`)? */
+export function onPostgres(): boolean {
+  return Boolean(process.env.SMT_TEST_PG_URL);
+}
+
+let pgAdmin: Promise<pg.Client> | undefined;
+let pgCounter = 0;
+
+/** A new database of this run's PostgreSQL server, migrated (a copy of the template), dropped by `drop()`. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = process.env.SMT_TEST_PG_URL!;
+  pgAdmin ??= (async () => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    return c;
+  })();
+  const admin = await pgAdmin;
+  const template = inject('pgTemplate');
+  const name = `${template}_${process.pid}_${++pgCounter}`;
+  await admin.query(`create database ${name} template ${template}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      await admin.query(`drop database if exists ${name} with (force)`);
     },
   };
 }

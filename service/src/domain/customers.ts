@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
+import type { SqlDialect } from '../db/dialect.js';
 import type { CustomerTable, Db, DbOrTrx } from '../db/types.js';
 import { pageOf, pageWindow, type PagedOf } from '../schemas/paged.js';
 import { timeText } from './time-text.js';
@@ -61,6 +62,7 @@ export class CustomersRepository {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly dialect: SqlDialect,
   ) {}
 
   private values(userId: number, c: CustomerInput, defaultSource: string): Insertable<CustomerTable> {
@@ -97,8 +99,8 @@ export class CustomersRepository {
   async pages(userId: number, filter: CustomerFilter): Promise<PagedOf<CustomerRecord>> {
     const keyword = filter.keyword?.trim() ?? '';
     let q = this.db.selectFrom('customer').where('user_id', '=', userId);
-    // instr, not LIKE: the keyword's % and _ are plain characters.
-    if (keyword !== '') q = q.where(sql<boolean>`(instr(mobile, ${keyword}) > 0 or instr(wechat_name, ${keyword}) > 0)`);
+    // Not LIKE: the keyword's % and _ are plain characters.
+    if (keyword !== '') q = q.where((eb) => eb.or([this.dialect.contains('mobile', keyword), this.dialect.contains('wechat_name', keyword)]));
     if (filter.status !== undefined) q = q.where('status', '=', filter.status);
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const { offset, limit } = pageWindow(filter.pageNo);

@@ -1,5 +1,6 @@
 import type { SmsGateway } from '../adapters/sms-gateway.js';
 import type { Clock } from '../clock.js';
+import type { SqlDialect } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
 import { Accounts } from './accounts.js';
 import { AppConfigRepository } from './app-config.js';
@@ -15,6 +16,7 @@ import { UsersRepository } from './users.js';
 
 export interface DomainDeps {
   db: Db;
+  dialect: SqlDialect;
   clock: Clock;
   smsGateway: SmsGateway;
   tokenTtlDays: number;
@@ -25,10 +27,10 @@ export interface DomainDeps {
  * with these (see plugins/repositories.ts); the operator command line uses them directly.
  */
 export function createDomain(deps: DomainDeps) {
-  const { db, clock } = deps;
+  const { db, clock, dialect } = deps;
   const users = new UsersRepository(db, clock);
   const tokens = new TokensRepository(db, clock, deps.tokenTtlDays);
-  const smsCodes = new SmsCodes(db, clock, deps.smsGateway);
+  const smsCodes = new SmsCodes(db, clock, deps.smsGateway, dialect);
   return {
     users,
     tokens,
@@ -37,9 +39,9 @@ export function createDomain(deps: DomainDeps) {
     appConfig: new AppConfigRepository(db),
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
-    records: new RecordsRepository(db, clock),
+    records: new RecordsRepository(db, clock, dialect),
     permissions: new ActionPermissions(db, users),
-    customers: new CustomersRepository(db, clock),
+    customers: new CustomersRepository(db, clock, dialect),
     categories: new CategoriesRepository(db, clock),
     posts: new PostsRepository(db, clock),
   };

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { sql, type Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
+import type { SqlDialect } from '../db/dialect.js';
 import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow, type PagedOf } from '../schemas/paged.js';
@@ -137,10 +138,15 @@ export interface LeadRowColumns {
  * rest of the request (each cell becomes a property), so the company fields, null on plain rows,
  * come folded into one.
  */
-export const LEAD_ROW_SELECT = `id, "index", name, phone, address, longitude, latitude, is_address_book, call_phone, sms,
-  case when is_company = 1 then json_object('city', coalesce(city, ''), 'legal_person', legal_person, 'registered_capital', registered_capital,
-    'date_of_establishment', date_of_establishment, 'USCI', USCI, 'industry', industry, 'address', address, 'type', type,
-    'is_open', is_open, 'business_scope', business_scope) end as company`;
+export function leadRowSelect(dialect: SqlDialect): string {
+  const company = dialect.jsonObjectText([
+    ['city', "coalesce(city, '')"],
+    ...['legal_person', 'registered_capital', 'date_of_establishment', 'USCI', 'industry', 'address', 'type', 'is_open', 'business_scope'].map(
+      (c): [string, string] => [c, `"${c}"`],
+    ),
+  ]);
+  return `id, "index", name, phone, address, longitude, latitude, is_address_book, call_phone, sms, case when is_company = 1 then ${company} end as company`;
+}
 
 export function toLeadRowRead(r: LeadRowColumns): LeadRowRead {
   const pool: LeadRowRead['pool'] = { name: r.name, phone: r.phone };
@@ -162,10 +168,15 @@ const NOT_FOUND = '采集记录不存在';
 
 /** Collection records and their lead rows; every method works only on the given user's rows. */
 export class RecordsRepository {
+  private readonly rowSelect: string;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+    dialect: SqlDialect,
+  ) {
+    this.rowSelect = leadRowSelect(dialect);
+  }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
   async create(userId: number, rec: NewRecord, trx: DbOrTrx = this.db): Promise<number> {
@@ -203,13 +214,12 @@ export class RecordsRepository {
       const owned = await trx.selectFrom('record_history').select('id').where('user_id', '=', userId).where('id', 'in', recordIds).execute();
       if (owned.length !== recordIds.length) throw new AppError(NOT_FOUND);
       for (const part of chunks(values, INSERT_CHUNK)) await trx.insertInto('record_row').values(part).execute();
-      for (const id of recordIds) {
-        const { n } = await trx
-          .selectFrom('record_row')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('record_history_id', '=', id)
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('record_history').set({ total: Number(n) }).where('id', '=', id).execute();
+      const added = new Map<number, number>();
+      for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
+      // An increment, not a recount: two batches into one record at once (several instances on one
+      // database) each see only their own rows until they commit.
+      for (const [id, n] of added) {
+        await trx.updateTable('record_history').set((eb) => ({ total: eb('total', '+', n) })).where('id', '=', id).execute();
       }
       return values.length;
     });
@@ -239,7 +249,7 @@ export class RecordsRepository {
   async result(userId: number, recordId: number): Promise<LeadRowRead[]> {
     const record = await this.db.selectFrom('record_history').select('id').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
-    const { rows } = await sql<LeadRowColumns>`select ${sql.raw(LEAD_ROW_SELECT)} from record_row where record_history_id = ${recordId} order by id`.execute(this.db);
+    const { rows } = await sql<LeadRowColumns>`select ${sql.raw(this.rowSelect)} from record_row where record_history_id = ${recordId} order by id`.execute(this.db);
     return rows.map(toLeadRowRead);
   }
 

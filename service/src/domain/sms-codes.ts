@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsGateway } from '../adapters/sms-gateway.js';
 import { unixSeconds, type Clock } from '../clock.js';
+import type { SqlDialect } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 
@@ -35,13 +36,16 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly gateway: SmsGateway,
+    private readonly dialect: SqlDialect,
   ) {}
 
   async send(mobile: string, event: SmsEvent): Promise<void> {
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const now = unixSeconds(this.clock);
-    // Count and insert in one transaction so that two simultaneous sends cannot both pass the limit.
+    // Count and insert in one transaction, under the number's lock, so that two simultaneous sends
+    // (on one instance or several) cannot both pass the limit.
     const id = await this.db.transaction().execute(async (trx) => {
+      await this.dialect.lock(trx, `sms-code:${mobile}`);
       for (const limit of SMS_CODE_RULES.limits) {
         const { n } = await trx
           .selectFrom('sms_codes')

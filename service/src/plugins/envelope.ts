@@ -51,12 +51,16 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
-/** Where the first number that is not finite sits ("0.index"), or null. */
-function nonFinitePath(value: unknown, path: string): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : path;
+/**
+ * Where the first value no database can keep sits ("0.index"), and why: a number that is not
+ * finite, or a text with a NUL character (PostgreSQL refuses it, SQLite would keep it).
+ */
+function unstorablePath(value: unknown, path: string): { at: string; why: string } | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : { at: path, why: '超出范围' };
+  if (typeof value === 'string') return value.includes('\u0000') ? { at: path, why: '含有不允许的字符' } : null;
   if (typeof value !== 'object' || value === null) return null;
   for (const [k, v] of Object.entries(value)) {
-    const hit = nonFinitePath(v, path ? `${path}.${k}` : k);
+    const hit = unstorablePath(v, path ? `${path}.${k}` : k);
     if (hit !== null) return hit;
   }
   return null;
@@ -101,13 +105,14 @@ export default fp(
     });
 
     // Coercion reads a numeric text too long for a double ("999…9") as Infinity, and the range rules
-    // let a non-finite number through; it would reach SQL and the stored rows.
+    // let a non-finite number through; it would reach SQL and the stored rows. A NUL character is
+    // refused the same way, so both databases answer alike.
     app.addHook('preHandler', async (request) => {
       const schema = request.routeOptions.schema;
       const parts = [schema?.body && request.body, schema?.querystring && request.query, schema?.params && request.params];
       for (const part of parts) {
-        const at = part ? nonFinitePath(part, '') : null;
-        if (at !== null) throw new AppError(`参数错误: ${at || '请求参数'} 超出范围`);
+        const hit = part ? unstorablePath(part, '') : null;
+        if (hit !== null) throw new AppError(`参数错误: ${hit.at || '请求参数'} ${hit.why}`);
       }
     });
 

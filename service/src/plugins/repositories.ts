@@ -24,7 +24,7 @@ declare module 'fastify' {
 
 export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number }>(
   async (app, opts) => {
-    const domain = createDomain({ db: app.db, clock: opts.clock, smsGateway: opts.smsGateway, tokenTtlDays: opts.tokenTtlDays });
+    const domain = createDomain({ db: app.db, dialect: app.dialect, clock: opts.clock, smsGateway: opts.smsGateway, tokenTtlDays: opts.tokenTtlDays });
     app.decorate('clock', opts.clock);
     for (const [name, repo] of Object.entries(domain)) app.decorate(name, repo as never);
   },

@@ -99,7 +99,7 @@ describe('saving a collection run', () => {
     const userId = (await t.app.users.findByMobile(A))!.id;
     const rows = mapRows(id, 1200);
     (rows[1100] as { name: string | null }).name = null;
-    await expect(t.app.records.addRows(userId, rows)).rejects.toThrow(/NOT NULL/);
+    await expect(t.app.records.addRows(userId, rows)).rejects.toThrow(/not.null/i);
     expect(await rowCount(t)).toBe(0);
     expect((await t.api('POST', 'record/getPages', { token, body: {} })).body.data.data[0].total).toBe(0);
   });

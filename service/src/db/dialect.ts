@@ -1,0 +1,45 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { DbOrTrx } from './types.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/**
+ * The few places where SQLite and PostgreSQL need different SQL. Everything else is written once
+ * with the query builder; a repository that needs one of these takes the dialect in its constructor.
+ */
+export interface SqlDialect {
+  readonly name: DialectName;
+  /** `column` contains `needle` as plain text: no wildcards, case-sensitive on both. */
+  contains(column: string, needle: string): RawBuilder<boolean>;
+  /** A JSON object text built from `key, expression` pairs of SQL (trusted, written by us). */
+  jsonObjectText(pairs: [string, string][]): string;
+  /**
+   * Holds an exclusive lock named by `key` until the transaction ends, so that check-then-write
+   * rules (limits, balances) hold when several instances share the database. SQLite runs one
+   * writer at a time already.
+   */
+  lock(trx: DbOrTrx, key: string): Promise<void>;
+}
+
+const quoteKey = (k: string) => `'${k.replace(/'/g, "''")}'`;
+
+export const sqliteDialect: SqlDialect = {
+  name: 'sqlite',
+  contains: (column, needle) => sql<boolean>`instr(${sql.ref(column)}, ${needle}) > 0`,
+  jsonObjectText: (pairs) => `json_object(${pairs.map(([k, e]) => `${quoteKey(k)}, ${e}`).join(', ')})`,
+  async lock() {},
+};
+
+export const postgresDialect: SqlDialect = {
+  name: 'postgres',
+  contains: (column, needle) => sql<boolean>`strpos(${sql.ref(column)}, ${needle}) > 0`,
+  // The driver would hand a json value back parsed; text keeps both dialects alike.
+  jsonObjectText: (pairs) => `json_build_object(${pairs.map(([k, e]) => `${quoteKey(k)}, ${e}`).join(', ')})::text`,
+  async lock(trx, key) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  },
+};
+
+export function dialectNamed(name: DialectName): SqlDialect {
+  return name === 'postgres' ? postgresDialect : sqliteDialect;
+}
