@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
+import jobsPlugin from './plugins/jobs.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
@@ -47,6 +48,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     tokenTtlDays: config.tokenTtlDays,
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
+  await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits });

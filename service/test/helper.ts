@@ -45,7 +45,8 @@ export async function build(env: Record<string, string> = {}, deps: AppDeps = {}
 /** Like `build()`, for an app shared by a whole file (beforeAll): the caller closes it. */
 export async function start(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<Built & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'smt-service-test-'));
-  const db = onPostgres() ? await freshPgDatabase() : undefined;
+  // A given DATABASE_URL means: share that database (a second instance of the service).
+  const db = onPostgres() && !env.DATABASE_URL ? await freshPgDatabase() : undefined;
   const fullEnv: Record<string, string> = {
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),

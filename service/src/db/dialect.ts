@@ -43,3 +43,10 @@ export const postgresDialect: SqlDialect = {
 export function dialectNamed(name: DialectName): SqlDialect {
   return name === 'postgres' ? postgresDialect : sqliteDialect;
 }
+
+/** Did a write fail on a unique constraint? (SQLite's SQLITE_CONSTRAINT_UNIQUE or PostgreSQL's 23505.) */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

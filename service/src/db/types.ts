@@ -150,6 +150,23 @@ export interface GroupPermissionTable {
   actions: string;
 }
 
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  /** JSON. */
+  payload: Generated<string>;
+  state: Generated<'queued' | 'running' | 'done' | 'failed'>;
+  run_at: number;
+  attempts: Generated<number>;
+  max_attempts: Generated<number>;
+  locked_by: string | null;
+  locked_until: number | null;
+  last_error: string | null;
+  dedupe_key: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -164,6 +181,7 @@ export interface Database {
   category: CategoryTable;
   popularize: PopularizeTable;
   group_permission: GroupPermissionTable;
+  jobs: JobsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { SignedIn, UserRecord } from '../schemas/user.js';
@@ -97,7 +98,7 @@ export class Accounts {
       });
     } catch (err) {
       // Two registrations of one number (or one WeChat id) at the same moment: the second loses.
-      if (err instanceof Error && /UNIQUE constraint failed/.test(err.message)) throw new AppError('该手机号或第三方账号已注册');
+      if (isUniqueViolation(err)) throw new AppError('该手机号或第三方账号已注册');
       throw err;
     }
   }

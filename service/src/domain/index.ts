@@ -6,6 +6,7 @@ import { Accounts } from './accounts.js';
 import { AppConfigRepository } from './app-config.js';
 import { AppVersionsRepository } from './app-versions.js';
 import { CustomersRepository } from './customers.js';
+import { JobQueue } from './jobs.js';
 import { NoticesRepository } from './notices.js';
 import { ActionPermissions } from './permissions.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
@@ -44,6 +45,7 @@ export function createDomain(deps: DomainDeps) {
     customers: new CustomersRepository(db, clock, dialect),
     categories: new CategoriesRepository(db, clock),
     posts: new PostsRepository(db, clock),
+    jobs: new JobQueue(db, clock, dialect),
   };
 }
 

@@ -19,6 +19,7 @@ declare module 'fastify' {
     customers: Domain['customers'];
     categories: Domain['categories'];
     posts: Domain['posts'];
+    jobs: Domain['jobs'];
   }
 }
 

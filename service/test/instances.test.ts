@@ -1,0 +1,58 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { onPostgres, start, TestClock } from './helper.js';
+
+// Several instances of the service behind one load balancer share one PostgreSQL database and
+// nothing else: whatever one instance stores, the other must see and respect.
+
+async function twoInstances(env: Record<string, string> = {}) {
+  const clock = new TestClock();
+  const a = await start(env, { clock });
+  onTestFinished(a.close);
+  const b = await start({ ...env, DATABASE_URL: a.env.DATABASE_URL }, { clock });
+  onTestFinished(b.close);
+  return { a, b, clock };
+}
+
+describe.skipIf(!onPostgres())('two instances on one PostgreSQL', () => {
+  it('verifies on one instance the code sent through the other, and keeps its limits across both', async () => {
+    const { a, b } = await twoInstances();
+    const mobile = '13800000011';
+    expect((await a.api('POST', 'sms/send', { body: { mobile, event: 'register' } })).body.code).toBe(1);
+    // The per-number limit is the database's, not the instance's.
+    expect((await b.api('POST', 'sms/send', { body: { mobile, event: 'register' } })).body).toMatchObject({ code: 0, msg: '发送过于频繁，请1分钟后再试' });
+    const reg = await b.api('POST', 'user/register', { body: { mobile, password: 'secret123', code: a.outboxCode(mobile, 'register'), realname: '张三' } });
+    expect(reg.body).toMatchObject({ code: 1, data: { userinfo: { mobile } } });
+    // A sign-in made on one instance is good on the other, and so is its end.
+    const token = reg.body.data.userinfo.token as string;
+    expect((await a.api('GET', 'user/info', { token })).body.data.mobile).toBe(mobile);
+    expect((await a.api('POST', 'user/logout', { token })).body.code).toBe(1);
+    expect((await b.api('GET', 'user/info', { token })).status).toBe(401);
+  });
+
+  it('runs each of 200 jobs exactly once across both instances', async () => {
+    const { a, b } = await twoInstances({ JOBS_POLL_MS: '5' });
+    const runs = new Map<number, string[]>();
+    for (const [name, t] of [['a', a], ['b', b]] as const) {
+      t.app.jobRunner.register('probe', async (job) => {
+        runs.set(job.id, [...(runs.get(job.id) ?? []), name]);
+        // Long enough for the other instance to be polling while this one works.
+        await new Promise((r) => setTimeout(r, 2));
+      });
+    }
+    const ids = await a.app.db.transaction().execute(async (trx) => {
+      const out: number[] = [];
+      for (let i = 0; i < 200; i++) out.push((await a.app.jobs.enqueue('probe', { i }, {}, trx))!);
+      return out;
+    });
+    const deadline = Date.now() + 15_000;
+    while ((await a.app.jobs.counts()).done < 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+
+    expect(await a.app.jobs.counts()).toEqual({ queued: 0, running: 0, done: 200, failed: 0 });
+    expect([...runs.keys()].sort((x, y) => x - y)).toEqual(ids);
+    expect([...runs.values()].filter((by) => by.length !== 1)).toEqual([]);
+    const by = [...runs.values()].flat();
+    // Both took part: the work was shared, not merely not doubled.
+    expect(by.filter((n) => n === 'a').length).toBeGreaterThan(0);
+    expect(by.filter((n) => n === 'b').length).toBeGreaterThan(0);
+  });
+});
