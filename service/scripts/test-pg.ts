@@ -1,7 +1,7 @@
 // `npm run test:pg -w service`: the service suite against PostgreSQL. Uses SMT_TEST_PG_URL when set
 // (CI starts a throwaway cluster and sets it); otherwise starts its own throwaway cluster when the
 // PostgreSQL server programs are installed. Without them it says what to install and skips, except
-// in CI (CI set), where a skipped database is a failure.
+// in CI (CI or SMT_REQUIRE_PG set), where a skipped database is a failure.
 
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -28,7 +28,7 @@ async function main(): Promise<number> {
       '  or point SMT_TEST_PG_URL at a server where the user may create databases, e.g. postgres://smt@127.0.0.1:5432/postgres',
     ].join('\n');
     console.error(msg);
-    return process.env.CI ? 1 : 0;
+    return process.env.CI || process.env.SMT_REQUIRE_PG ? 1 : 0;
   }
   const cluster = await startCluster();
   try {

@@ -156,6 +156,22 @@ const COMMANDS: Record<string, Command> = {
       ctx.print(`group ${args[0]}: ${text}`);
     },
   },
+  jobs: {
+    usage: 'jobs | jobs retry <id>                    background jobs by state, the failed ones listed; put a failed job back in the queue',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'retry') {
+        expectCount(rest, 1, 1);
+        if (!(await ctx.domain.jobs.requeueFailed(wholeNumber(rest[0], 'id')))) throw new AppError(`没有 id 为 ${rest[0]} 的失败任务`);
+        ctx.print(`job ${rest[0]} queued again`);
+        return;
+      }
+      if (sub !== undefined) throw new UsageError(`未知的 jobs 子命令 ${JSON.stringify(sub)}`);
+      const c = await ctx.domain.jobs.counts();
+      ctx.print(`queued ${c.queued}, running ${c.running}, done ${c.done}, failed ${c.failed}`);
+      for (const j of await ctx.domain.jobs.failed()) ctx.print(`${j.id}\t${j.kind}\t${j.attempts} attempts\t${j.last_error ?? ''}`);
+    },
+  },
   version: {
     usage: 'version add <platform> <version> <type> <url> [--silent] [--note <text>] | version list',
     async run(args, ctx) {

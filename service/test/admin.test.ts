@@ -83,6 +83,19 @@ describe('operator command line', () => {
     expect((await t.api('GET', 'user/info', { token })).body.data).toMatchObject({ group_id: 1, group_end_time: null });
   });
 
+  it('lists background jobs and puts a failed one back in the queue', async () => {
+    const t = await build();
+    t.app.jobRunner.register('broken', async () => {
+      throw new Error('gateway refused');
+    });
+    const id = (await t.app.jobs.enqueue('broken', {}, { maxAttempts: 1 }))!;
+    await t.app.jobRunner.runDue();
+    expect((await admin(t.env, 'jobs')).out).toBe(`queued 0, running 0, done 0, failed 1\n${id}\tbroken\t1 attempts\tgateway refused`);
+    expect((await admin(t.env, 'jobs', 'retry', String(id))).code).toBe(0);
+    expect((await admin(t.env, 'jobs', 'retry', String(id))).err).toContain(`没有 id 为 ${id} 的失败任务`);
+    expect(await t.app.jobs.get(id)).toMatchObject({ state: 'queued', attempts: 0 });
+  });
+
   it('seeds the board and sets the lead actions of a tier for the running service', async () => {
     const t = await build();
     const token = await register(t, '13800000001');

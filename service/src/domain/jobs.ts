@@ -144,6 +144,22 @@ export class JobQueue {
     return out;
   }
 
+  /** Failed jobs, oldest first, for the operator. */
+  async failed(limit = 50) {
+    return this.db.selectFrom('jobs').select(['id', 'kind', 'attempts', 'last_error']).where('state', '=', 'failed').orderBy('id').limit(limit).execute();
+  }
+
+  /** The operator puts a failed job back: due now, with its attempts counted afresh. */
+  async requeueFailed(id: number): Promise<boolean> {
+    const res = await this.db
+      .updateTable('jobs')
+      .set({ state: 'queued', attempts: 0, run_at: unixSeconds(this.clock), finished_at: null })
+      .where('id', '=', id)
+      .where('state', '=', 'failed')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
   /** Finished jobs older than `seconds` go; failed ones stay for the operator. */
   async pruneDone(olderThanSeconds: number): Promise<number> {
     const res = await this.db
