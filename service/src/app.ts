@@ -1,11 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
+import { join } from 'node:path';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
+import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
+import filesPlugin from './plugins/files.js';
 import jobsPlugin from './plugins/jobs.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
@@ -17,6 +20,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Defaults to the outbox file in DATA_DIR. */
   smsGateway?: SmsGateway;
+  /** Defaults to DATA_DIR/uploads. */
+  storage?: FileStorage;
   /** Sees every route as it is added; tests use it to list the operations. */
   onRoute?: onRouteHookHandler;
 }
@@ -51,6 +56,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
 
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits });
   await app.register(staticAppPlugin, { appDist: config.appDist });
 

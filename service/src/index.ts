@@ -3,3 +3,4 @@ export { loadConfig, ConfigError, repoRoot, type Config } from './config.js';
 export { systemClock, type Clock } from './clock.js';
 export { OutboxSmsGateway, type SmsGateway, type VerificationSms } from './adapters/sms-gateway.js';
 export { createDomain, type Domain } from './domain/index.js';
+export { LocalFolderStorage, type FileStorage } from './adapters/storage.js';

@@ -1,0 +1,40 @@
+import fp from 'fastify-plugin';
+import type { FileStorage } from '../adapters/storage.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Uploaded and generated files (pictures of posts, avatars, posters). */
+    storage: FileStorage;
+  }
+}
+
+/** Where stored files are served: the image host's path. `/uploads/<key>`. */
+export const FILES_PREFIX = '/uploads';
+
+/** The address, on the image host, of a stored file. */
+export function fileUrl(key: string): string {
+  return `${FILES_PREFIX}/${key}`;
+}
+
+/**
+ * Serves stored files. Keys are random and a file never changes under its key, so they are cached
+ * for a year; nosniff and a sandboxing policy keep a picture from ever being run as a page.
+ */
+export default fp<{ storage: FileStorage }>(
+  async (app, opts) => {
+    app.decorate('storage', opts.storage);
+    app.get(`${FILES_PREFIX}/*`, async (request, reply) => {
+      const key = (request.params as { '*': string })['*'];
+      const file = await opts.storage.get(key);
+      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply
+        .header('Content-Type', file.contentType)
+        .header('Content-Length', file.size)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(file.body);
+    });
+  },
+  { name: 'files' },
+);
