@@ -30,6 +30,29 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types from the contract (its schemas stay out of the bundle) and its
+    // method/path table, which imports nothing.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@smt/contract', allowTypeImports: true, message: 'The app imports only types from @smt/contract (values: @smt/contract/paths).' },
+            { name: '@sinclair/typebox', allowTypeImports: true, message: 'Schemas stay in @smt/contract; the app imports only their types.' },
+          ],
+          patterns: [
+            {
+              group: ['@smt/contract/*', '!@smt/contract/paths'],
+              allowTypeImports: true,
+              message: 'The app imports only types from @smt/contract (values: @smt/contract/paths).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures must destructure their first argument, even when they need nothing from it.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

@@ -1,3 +1,4 @@
+import { POST_CATEGORY_TYPE } from '@smt/contract';
 import { pathToFileURL } from 'node:url';
 import { OutboxSmsGateway } from './adapters/sms-gateway.js';
 import { systemClock, type Clock } from './clock.js';
@@ -7,7 +8,6 @@ import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { LEAD_ACTIONS } from './domain/permissions.js';
-import { POST_CATEGORY_TYPE } from './domain/posts.js';
 import { AppError } from './errors.js';
 
 // The operator command line over the service's database: `npm run admin -- <command> ...`.

@@ -1,3 +1,4 @@
+import { POST_CATEGORY_TYPE } from '@smt/contract';
 import { startSandbox, type RunningSandbox } from '@smt/sandbox';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -5,7 +6,6 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from './config.js';
 import { hashPassword } from './domain/passwords.js';
-import { POST_CATEGORY_TYPE } from './domain/posts.js';
 import { ORDINARY_GROUP_ID } from './domain/users.js';
 
 // `npm run demo`: the sandbox of the outside sources and the service in one process, the relay

@@ -31,8 +31,9 @@ export type UserSource = () => TierUser | null | undefined;
 
 /** Takes the new record's id out of a `record/add` answer; none when the service gave none. */
 export function recordIdOf(answer: Envelope<{ id?: RecordId } | null | undefined> | undefined): RecordId | undefined {
-  const id = answer?.data?.id;
-  return id === undefined || id === null || id === '' ? undefined : id;
+  // The service answers a number; anything else is no id.
+  const id: unknown = answer?.data?.id;
+  return typeof id === 'number' ? id : undefined;
 }
 
 /** `group_id` exactly 1 (the marketplace collectors' rule). */

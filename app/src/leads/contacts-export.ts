@@ -74,7 +74,7 @@ export function createContactsExport(deps: ContactsExportDeps) {
   }
 
   /** One lead into the session: the app's mark in its name, the record id as its note. */
-  function saveLead(session: ContactsSession, recordId: RecordId, lead: LeadForContacts): Promise<void> {
+  function saveLead(session: ContactsSession, recordId: RecordId | string, lead: LeadForContacts): Promise<void> {
     return saveQuietly(
       () => session.save({ firstName: contactName(deps.appName, lead.name), mobile: lead.phone, note: String(recordId) }),
       `row ${lead.id}`,
@@ -93,7 +93,7 @@ export function createContactsExport(deps: ContactsExportDeps) {
   }
 
   /** Row button "导出通讯录". Does not ask for the contacts permission (the save itself may). */
-  async function exportOne(recordId: RecordId, lead: LeadForContacts): Promise<void> {
+  async function exportOne(recordId: RecordId | string, lead: LeadForContacts): Promise<void> {
     if (!deps.memberGuard()) return;
     if (!(await allowed(ACTION_CONTACTS))) return;
     const session = deps.contacts.openSession();
@@ -110,7 +110,7 @@ export function createContactsExport(deps: ContactsExportDeps) {
    * Tab "导出通讯录", after the screen's guards, empty-selection test and permission check.
    * Saves run strictly one after another through one session; the session is closed at the end.
    */
-  async function exportSelection(recordId: RecordId, leads: LeadForContacts[]): Promise<void> {
+  async function exportSelection(recordId: RecordId | string, leads: LeadForContacts[]): Promise<void> {
     if (!(await hasContactsPermission())) return;
     deps.ui.showLoading('正在导入');
     const ids: RowId[] = [];
@@ -152,7 +152,7 @@ export function createContactsExport(deps: ContactsExportDeps) {
   }
 
   /** Clear menu entry "清空导出通讯录的联系人": the contacts whose note is this record's id. */
-  async function removeRecordContacts(recordId: RecordId): Promise<void> {
+  async function removeRecordContacts(recordId: RecordId | string): Promise<void> {
     const note = String(recordId ?? '');
     // An empty id would match the user's own contacts without a note, and "*" (the search's
     // wildcard, possible in an address typed by hand) every note: neither is an exported mark.

@@ -57,11 +57,20 @@ function setup(opts: { rows?: unknown; user?: unknown; config?: unknown; member?
 const names = (s: ReturnType<typeof setup>['screen']) => s.state.displayedRows.map((r) => r.name);
 
 describe('loading the rows', () => {
+  it.each(['', 'abc', '0', '1.5'])('asks for no rows when the record id %j is not a number', async (recordId) => {
+    const { screen, api, ui } = setup();
+    await screen.open({ recordId });
+    expect(api.record.getResult).not.toHaveBeenCalled();
+    expect(screen.state.displayedRows).toEqual([]);
+    expect(ui.hideLoading).toHaveBeenCalled();
+  });
+
   it('lists fixed lines after the others, everything ticked, phones in full for a member', async () => {
     const { screen, api, ui } = setup();
     await screen.open({ recordId: '7', keyWord: '美容院' });
 
-    expect(api.record.getResult).toHaveBeenCalledWith({ record_history_id: '7' });
+    // The page query's text travels as the number the service takes.
+    expect(api.record.getResult).toHaveBeenCalledWith({ record_history_id: 7 });
     expect(names(screen)).toEqual(['甲店', '丙店', '丁店', '乙店']);
     expect(screen.state.displayedRows.every((r) => r.checked)).toBe(true);
     expect(screen.state.allChecked).toBe(true);

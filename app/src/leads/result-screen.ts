@@ -4,6 +4,7 @@ import { describeFailure, isTierOne } from '../collectors/types';
 import type { ExportExcel } from '../common/exportExcel';
 import type { ContactsFacility } from '../platform/contacts/definitions';
 import type { FilesFacility } from '../platform/files/definitions';
+import { queryId } from '../shell/query';
 import { maskPhone } from '../utils/account';
 import type { ContactsExport } from './contacts-export';
 import { createContactsExport } from './contacts-export';
@@ -233,9 +234,10 @@ export function createResultScreen(deps: ResultScreenDeps) {
     });
   }
 
-  function open(query: { recordId?: RecordId | null; keyWord?: string | null }): Promise<void> {
+  function open(query: { recordId?: RecordId | string | null; keyWord?: string | null }): Promise<void> {
     state.tabs = tabsFor(deps.config());
-    state.recordId = query.recordId ?? '';
+    // The page query carries the id as text; the service takes a number.
+    state.recordId = queryId(query.recordId) ?? '';
     state.exportName = query.keyWord ?? '';
     if (ordinary()) {
       // The rows load whatever the user answers.
@@ -254,7 +256,8 @@ export function createResultScreen(deps: ResultScreenDeps) {
     deps.ui.showLoading('加载中');
     let rows: LeadRow[] = [];
     try {
-      const answer = await deps.api.record.getResult({ record_history_id: state.recordId });
+      // Without a record id there is nothing to ask for; the screen draws no list then.
+      const answer = state.recordId === '' ? undefined : await deps.api.record.getResult({ record_history_id: state.recordId });
       if (answer?.code === 1 && Array.isArray(answer.data)) {
         // A row that is not a record cannot be shown or acted on.
         rows = (answer.data as unknown[]).filter((r): r is LeadRow => typeof r === 'object' && r !== null);
@@ -444,7 +447,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
     if (deleting) return;
     deleting = true;
     try {
-      await deps.api.record.del({ id: state.recordId });
+      if (state.recordId !== '') await deps.api.record.del({ id: state.recordId });
     } catch (err) {
       // No answer: the record is still there, so the screen stays.
       deleting = false;

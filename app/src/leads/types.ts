@@ -6,6 +6,7 @@
 
 import type { Envelope } from '../api/types';
 
+/** A lead row id: the service hands out numbers; a text form of one counts as the same row. */
 export type RowId = number | string;
 
 /** The company data of a row from the enterprise directory. */
@@ -41,6 +42,11 @@ export type VisitType = 'is_address_book' | 'call_phone' | 'sms';
 export interface SetOptionParams {
   id: RowId[];
   type: VisitType;
+}
+
+/** `record/setOption` as the service takes it: row ids travel as numbers. */
+export function setOptionBody(p: SetOptionParams): { id: number[]; type: VisitType } {
+  return { id: p.id.map(Number), type: p.type };
 }
 
 /** The toasts and the loading indicator of the page's UI kit. */

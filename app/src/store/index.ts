@@ -2,11 +2,17 @@ import { reactive } from 'vue';
 import type { ConfigRecord, UserRecord } from '@/api/types';
 import type { StorageFacility } from '@/platform/storage';
 
+/**
+ * The user record as the app holds it: restored from "lifeData", so fields may be missing, and one
+ * stored by an older build may carry `group_id` as text; the tier rules read both.
+ */
+export type HeldUser = Omit<Partial<UserRecord>, 'group_id'> & { group_id?: UserRecord['group_id'] | string | null; [field: string]: unknown };
+
 export interface AppState {
   /** Signed in exactly when non-empty. */
   token: string | null;
-  user: UserRecord;
-  system_config: ConfigRecord;
+  user: HeldUser;
+  system_config: Partial<ConfigRecord>;
   /** The user asked not to see the service notice again; lasts for the run. */
   shangmai_notice: boolean;
 }
@@ -43,7 +49,7 @@ function writeLifeData(value: unknown, what: string): Promise<void> {
 }
 
 function persist(): Promise<void> {
-  const snapshot = { token: state.token, user: JSON.parse(JSON.stringify(state.user)) as UserRecord };
+  const snapshot = { token: state.token, user: JSON.parse(JSON.stringify(state.user)) as HeldUser };
   return writeLifeData(snapshot, 'saving the sign-in');
 }
 

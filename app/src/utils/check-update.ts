@@ -1,3 +1,5 @@
+import type { UpdateRecord as OfferedUpdate } from '@smt/contract';
+import { paths } from '@smt/contract/paths';
 import { config, serviceBase } from '@/config';
 import { platform as currentPlatform, type Platform } from '@/platform';
 import type { PlatformName } from '@/platform/runtime';
@@ -7,19 +9,11 @@ import { router as appRouter, type Router } from '@/shell/router';
 export const PACKAGE_INFO_KEY = '__package_info__';
 export const UPGRADE_PAGE = 'pages/upgrade-popup';
 
-/** What the service offers; the check reads `is_silently`, `type` and `url`, the prompt the rest. */
-export interface UpdateRecord {
-  platform?: string;
-  /** The offered version name. */
-  version?: string;
-  /** "wgt" for a resource package, anything else for a whole installation package. */
-  type?: string;
-  url?: string;
-  is_silently?: boolean;
-  /** Release notes. */
-  note?: string;
-  [field: string]: unknown;
-}
+/**
+ * What the service offers, as the check and the prompt read it: the prompt takes it back from
+ * storage, so every field is read with care. The check reads `is_silently`, `type` and `url`.
+ */
+export type UpdateRecord = Partial<OfferedUpdate> & { [field: string]: unknown };
 
 export interface UpdateDeps {
   platform: Platform;
@@ -109,7 +103,7 @@ export async function checkUpdate(deps: UpdateDeps = { platform: currentPlatform
     const info = await p.runtime.appInfo();
     const res = await p.http.request({
       method: 'GET',
-      url: serviceBase() + '/common/version',
+      url: `${serviceBase()}/${paths.common.version.path}`,
       query: { platform: platformLabel(p.runtime.platform()), appVersion: config.version, wgtVersion: info.version },
     });
     body = res.data;

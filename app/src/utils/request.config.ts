@@ -1,3 +1,4 @@
+import type { Method } from '@smt/contract/paths';
 import { closeToast, showToast } from 'vant';
 import type { Envelope } from '@/api/types';
 import { config, serviceBase } from '@/config';
@@ -7,7 +8,7 @@ import { router as appRouter } from '@/shell/router';
 import { hideLoadingIndicator, showLoadingIndicator } from '@/shell/loading';
 import { clearSignIn, state } from '@/store';
 
-export type Method = 'GET' | 'POST';
+export type { Method };
 /** A parameter record, or a list for the batch operations. */
 export type Params = object;
 

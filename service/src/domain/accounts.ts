@@ -1,37 +1,15 @@
+import type { Sent, SignedIn, UserRecord } from '@smt/contract';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
-import type { SignedIn, UserRecord } from '../schemas/user.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from './passwords.js';
 import type { SmsCodes, SmsEvent } from './sms-codes.js';
 import type { TokensRepository } from './tokens.js';
 import { maskMobile, type Binding, type UsersRepository } from './users.js';
 
-export interface Registration {
-  mobile: string;
-  password: string;
-  code: string;
-  realname?: string;
-  email?: string;
-  invitation?: string;
-  openid?: string;
-  unionid?: string;
-  iosopenid?: string;
-  nickname?: string;
-  avatar?: string;
-}
-
-export interface PushIds {
-  ioscid?: string;
-  andcid?: string;
-}
-
-export interface ProfilePatch {
-  nickname?: string;
-  bio?: string;
-  avatar?: string;
-  ispush?: number;
-}
+export type Registration = Sent<'user', 'register'>;
+export type PushIds = Pick<Sent<'user', 'login'>, 'ioscid' | 'andcid'>;
+export type ProfilePatch = Sent<'user', 'profile'>;
 
 const BINDING_TAKEN: Record<Binding, string> = {
   openid: '该微信已绑定其他账号',

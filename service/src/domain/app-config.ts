@@ -1,18 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { ConfigRecord } from '@smt/contract';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
-
-/** The configuration record as the app receives it from `common/config`. */
-export const ConfigRecord = Type.Object({
-  hometip: Type.String(),
-  shangmai_notice: Type.String(),
-  service: Type.String(),
-  group_sms: Type.Number(),
-  iosverify: Type.Number(),
-  shangmai_comment: Type.Number(),
-  user_proportion: Type.Number(),
-});
-export type ConfigRecord = Static<typeof ConfigRecord>;
 
 type Kind = 'text' | 'number' | 'flag';
 const KINDS: Record<keyof ConfigRecord, Kind> = {

@@ -1,3 +1,4 @@
+import type { UpdateRecord } from '@smt/contract';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
@@ -21,16 +22,6 @@ export function compareVersions(a: string | undefined, b: string | undefined): -
 }
 
 export const VERSION_PATTERN = /^\d+(\.\d+)*$/;
-
-export interface UpdateRecord {
-  platform: string;
-  version: string;
-  type: string;
-  url: string;
-  is_silently: boolean;
-  note: string;
-  createtime: number;
-}
 
 /** Versions the operator has published, per platform ("android", "ios"; compared without case). */
 export class AppVersionsRepository {

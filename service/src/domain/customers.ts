@@ -1,51 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { SOURCE_IMPORTED, SOURCE_TYPED, type CustomerInput, type CustomerRecord, type Paged } from '@smt/contract';
 import type { Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { CustomerTable, Db, DbOrTrx } from '../db/types.js';
-import { pageOf, pageWindow, type PagedOf } from '../schemas/paged.js';
+import { pageOf, pageWindow } from './paging.js';
 import { timeText } from './time-text.js';
 
 /** Follow-up statuses by value. */
 export const CUSTOMER_STATUS = ['未跟进', '跟进中', '无意向', '从资源库删除', '有意向', '很大意向', '已成交'] as const;
-
-export const SOURCE_TYPED = '录入';
-export const SOURCE_IMPORTED = '导入';
-
-export const CustomerFollow = Type.Object({
-  id: Type.Integer(),
-  content: Type.String(),
-  status_text: Type.String(),
-  follow_time_text: Type.String(),
-});
-
-/** A customer as the customer list and the home screen show it. */
-export const CustomerRecord = Type.Object({
-  id: Type.Integer(),
-  mobile: Type.String(),
-  wechat_name: Type.String(),
-  status: Type.Integer(),
-  status_text: Type.String(),
-  is_add_wechat: Type.Integer(),
-  industry: Type.String(),
-  content: Type.String(),
-  source: Type.String(),
-  createtime_text: Type.String(),
-  customer_follow: Type.Array(CustomerFollow),
-  /** The name the short lists show: the customer's own name or nickname. */
-  name: Type.String(),
-});
-export type CustomerRecord = Static<typeof CustomerRecord>;
-
-export interface CustomerInput {
-  mobile: string;
-  wechat_name?: string;
-  status?: number;
-  is_add_wechat?: number;
-  industry?: string;
-  content?: string;
-  source?: string;
-}
 
 export interface CustomerFilter {
   pageNo: number;
@@ -96,7 +58,7 @@ export class CustomersRepository {
   }
 
   /** The user's customers, newest first. */
-  async pages(userId: number, filter: CustomerFilter): Promise<PagedOf<CustomerRecord>> {
+  async pages(userId: number, filter: CustomerFilter): Promise<Paged<CustomerRecord>> {
     const keyword = filter.keyword?.trim() ?? '';
     let q = this.db.selectFrom('customer').where('user_id', '=', userId);
     // Not LIKE: the keyword's % and _ are plain characters.

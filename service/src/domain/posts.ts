@@ -1,28 +1,9 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { POST_CATEGORY_TYPE, type Category, type Paged, type Post } from '@smt/contract';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
-import { pageOf, pageWindow, type PagedOf } from '../schemas/paged.js';
+import { pageOf, pageWindow } from './paging.js';
 import { timeText } from './time-text.js';
-
-/** The kind of category that files posts. */
-export const POST_CATEGORY_TYPE = 'popularize';
-
-export const Category = Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String() });
-export type Category = Static<typeof Category>;
-
-/** A post of the supply-and-demand board. */
-export const Post = Type.Object({
-  id: Type.Integer(),
-  category_id: Type.Integer(),
-  name: Type.String(),
-  mobile: Type.String(),
-  content: Type.String(),
-  image: Type.Array(Type.String()),
-  view: Type.Integer(),
-  createtime_text: Type.String(),
-});
-export type Post = Static<typeof Post>;
 
 export interface NewPost {
   /** null for a post the operator publishes. */
@@ -70,7 +51,7 @@ export class PostsRepository {
   ) {}
 
   /** Every post, or one category's, newest first. */
-  async pages(pageNo: number, categoryId?: number): Promise<PagedOf<Post>> {
+  async pages(pageNo: number, categoryId?: number): Promise<Paged<Post>> {
     let q = this.db.selectFrom('popularize');
     if (categoryId !== undefined) q = q.where('category_id', '=', categoryId);
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

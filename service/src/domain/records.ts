@@ -1,81 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, LeadRowSent, Paged, Sent, VisitFlag } from '@smt/contract';
 import { sql, type Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
-import { pageOf, pageWindow, type PagedOf } from '../schemas/paged.js';
+import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
 import { timeText } from './time-text.js';
 
-/** One saved collection run as the records list shows it. */
-export const CollectionRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  city: Type.String(),
-  keyword: Type.String(),
-  total: Type.Integer(),
-  address: Type.String(),
-  createtime_text: Type.String(),
-});
-export type CollectionRecord = Static<typeof CollectionRecord>;
-
-export const CompanyFields = Type.Object({
-  city: Type.String(),
-  legal_person: Type.String(),
-  registered_capital: Type.String(),
-  date_of_establishment: Type.String(),
-  USCI: Type.String(),
-  industry: Type.String(),
-  address: Type.String(),
-  type: Type.String(),
-  is_open: Type.Integer(),
-  business_scope: Type.String(),
-});
-export type CompanyFields = Static<typeof CompanyFields>;
-
-/** A lead row as `record/getResult` gives it back. */
-export const LeadRowRead = Type.Object({
-  id: Type.Integer(),
-  pool: Type.Object({
-    name: Type.String(),
-    phone: Type.String(),
-    address: Type.Optional(Type.String()),
-    index: Type.Optional(Type.Integer()),
-    longitude: Type.Optional(Type.String()),
-    latitude: Type.Optional(Type.String()),
-    /** Only for rows saved as company rows. */
-    company: Type.Optional(CompanyFields),
-  }),
-  is_address_book: Type.Integer(),
-  call_phone: Type.Integer(),
-  sms: Type.Integer(),
-});
-export type LeadRowRead = Static<typeof LeadRowRead>;
-
-/** A map place may list several numbers joined with ";"; imported customers take the same text. */
-export const LEAD_PHONE_MAX = 200;
-
-export type VisitFlag = 'is_address_book' | 'call_phone' | 'sms';
 export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
 
-export interface NewRecord {
-  name: string;
-  city?: string;
-  keyword?: string;
-}
-
-export interface LeadRowInput {
-  record_history_id: number;
-  name: string;
-  phone: string;
-  index?: number;
-  address?: string;
-  longitude?: string;
-  latitude?: string;
-}
-
-export type CompanyRowInput = LeadRowInput & Partial<CompanyFields>;
+export type NewRecord = Sent<'record', 'add'>;
 
 type RowValues = Insertable<RecordRowTable>;
 
@@ -86,7 +21,7 @@ const ID_CHUNK = 5000;
 // The directory's own fill text for a company value it has not got.
 const NO_VALUE = '-';
 
-function leadValues(userId: number, now: number, r: LeadRowInput): RowValues {
+function leadValues(userId: number, now: number, r: LeadRowSent): RowValues {
   return {
     user_id: userId,
     record_history_id: r.record_history_id,
@@ -101,7 +36,7 @@ function leadValues(userId: number, now: number, r: LeadRowInput): RowValues {
   };
 }
 
-function companyValues(userId: number, now: number, r: CompanyRowInput): RowValues {
+function companyValues(userId: number, now: number, r: CompanyRowSent): RowValues {
   return {
     ...leadValues(userId, now, r),
     address: r.address ?? NO_VALUE,
@@ -197,13 +132,13 @@ export class RecordsRepository {
   }
 
   /** Lead rows in the order given, all or none; refused when any row names a record that is not the user's. */
-  async addRows(userId: number, rows: LeadRowInput[]): Promise<number> {
+  async addRows(userId: number, rows: LeadRowSent[]): Promise<number> {
     const now = unixSeconds(this.clock);
     return this.insertRows(userId, rows, rows.map((r) => leadValues(userId, now, r)));
   }
 
   /** Company rows of the enterprise directory, like addRows. */
-  async addCompanyRows(userId: number, rows: CompanyRowInput[]): Promise<number> {
+  async addCompanyRows(userId: number, rows: CompanyRowSent[]): Promise<number> {
     const now = unixSeconds(this.clock);
     return this.insertRows(userId, rows, rows.map((r) => companyValues(userId, now, r)));
   }
@@ -226,7 +161,7 @@ export class RecordsRepository {
   }
 
   /** The user's records, newest first. */
-  async pages(userId: number, pageNo: number): Promise<PagedOf<CollectionRecord>> {
+  async pages(userId: number, pageNo: number): Promise<Paged<CollectionRecord>> {
     const { offset, limit } = pageWindow(pageNo);
     const { n } = await this.db
       .selectFrom('record_history')

@@ -1,8 +1,8 @@
+import type { UserRecord } from '@smt/contract';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx, UsersTable } from '../db/types.js';
 import { AppError } from '../errors.js';
-import type { UserRecord } from '../schemas/user.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type Binding = 'openid' | 'unionid' | 'iosopenid';

@@ -8,6 +8,11 @@ interface AjvIssue {
   params: Record<string, unknown>;
 }
 
+/** A handled answer: `code` 1 with the operation's data. */
+export function ok<T>(data: T, msg = '操作成功'): { code: 1; msg: string; data: T } {
+  return { code: 1, msg, data };
+}
+
 const PART: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数', headers: '请求头' };
 
 /** "参数错误: mobile 必填": the first failed rule, in words, naming the field. */

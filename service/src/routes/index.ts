@@ -9,18 +9,19 @@ import smsRoutes from './sms.js';
 import userRoutes from './user.js';
 
 /**
- * The service API, mounted at /api. One file per operation group; its prefix is the group name, so
- * `user/login` is `/api/user/login`. A new group is one import and one line below.
+ * The service API, mounted at /api. One file per operation group; every route takes its address
+ * from the contract (`user/login` is `/api/user/login`). Operations of the contract that are not
+ * built yet are listed in `pending.ts` and answer "接口不存在" like any unknown path.
  */
 const api: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(userRoutes, { prefix: '/user' });
-  await app.register(smsRoutes, { prefix: '/sms' });
-  await app.register(commonRoutes, { prefix: '/common' });
-  await app.register(phoneRoutes, { prefix: '/phone' });
-  await app.register(recordRoutes, { prefix: '/record' });
-  await app.register(customerRoutes, { prefix: '/customer' });
-  await app.register(popularizeRoutes, { prefix: '/popularize' });
-  await app.register(categoryRoutes, { prefix: '/category' });
+  await app.register(userRoutes);
+  await app.register(smsRoutes);
+  await app.register(commonRoutes);
+  await app.register(phoneRoutes);
+  await app.register(recordRoutes);
+  await app.register(customerRoutes);
+  await app.register(popularizeRoutes);
+  await app.register(categoryRoutes);
 
   app.setNotFoundHandler(async () => ({ code: 0, msg: '接口不存在', data: null }));
 };

@@ -1,35 +1,25 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { contract } from '@smt/contract';
 import { phoneSegments as segments } from '../domain/phone-segments.js';
 import { AppError } from '../errors.js';
-import { Envelope, ok } from '../schemas/envelope.js';
+import { ok } from '../plugins/envelope.js';
+import { route } from './operation.js';
 
-const PhoneArea = Type.Object({ province: Type.String(), citys: Type.Array(Type.String()) });
+const { common } = contract;
 
 /** Number segments by city and carrier; public data, read from the phone-number package. */
-const phone: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/area', { schema: { response: { 200: Envelope(Type.Array(PhoneArea)) } } }, async () => ok(await segments.areas()));
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route({ ...route(common.phoneArea), handler: async () => ok(await segments.areas()) });
 
-  app.post(
-    '/segment',
-    {
-      schema: {
-        body: Type.Object({
-          province: Type.String({ minLength: 1, maxLength: 40 }),
-          city: Type.String({ minLength: 1, maxLength: 40 }),
-          isp: Type.String({ minLength: 1, maxLength: 20 }),
-          pref: Type.String({ pattern: '^1[3-9][0-9]$' }),
-        }),
-        response: { 200: Envelope(Type.Array(Type.String())) },
-      },
-    },
-    async (req) => {
+  app.route({
+    ...route(common.phoneSegment),
+    handler: async (req) => {
       const list = await segments.segments(req.body);
       // An empty choice list helps nobody: say why there is nothing to choose.
       if (list.length === 0) throw new AppError('该城市暂无此号段');
       return ok(list);
     },
-  );
+  });
 };
 
-export default phone;
+export default routes;

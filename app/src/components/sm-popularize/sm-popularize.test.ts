@@ -24,6 +24,7 @@ const post = (over: Partial<Post> = {}): Post => ({
   content: '承接各类广告印刷',
   image: ['https://img.example/a.jpg', 'https://img.example/b.jpg'],
   view: 12,
+  createtime_text: '2026-01-05 17:00:00',
   ...over,
 });
 

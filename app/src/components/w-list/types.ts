@@ -5,7 +5,7 @@ export interface WListExposed<T = Record<string, unknown>> {
   /** Loads again from page 1, dropping every row. */
   reload(): Promise<void>;
   /** Deletes a lead task on the service; the row leaves the list only when the service agrees. */
-  remove(position: number, id: number | string): Promise<void>;
+  remove(position: number, id: number): Promise<void>;
   /** Marks one row as showing its swipe actions and clears the mark on every other row. */
   open(position: number): void;
 }

@@ -1,4 +1,5 @@
-import type { ConfigRecord, Envelope, UserRecord } from '@/api/types';
+import type { ConfigRecord, Envelope } from '@/api/types';
+import type { HeldUser } from '@/store';
 import type { NoticeOptions } from '@/components/hongren-popup';
 
 export type SearchKindValue = 0 | 1 | 2;
@@ -84,7 +85,7 @@ export function noticeTexts(answer: Envelope<unknown> | undefined): string[] {
  * The once-per-run service notice: shown when the configuration carries a notice text and the
  * user has not confirmed it with "本次不再提醒" ticked in this run.
  */
-export function noticeDialog(config: ConfigRecord | undefined, dismissed: boolean): NoticeOptions | undefined {
+export function noticeDialog(config: Partial<ConfigRecord> | undefined, dismissed: boolean): NoticeOptions | undefined {
   const text = config?.shangmai_notice;
   if (dismissed || typeof text !== 'string' || text.trim() === '') return undefined;
   return { type: 'def', mark: true, checked: { state: false }, info: { title: '温馨提示', centent: [text], btn: ['确认'] } };
@@ -94,6 +95,6 @@ export function noticeDialog(config: ConfigRecord | undefined, dismissed: boolea
  * "发布广告" is refused up front only for the ordinary tier as the service reports it (exactly
  * the number 1); everyone else, a signed-out user included, goes to the form and the service decides.
  */
-export function mustJoinToPublish(user: UserRecord | undefined): boolean {
+export function mustJoinToPublish(user: HeldUser | undefined): boolean {
   return user?.group_id === 1;
 }

@@ -1,7 +1,8 @@
 import { onUnmounted, ref, type Ref } from 'vue';
 import { closeToast, showLoadingToast, showToast, type FieldRule, type FormInstance } from 'vant';
-import { api, type RegisterParams } from '@/api/http.api';
-import type { Envelope, SignInAnswer, UserRecord } from '@/api/types';
+import type { Sent } from '@smt/contract';
+import { api } from '@/api/http.api';
+import type { Envelope, SignedIn } from '@/api/types';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import type { SignInProfile } from '@/platform/social';
@@ -103,8 +104,8 @@ export function profileQuery(profile: SignInProfile): string {
   return encodeURIComponent(JSON.stringify(profile));
 }
 
-export function registerBody(form: AccountForm, profile: SignInProfile | undefined, mailDomain: string = config.mailDomain): RegisterParams {
-  const body: RegisterParams = {
+export function registerBody(form: AccountForm, profile: SignInProfile | undefined, mailDomain: string = config.mailDomain): Sent<'user', 'register'> {
+  const body: Sent<'user', 'register'> = {
     username: form.mobile,
     realname: form.username,
     password: form.password,
@@ -131,9 +132,9 @@ export async function pushIds(): Promise<{ ioscid: string; andcid: string }> {
 }
 
 /** Token into the app state, the rest of the user record beside it, and the app starts again at home. */
-export async function storeSignIn(answer: Envelope<SignInAnswer>): Promise<void> {
+export async function storeSignIn(answer: Envelope<SignedIn>): Promise<void> {
   const { token, ...user } = answer.data.userinfo;
-  await Promise.all([setState('token', token), setState('user', user as UserRecord)]);
+  await Promise.all([setState('token', token), setState('user', user)]);
   router.resetTo('pages/index/index');
 }
 

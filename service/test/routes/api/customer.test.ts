@@ -124,7 +124,7 @@ describe('customer list', () => {
   });
 
   it.each([
-    [{ status: 7 }, '参数错误: status 格式不正确'],
+    [{ status: 7 }, '参数错误: status 取值不正确'],
     [{ page_no: 0 }, '参数错误: page_no 不能小于1'],
   ])('refuses %j', async (body, msg) => {
     const t = await build();
