@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import { join } from 'node:path';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
@@ -26,6 +27,20 @@ export interface AppDeps {
   onRoute?: onRouteHookHandler;
 }
 
+const AJV_OPTIONS = { removeAdditional: false, useDefaults: true, allErrors: false } as const;
+const ajvPool = AjvCompiler();
+
+/**
+ * JSON bodies arrive typed, so they are checked as sent: `"5"` is no number and `true` no text there.
+ * Query strings and path values are always text and are read as the schema's types ("2" is page 2).
+ */
+const buildValidator: ValidatorFactory = (externalSchemas, options) => {
+  const shared = { plugins: options?.plugins, onCreate: options?.onCreate };
+  const typed = ajvPool(externalSchemas, { ...shared, customOptions: { ...AJV_OPTIONS, coerceTypes: false } });
+  const fromText = ajvPool(externalSchemas, { ...shared, customOptions: { ...AJV_OPTIONS, coerceTypes: true } });
+  return (route) => (route.httpPart === 'body' ? typed : fromText)(route);
+};
+
 /**
  * The whole service, ready but not listening. Layers in order: external resources (database),
  * the app's own plugins (envelope rules, repositories, sign-in), then routes.
@@ -35,8 +50,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: { level: config.logLevel, redact: [`req.headers.${config.tokenHeader}`] },
     bodyLimit: 2 * 1024 * 1024,
-    // Ajv would otherwise drop a request's wrongly typed value silently; coercion keeps "1" as 1.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator } },
     // Addresses the router cannot even read (bad percent-encoding) get the envelope like any other refusal.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ code: 0, msg: '请求地址不正确', data: null });

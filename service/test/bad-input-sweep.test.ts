@@ -239,6 +239,7 @@ describe('every operation answers bad input with the envelope', () => {
 
 describe('numbers too large to hold', () => {
   it('refuses a numeric text beyond a double instead of storing Infinity', async () => {
+    // In a JSON body a text is no number at all; in a query it is read as one, and must be finite.
     const b = await build();
     const own = await register(b, '13800000077');
     const huge = '9'.repeat(400);
@@ -246,13 +247,15 @@ describe('numbers too large to hold', () => {
     const id = rec.body.data.id as number;
 
     const row = await b.api('POST', 'record/addRow', { body: { record_history_id: id, name: '店', phone: '1', index: huge }, token: own });
-    expect(row.body).toEqual({ code: 0, msg: '参数错误: index 超出范围', data: null });
+    expect(row.body).toEqual({ code: 0, msg: '参数错误: index 类型不正确', data: null });
     const batch = await b.api('POST', 'record/batchAddRow', { body: [{ record_history_id: id, name: '店', phone: '1', index: `-${huge}` }], token: own });
-    expect(batch.body.msg).toBe('参数错误: 0.index 超出范围');
+    expect(batch.body.msg).toBe('参数错误: 0.index 类型不正确');
     // The record still reads back: nothing unreadable was stored.
     expect((await b.api('POST', 'record/getResult', { body: { record_history_id: id }, token: own })).body).toMatchObject({ code: 1, data: [] });
 
     const page = await b.api('POST', 'popularize/getPages', { body: { page_no: huge } });
-    expect(page).toEqual({ status: 200, body: { code: 0, msg: '参数错误: page_no 超出范围', data: null } });
+    expect(page).toEqual({ status: 200, body: { code: 0, msg: '参数错误: page_no 类型不正确', data: null } });
+    const config = await b.api('GET', 'common/config', { query: { v: huge } });
+    expect(config.body).toEqual({ code: 0, msg: '参数错误: v 超出范围', data: null });
   });
 });

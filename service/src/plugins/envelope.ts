@@ -17,7 +17,9 @@ const PART: Record<string, string> = { body: '请求内容', querystring: '查�
 
 /** "参数错误: mobile 必填": the first failed rule, in words, naming the field. */
 export function validationMessage(issues: AjvIssue[], context: string | undefined): string {
-  const e = issues[0];
+  // A value that fits none of a union's forms is best described by the form of its own type
+  // ("status 7": too large, not of a wrong type), else by the union itself.
+  const e = issues.find((i) => !['type', 'const', 'anyOf'].includes(i.keyword)) ?? issues.find((i) => i.keyword === 'anyOf') ?? issues[0];
   if (!e) return '参数错误';
   const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const field = e.keyword === 'required' ? [path, String(e.params.missingProperty)].filter(Boolean).join('.') : path || PART[context ?? ''] || '请求参数';

@@ -75,3 +75,15 @@ describe('bad input', () => {
     expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
   });
 });
+
+describe('types of what is sent', () => {
+  it('takes a JSON body as typed and a query as text read by the schema', async () => {
+    const t = await build();
+    const token = await register(t, '13800000099');
+    expect((await t.api('POST', 'record/getPages', { token, body: { page_no: '2' } })).body).toEqual({ code: 0, msg: '参数错误: page_no 类型不正确', data: null });
+    expect((await t.api('POST', 'record/add', { token, body: { name: true } })).body).toEqual({ code: 0, msg: '参数错误: name 类型不正确', data: null });
+    expect((await t.api('POST', 'record/add', { token, body: { name: '运营商', keyword: null } })).body.msg).toBe('参数错误: keyword 类型不正确');
+    expect((await t.api('GET', 'common/config', { query: { v: '150', platform: 'android' } })).body.code).toBe(1);
+    expect((await t.api('GET', 'record/permission2', { token })).body.code).toBe(0);
+  });
+});

@@ -100,11 +100,11 @@ describe('customer list', () => {
   it.each([
     [{}, ['王五', '李四', '张_三']],
     [{ status: '' }, ['王五', '李四', '张_三']],
-    [{ status: '-1' }, ['王五', '李四', '张_三']],
+    [{ status: -1 }, ['王五', '李四', '张_三']],
     [{ status: 3 }, ['王五', '李四']],
-    [{ status: '0' }, ['张_三']],
+    [{ status: 0 }, ['张_三']],
     [{ keyword: '138' }, ['李四', '张_三']],
-    [{ keyword: '1380000', status: '3' }, ['李四']],
+    [{ keyword: '1380000', status: 3 }, ['李四']],
     [{ keyword: '_' }, ['张_三']],
     [{ keyword: '%' }, []],
   ])("filters the user's own customers by %j", async (body, names) => {
@@ -124,7 +124,7 @@ describe('customer list', () => {
   });
 
   it.each([
-    [{ status: 7 }, '参数错误: status 取值不正确'],
+    [{ status: 7 }, '参数错误: status 不能大于6'],
     [{ page_no: 0 }, '参数错误: page_no 不能小于1'],
   ])('refuses %j', async (body, msg) => {
     const t = await build();

@@ -44,7 +44,6 @@ describe('post list', () => {
 
   it.each([
     [(c: { jobs: number }) => ({ category_id: c.jobs }), ['乙', '甲']],
-    [(c: { jobs: number }) => ({ category_id: String(c.jobs) }), ['乙', '甲']],
     [() => ({ category_id: '' }), ['丙', '乙', '甲']],
     [() => ({ category_id: 999 }), []],
   ])('filters by category %#', async (filter, names) => {

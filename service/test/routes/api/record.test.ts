@@ -32,7 +32,7 @@ describe('saving a collection run', () => {
     const rows = mapRows(id, 3);
     expect((await t.api('POST', 'record/batchAddRow', { token, body: rows })).body).toMatchObject({ code: 1, data: { count: 3 } });
     // Rows added to the same record later are counted too.
-    await t.api('POST', 'record/addRow', { token, body: { record_history_id: String(id), name: '百度商家', phone: '0771-5551234' } });
+    await t.api('POST', 'record/addRow', { token, body: { record_history_id: id, name: '百度商家', phone: '0771-5551234' } });
 
     const result = (await t.api('POST', 'record/getResult', { token, body: { record_history_id: id } })).body.data;
     expect(result.map((r: any) => r.pool.name)).toEqual(['店铺2', '店铺1', '店铺0', '百度商家']);
@@ -151,7 +151,7 @@ describe('company rows', () => {
     const t = await build();
     const token = await register(t, A);
     const id = await newRecord(t, token, { city: '山东省济南市', name: '企业搜索', keyword: '科技' });
-    const sent = [company(id), company(id, { name: '无名公司', phone: '13900001111', legal_person: undefined, is_open: '1' })];
+    const sent = [company(id), company(id, { name: '无名公司', phone: '13900001111', legal_person: undefined, is_open: 1 })];
     expect((await t.api('POST', 'record/batchAddCompany', { token, body: sent })).body).toMatchObject({ code: 1, data: { count: 2 } });
     await t.api('POST', 'record/addRow', { token, body: { record_history_id: id, name: '普通行', phone: '13700000000' } });
 
@@ -174,7 +174,7 @@ describe('collection records list', () => {
     }
     await newRecord(t, tb, { city: '全国', name: '百度爱采购', keyword: '别人的' });
     const p1 = (await t.api('POST', 'record/getPages', { token: ta, body: { page_no: 1 } })).body.data;
-    const p2 = (await t.api('POST', 'record/getPages', { token: ta, body: { page_no: '2' } })).body.data;
+    const p2 = (await t.api('POST', 'record/getPages', { token: ta, body: { page_no: 2 } })).body.data;
     expect(p1).toMatchObject({ current_page: 1, last_page: 2, total: 23 });
     expect(p1.data.map((r: any) => r.keyword).slice(0, 2)).toEqual(['词22', '词21']);
     expect(p2.data.map((r: any) => r.keyword)).toEqual(['词2', '词1', '词0']);
@@ -201,7 +201,6 @@ describe('collection records list', () => {
 describe('visit flags', () => {
   it.each([
     ['a list of numbers', (ids: number[]) => ids],
-    ['a list of texts', (ids: number[]) => ids.map(String)],
     ['one comma-joined text', (ids: number[]) => ids.join(',')],
   ])('sets the flag on the rows given as %s', async (_, form) => {
     const t = await build();
@@ -234,7 +233,7 @@ describe('visit flags', () => {
   it.each([
     [{ id: [1], type: 'visited' }, '参数错误: type 取值不正确'],
     [{ id: '', type: 'sms' }, '请选择数据'],
-    [{ id: '1;2', type: 'sms' }, '参数错误: id 类型不正确'],
+    [{ id: '1;2', type: 'sms' }, '参数错误: id 格式不正确'],
     [{ id: [], type: 'sms' }, '参数错误: id 至少需要1项'],
   ])('refuses %j', async (body, msg) => {
     const t = await build();
