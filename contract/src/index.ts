@@ -67,7 +67,8 @@ function op<P extends OperationPath, S extends TSchema, D extends TSchema>(path:
 
 const Password = Type.String({ minLength: 6, maxLength: 20 });
 const SmsCode = Type.String({ pattern: '^[0-9]{4}$' });
-const BindingId = NonEmpty(128);
+/** A WeChat authorisation code or an Apple identity token (a JWT of a few hundred bytes). */
+const ProviderProof = Type.String({ minLength: 1, maxLength: 4096, pattern: '^\\S+$' });
 const PushIds = { ioscid: Type.Optional(Text(128)), andcid: Type.Optional(Text(128)) };
 const Page = Type.Object({ page_no: Type.Optional(PageNo) });
 const ById = Type.Object({ id: Id });
@@ -96,7 +97,10 @@ export const contract = {
         email: Type.Optional(Text(100)),
         /** The referrer's mobile number. */
         invitation: Type.Optional(Text(20)),
-        // After a WeChat or Apple sign-in that found no account: the profile it gave.
+        // After a WeChat or Apple sign-in that found no account: the profile it gave, with the
+        // proof of that sign-in (the WeChat code or the Apple identity token it was made with).
+        wechat_code: Type.Optional(ProviderProof),
+        identity_token: Type.Optional(ProviderProof),
         openid: Type.Optional(Text(128)),
         unionid: Type.Optional(Text(128)),
         iosopenid: Type.Optional(Text(128)),
@@ -106,14 +110,22 @@ export const contract = {
       SignedIn,
     ),
     resetpwd: op(paths.user.resetpwd, Type.Object({ type: Type.Literal('mobile'), newpassword: Password, mobile: Mobile, captcha: SmsCode }), Type.Null()),
-    wechatlogin: op(paths.user.wechatlogin, Type.Object({ openid: BindingId, unionid: Type.Optional(Text(128)), ...PushIds }), SignedIn),
-    applelogin: op(paths.user.applelogin, Type.Object({ openid: BindingId, ...PushIds }), SignedIn),
+    // WeChat's authorisation code and Apple's identity token are what the service verifies; the ids
+    // sent beside them must be the verified ones.
+    wechatlogin: op(paths.user.wechatlogin, Type.Object({ code: ProviderProof, openid: Type.Optional(Text(128)), unionid: Type.Optional(Text(128)), ...PushIds }), SignedIn),
+    applelogin: op(paths.user.applelogin, Type.Object({ identity_token: ProviderProof, openid: Type.Optional(Text(128)), ...PushIds }), SignedIn),
     wechatbind: op(
       paths.user.wechatbind,
-      Type.Object({ openid: BindingId, unionid: Type.Optional(Text(128)), nickname: Type.Optional(Text(100)), avatar: Type.Optional(Text(500)) }),
+      Type.Object({
+        code: ProviderProof,
+        openid: Type.Optional(Text(128)),
+        unionid: Type.Optional(Text(128)),
+        nickname: Type.Optional(Text(100)),
+        avatar: Type.Optional(Text(500)),
+      }),
       Type.Null(),
     ),
-    applebind: op(paths.user.applebind, Type.Object({ openid: BindingId }), Type.Null()),
+    applebind: op(paths.user.applebind, Type.Object({ identity_token: ProviderProof, openid: Type.Optional(Text(128)) }), Type.Null()),
     logout: op(paths.user.logout, Nothing, Type.Null()),
     logoff: op(paths.user.logoff, Nothing, Type.Null()),
     info: op(paths.user.info, Nothing, UserRecord),

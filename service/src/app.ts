@@ -3,6 +3,7 @@ import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import { join } from 'node:path';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
+import { createSocialVerifier, type SocialVerifier } from './adapters/social-sign-in.js';
 import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
@@ -11,6 +12,7 @@ import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
 import filesPlugin from './plugins/files.js';
 import jobsPlugin from './plugins/jobs.js';
+import limitsPlugin from './plugins/limits.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
@@ -23,6 +25,8 @@ export interface AppDeps {
   smsGateway?: SmsGateway;
   /** Defaults to DATA_DIR/uploads. */
   storage?: FileStorage;
+  /** Defaults to WeChat's and Apple's own services at the configured addresses. */
+  socialVerifier?: SocialVerifier;
   /** Sees every route as it is added; tests use it to list the operations. */
   onRoute?: onRouteHookHandler;
 }
@@ -50,6 +54,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: { level: config.logLevel, redact: [`req.headers.${config.tokenHeader}`] },
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: config.trustProxy,
     schemaController: { compilersFactory: { buildValidator } },
     // Addresses the router cannot even read (bad percent-encoding) get the envelope like any other refusal.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -65,9 +70,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     smsGateway: deps.smsGateway ?? new OutboxSmsGateway(config.dataDir, clock),
     tokenTtlDays: config.tokenTtlDays,
+    limits: config.limits,
+    socialVerifier: deps.socialVerifier ?? createSocialVerifier(config.social, clock),
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
+  await app.register(limitsPlugin, { limits: config.limits });
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });

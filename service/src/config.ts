@@ -7,6 +7,11 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 const HttpBase = Type.String({ pattern: '^https?://[^\\s/]+(/[^\\s]*)?$' });
+/** "20/1m,200/1h": at most 20 in any minute and 200 in any hour (windows s, m, h, d); "off" for none. */
+const RateRules = Type.String({ pattern: '^(off|[0-9]+/[0-9]+[smhd](,[0-9]+/[0-9]+[smhd])*)$' });
+/** Sources a CSP directive allows besides the service's own: space-separated hosts or schemes. */
+const CspSources = Type.String({ pattern: "^[A-Za-z0-9*:/._'\\- ]*$" });
+const Count = (min: number, max: number, value: number) => Type.Integer({ minimum: min, maximum: max, default: value });
 
 const EnvSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
@@ -29,6 +34,35 @@ const EnvSchema = Type.Object({
   // How often an instance looks for due background jobs; 0 runs none (the operator command line,
   // tests that run jobs by hand).
   JOBS_POLL_MS: Type.Integer({ minimum: 0, maximum: 3_600_000, default: 1000 }),
+  // Behind a load balancer the client's address comes from X-Forwarded-For: "true" trusts every
+  // proxy, or a comma list of the proxies' addresses/CIDRs. Empty: none.
+  TRUST_PROXY: Type.String({ pattern: '^[A-Za-z0-9.:/,]*$', default: '' }),
+  // Abuse limits. Counters live in the database, so every instance on one PostgreSQL shares them.
+  LOGIN_LOCK_AFTER: Count(1, 1000, 10),
+  LOGIN_LOCK_WINDOW_MINUTES: Count(1, 1440, 15),
+  LOGIN_LOCK_MINUTES: Count(1, 1440, 15),
+  LIMIT_SIGNIN_PER_IP: Type.Union([RateRules], { default: '30/1m,300/1h' }),
+  LIMIT_REGISTER_PER_IP: Type.Union([RateRules], { default: '10/1h,50/1d' }),
+  LIMIT_RESETPWD_PER_IP: Type.Union([RateRules], { default: '10/1h,50/1d' }),
+  LIMIT_SMS_PER_IP: Type.Union([RateRules], { default: '5/1m,30/1h,100/1d' }),
+  HASH_CONCURRENCY: Count(1, 64, 2),
+  HASH_QUEUE_MAX: Count(0, 100_000, 200),
+  MAX_SESSIONS_PER_USER: Count(1, 1000, 20),
+  QUOTA_ROWS_PER_USER: Count(1, 1_000_000_000, 500_000),
+  QUOTA_RECORDS_PER_DAY: Count(1, 1_000_000, 300),
+  RELAY_MAX_CONCURRENT_PER_CLIENT: Count(1, 1000, 6),
+  // Third-party sign-in. Without an app id and secret (WeChat) or a bundle id (Apple) that sign-in
+  // is refused as not offered.
+  WECHAT_APP_ID: Type.String({ pattern: '^[A-Za-z0-9_-]*$', default: '' }),
+  WECHAT_APP_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]*$', default: '' }),
+  WECHAT_API_BASE: Type.Union([HttpBase], { default: 'https://api.weixin.qq.com' }),
+  APPLE_BUNDLE_ID: Type.String({ pattern: '^[A-Za-z0-9.-]*$', default: '' }),
+  APPLE_KEYS_URL: Type.Union([HttpBase], { default: 'https://appleid.apple.com/auth/keys' }),
+  // Content-Security-Policy of the app's files: sources allowed besides the service's own.
+  CSP_IMG_SRC: Type.Union([CspSources], { default: 'https://*.is.autonavi.com' }),
+  CSP_CONNECT_SRC: Type.Union([CspSources], { default: '' }),
+  CSP_FRAME_SRC: Type.Union([CspSources], { default: '' }),
+  CSP_FRAME_ANCESTORS: Type.Union([CspSources], { default: 'capacitor://localhost https://localhost http://localhost' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -52,13 +86,87 @@ export interface Config {
   databaseUrl: string;
   dbPoolMax: number;
   jobsPollMs: number;
+  /** Fastify's `trustProxy`: false, true or the proxies' addresses. */
+  trustProxy: boolean | string[];
+  limits: Limits;
+  social: SocialSettings;
+  /** Extra sources of the app's Content-Security-Policy, per directive. */
+  csp: { img: string[]; connect: string[]; frame: string[]; frameAncestors: string[] };
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
 }
+
+/** At most `max` in any window of `seconds` (fixed windows, counted in the database). */
+export interface RateRule {
+  max: number;
+  seconds: number;
+}
+
+export interface Limits {
+  /** Wrong passwords within `lockWindowSeconds` that lock password sign-in for `lockSeconds`. */
+  lockAfter: number;
+  lockWindowSeconds: number;
+  lockSeconds: number;
+  /** Per client address. */
+  perIp: { signin: RateRule[]; register: RateRule[]; resetpwd: RateRule[]; sms: RateRule[] };
+  /** Password hashes computed at once; more wait, and past `hashQueueMax` waiting they are refused. */
+  hashConcurrency: number;
+  hashQueueMax: number;
+  maxSessionsPerUser: number;
+  rowsPerUser: number;
+  recordsPerDay: number;
+  relayPerClient: number;
+}
+
+export interface SocialSettings {
+  wechat: { appId: string; secret: string; apiBase: string };
+  apple: { bundleId: string; keysUrl: string };
+}
+
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "20/1m,200/1h" → rules; "off" → none. */
+export function parseRateRules(text: string): RateRule[] {
+  if (text === 'off') return [];
+  return text.split(',').map((part) => {
+    const m = /^(\d+)\/(\d+)([smhd])$/.exec(part)!;
+    return { max: Number(m[1]), seconds: Number(m[2]) * UNIT_SECONDS[m[3]] };
+  });
+}
+
+/** The limits a domain built without settings (operator command line, tests) works with. */
+export const DEFAULT_LIMITS: Limits = {
+  lockAfter: 10,
+  lockWindowSeconds: 15 * 60,
+  lockSeconds: 15 * 60,
+  perIp: {
+    signin: parseRateRules('30/1m,300/1h'),
+    register: parseRateRules('10/1h,50/1d'),
+    resetpwd: parseRateRules('10/1h,50/1d'),
+    sms: parseRateRules('5/1m,30/1h,100/1d'),
+  },
+  hashConcurrency: 2,
+  hashQueueMax: 200,
+  maxSessionsPerUser: 20,
+  rowsPerUser: 500_000,
+  recordsPerDay: 300,
+  relayPerClient: 6,
+};
+
+function trustProxy(text: string): boolean | string[] {
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  return text.split(',').map((a) => a.trim()).filter((a) => a !== '');
+}
+
+const sources = (text: string) => text.split(/\s+/).filter((s) => s !== '');
 
 export class ConfigError extends Error {}
 
 /** Settings whose values are never printed, not even in a refusal at start. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'WECHAT_APP_SECRET']);
+
+/** Settings whose empty value means something (none, not configured) rather than "use the default". */
+const EMPTY_MEANS_NONE = new Set(['RELAY_CORP_BASE', 'DATABASE_URL', 'CSP_IMG_SRC', 'CSP_FRAME_ANCESTORS']);
 
 function absolute(p: string): string {
   return isAbsolute(p) ? p : resolve(repoRoot, p);
@@ -70,7 +178,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   for (const key of Object.keys(EnvSchema.properties)) {
     const v = env[key];
     // An empty variable counts as unset, except where empty has a meaning of its own.
-    if (v !== undefined && (v !== '' || key === 'RELAY_CORP_BASE' || key === 'DATABASE_URL')) raw[key] = v.trim();
+    if (v !== undefined && (v !== '' || EMPTY_MEANS_NONE.has(key))) raw[key] = v.trim();
   }
   const withDefaults = Value.Default(EnvSchema, Value.Convert(EnvSchema, raw));
   const problems = [...Value.Errors(EnvSchema, withDefaults)].map((e) => {
@@ -99,6 +207,29 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: s.DATABASE_URL,
     dbPoolMax: s.DB_POOL_MAX,
     jobsPollMs: s.JOBS_POLL_MS,
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    limits: {
+      lockAfter: s.LOGIN_LOCK_AFTER,
+      lockWindowSeconds: s.LOGIN_LOCK_WINDOW_MINUTES * 60,
+      lockSeconds: s.LOGIN_LOCK_MINUTES * 60,
+      perIp: {
+        signin: parseRateRules(s.LIMIT_SIGNIN_PER_IP),
+        register: parseRateRules(s.LIMIT_REGISTER_PER_IP),
+        resetpwd: parseRateRules(s.LIMIT_RESETPWD_PER_IP),
+        sms: parseRateRules(s.LIMIT_SMS_PER_IP),
+      },
+      hashConcurrency: s.HASH_CONCURRENCY,
+      hashQueueMax: s.HASH_QUEUE_MAX,
+      maxSessionsPerUser: s.MAX_SESSIONS_PER_USER,
+      rowsPerUser: s.QUOTA_ROWS_PER_USER,
+      recordsPerDay: s.QUOTA_RECORDS_PER_DAY,
+      relayPerClient: s.RELAY_MAX_CONCURRENT_PER_CLIENT,
+    },
+    social: {
+      wechat: { appId: s.WECHAT_APP_ID, secret: s.WECHAT_APP_SECRET, apiBase: trimBase(s.WECHAT_API_BASE) },
+      apple: { bundleId: s.APPLE_BUNDLE_ID, keysUrl: s.APPLE_KEYS_URL },
+    },
+    csp: { img: sources(s.CSP_IMG_SRC), connect: sources(s.CSP_CONNECT_SRC), frame: sources(s.CSP_FRAME_SRC), frameAncestors: sources(s.CSP_FRAME_ANCESTORS) },
     logLevel: s.LOG_LEVEL,
   };
 }

@@ -90,7 +90,8 @@ describe('operator command line', () => {
     });
     const id = (await t.app.jobs.enqueue('broken', {}, { maxAttempts: 1 }))!;
     await t.app.jobRunner.runDue();
-    expect((await admin(t.env, 'jobs')).out).toBe(`queued 0, running 0, done 0, failed 1\n${id}\tbroken\t1 attempts\tgateway refused`);
+    // Queued: the service's own recurring upkeep.
+    expect((await admin(t.env, 'jobs')).out).toMatch(new RegExp(`^queued \\d+, running 0, done 0, failed 1\n${id}\tbroken\t1 attempts\tgateway refused$`));
     expect((await admin(t.env, 'jobs', 'retry', String(id))).code).toBe(0);
     expect((await admin(t.env, 'jobs', 'retry', String(id))).err).toContain(`没有 id 为 ${id} 的失败任务`);
     expect(await t.app.jobs.get(id)).toMatchObject({ state: 'queued', attempts: 0 });

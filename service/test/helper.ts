@@ -53,6 +53,11 @@ export async function start(env: Record<string, string> = {}, deps: AppDeps = {}
     LOG_LEVEL: 'silent',
     // Tests run background jobs themselves, when they choose.
     JOBS_POLL_MS: '0',
+    // Every test request comes from one address; the tests of these limits set them.
+    LIMIT_SIGNIN_PER_IP: 'off',
+    LIMIT_REGISTER_PER_IP: 'off',
+    LIMIT_RESETPWD_PER_IP: 'off',
+    LIMIT_SMS_PER_IP: 'off',
     ...(db ? { DATABASE_URL: db.url, DB_POOL_MAX: '4' } : {}),
     ...env,
   };

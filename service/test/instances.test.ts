@@ -29,6 +29,17 @@ describe.skipIf(!onPostgres())('two instances on one PostgreSQL', () => {
     expect((await b.api('GET', 'user/info', { token })).status).toBe(401);
   });
 
+  it('shares the per-address limits and the password lock across both instances', async () => {
+    const { a, b } = await twoInstances({ LIMIT_SIGNIN_PER_IP: '4/1h', LOGIN_LOCK_AFTER: '3' });
+    const login = (t: typeof a, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000012', password }, remoteAddress: '10.9.9.9' }).then((r) => r.json().msg as string);
+    expect(await login(a, 'wrong-1')).toBe('账号或密码错误');
+    expect(await login(b, 'wrong-2')).toBe('账号或密码错误');
+    expect(await login(a, 'wrong-3')).toContain('账号已锁定');
+    expect(await login(b, 'wrong-4')).toContain('账号已锁定');
+    expect(await login(a, 'wrong-5')).toMatch(/^操作过于频繁/);
+  });
+
   it('runs each of 200 jobs exactly once across both instances', async () => {
     const { a, b } = await twoInstances({ JOBS_POLL_MS: '5' });
     const runs = new Map<number, string[]>();
@@ -47,7 +58,9 @@ describe.skipIf(!onPostgres())('two instances on one PostgreSQL', () => {
     const deadline = Date.now() + 15_000;
     while ((await a.app.jobs.counts()).done < 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
 
-    expect(await a.app.jobs.counts()).toEqual({ queued: 0, running: 0, done: 200, failed: 0 });
+    // Queued beside them: the service's own recurring upkeep.
+    expect(await a.app.jobs.counts()).toMatchObject({ running: 0, done: 200, failed: 0 });
+    expect(await a.app.db.selectFrom('jobs').select('id').where('kind', '=', 'probe').where('state', '<>', 'done').execute()).toEqual([]);
     expect([...runs.keys()].sort((x, y) => x - y)).toEqual(ids);
     expect([...runs.values()].filter((by) => by.length !== 1)).toEqual([]);
     const by = [...runs.values()].flat();

@@ -20,12 +20,14 @@ describe('background jobs', () => {
     await t.app.jobs.enqueue('probe', { n: 'b' });
     await t.app.jobs.enqueue('probe', { n: 'later' }, { runAt: now + 3600 });
     await t.app.jobs.enqueue('probe', { n: 'c' });
-    expect(await t.app.jobRunner.runDue()).toBe(2);
+    await t.app.jobRunner.runDue();
     expect(seen).toEqual(['b', 'c']);
     t.clock.advance(3600_000);
     await t.app.jobRunner.runDue();
     expect(seen).toEqual(['b', 'c', 'later']);
-    expect(await t.app.jobs.counts()).toEqual({ queued: 0, running: 0, done: 3, failed: 0 });
+    // Only the probes: the service's own recurring upkeep stays queued beside them.
+    const probes = await t.app.db.selectFrom('jobs').select('state').where('kind', '=', 'probe').execute();
+    expect(probes.map((p) => p.state)).toEqual(['done', 'done', 'done']);
   });
 
   it('adds a job with a taken dedupe key only once, even after it ran', async () => {

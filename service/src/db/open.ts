@@ -44,6 +44,9 @@ export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
   sqlite.pragma('journal_mode = WAL');
   // ON DELETE CASCADE does nothing unless SQLite is told to enforce foreign keys.
   sqlite.pragma('foreign_keys = ON');
+  // Deleted rows (a closed account's data) are overwritten with zeros rather than left readable in
+  // free pages of the file.
+  sqlite.pragma('secure_delete = ON');
   // The operator command line writes to the same file while the service runs.
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

@@ -167,6 +167,35 @@ export interface JobsTable {
   finished_at: number | null;
 }
 
+export interface RateCountersTable {
+  scope: string;
+  key: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
+export interface PasswordFailuresTable {
+  account: string;
+  failures: number;
+  window_start: number;
+  locked_until: number | null;
+}
+
+export interface SocialProofsTable {
+  proof_hash: string;
+  provider: string;
+  openid: string;
+  unionid: string | null;
+  expires_at: number;
+}
+
+export interface RelaySlotsTable {
+  id: Generated<number>;
+  client: string;
+  expires_at: number;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -182,6 +211,10 @@ export interface Database {
   popularize: PopularizeTable;
   group_permission: GroupPermissionTable;
   jobs: JobsTable;
+  rate_counters: RateCountersTable;
+  password_failures: PasswordFailuresTable;
+  social_proofs: SocialProofsTable;
+  relay_slots: RelaySlotsTable;
 }
 
 export type Db = Kysely<Database>;

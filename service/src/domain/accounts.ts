@@ -1,9 +1,12 @@
 import type { Sent, SignedIn, UserRecord } from '@smt/contract';
+import type { SocialProvider } from '../adapters/social-sign-in.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
-import { hashPassword, UNUSABLE_HASH, verifyPassword } from './passwords.js';
+import type { PasswordLockout } from './limits.js';
+import { UNUSABLE_HASH, type PasswordHasher } from './passwords.js';
 import type { SmsCodes, SmsEvent } from './sms-codes.js';
+import { checkSentIds, type SocialIdentities } from './social-identities.js';
 import type { TokensRepository } from './tokens.js';
 import { maskMobile, type Binding, type UsersRepository } from './users.js';
 
@@ -16,6 +19,16 @@ const BINDING_TAKEN: Record<Binding, string> = {
   unionid: '该微信已绑定其他账号',
   iosopenid: '该Apple账号已绑定其他账号',
 };
+
+const NOT_BOUND: Record<SocialProvider, string> = { wechat: '微信未绑定', apple: 'Apple账号未绑定' };
+const MISMATCH: Record<SocialProvider, string> = { wechat: '微信账号信息不一致，请重新授权', apple: 'Apple账号信息不一致，请重新授权' };
+
+/** What a WeChat or Apple operation sends: the provider's proof and the ids the app read beside it. */
+export interface SocialSent {
+  proof: string;
+  openid?: string;
+  unionid?: string;
+}
 
 function pushPatch(ids: PushIds): { ioscid?: string; andcid?: string } {
   const patch: { ioscid?: string; andcid?: string } = {};
@@ -31,6 +44,9 @@ export class Accounts {
     private readonly users: UsersRepository,
     private readonly tokens: TokensRepository,
     private readonly codes: SmsCodes,
+    private readonly lockout: PasswordLockout,
+    private readonly hasher: PasswordHasher,
+    private readonly social: SocialIdentities,
   ) {}
 
   async sendCode(mobile: string, event: SmsEvent): Promise<void> {
@@ -42,11 +58,7 @@ export class Accounts {
 
   async register(r: Registration): Promise<SignedIn> {
     if (await this.users.findByMobile(r.mobile)) throw new AppError('该手机号已注册');
-    const bindings: Record<Binding, string | null> = {
-      openid: r.openid?.trim() || null,
-      unionid: r.unionid?.trim() || null,
-      iosopenid: r.iosopenid?.trim() || null,
-    };
+    const { bindings, proof } = await this.verifiedBindings(r);
     for (const b of Object.keys(bindings) as Binding[]) {
       const v = bindings[b];
       if (v !== null && (await this.users.findByBinding(b, v))) throw new AppError(BINDING_TAKEN[b]);
@@ -54,7 +66,7 @@ export class Accounts {
     await this.codes.consume(r.mobile, 'register', r.code);
     const invitation = r.invitation?.trim() ?? '';
     const referrer = invitation === '' || invitation === r.mobile ? undefined : await this.users.findByMobile(invitation);
-    const passwordHash = await hashPassword(r.password);
+    const passwordHash = await this.hasher.hash(r.password);
     try {
       return await this.db.transaction().execute(async (trx) => {
         const id = await this.users.create(
@@ -70,6 +82,7 @@ export class Accounts {
           },
           trx,
         );
+        if (proof) await this.social.spend(proof.provider, proof.value, trx);
         const token = await this.tokens.issue(id, trx);
         const user = await this.users.findById(id, trx);
         return { userinfo: { ...(await this.users.toRecord(user!, trx)), token } };
@@ -81,49 +94,87 @@ export class Accounts {
     }
   }
 
+  /**
+   * The bindings a registration may store: only ids the provider vouched for. A WeChat profile
+   * binds its open and union ids; an Apple one its id, as the Apple binding only (the app sends it
+   * as `openid` too, which is the WeChat column).
+   */
+  private async verifiedBindings(r: Registration): Promise<{ bindings: Record<Binding, string | null>; proof?: { provider: SocialProvider; value: string } }> {
+    if (r.wechat_code) {
+      const v = await this.social.verify('wechat', r.wechat_code);
+      checkSentIds([r.openid, r.unionid], [v.openid, v.unionid], MISMATCH.wechat);
+      return { bindings: { openid: v.openid, unionid: v.unionid, iosopenid: null }, proof: { provider: 'wechat', value: r.wechat_code } };
+    }
+    if (r.identity_token) {
+      const v = await this.social.verify('apple', r.identity_token);
+      checkSentIds([r.openid, r.iosopenid], [v.openid, v.openid], MISMATCH.apple);
+      return { bindings: { openid: null, unionid: null, iosopenid: v.openid }, proof: { provider: 'apple', value: r.identity_token } };
+    }
+    if ([r.openid, r.unionid, r.iosopenid].some((id) => id?.trim())) throw new AppError('第三方登录信息已失效，请重新授权登录');
+    return { bindings: { openid: null, unionid: null, iosopenid: null } };
+  }
+
   async login(account: string, password: string, push: PushIds): Promise<SignedIn> {
+    // A locked account is refused before any hashing: the lock is what keeps guessing cheap for us.
+    await this.lockout.check(account);
     const user = await this.users.findByMobile(account);
     // Hash even for an unknown account so the answer time does not tell which numbers exist.
-    const good = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
-    if (!user || !good) throw new AppError('账号或密码错误');
+    const good = await this.hasher.verify(password, user?.password_hash ?? UNUSABLE_HASH);
+    if (!user || !good) throw (await this.lockout.fail(account)) ?? new AppError('账号或密码错误');
+    await this.lockout.clear(account);
     return this.signIn(user.id, push);
   }
 
-  /** Sign-in with a WeChat (openid, else unionid) or Apple id; `code` 0 when no account is bound. */
-  async loginByBinding(kind: 'wechat' | 'apple', ids: { openid: string; unionid?: string }, push: PushIds): Promise<SignedIn> {
+  /** Sign-in with a verified WeChat (open id, else union id) or Apple id; `code` 0 when no account is bound. */
+  async loginByProvider(provider: SocialProvider, sent: SocialSent, push: PushIds): Promise<SignedIn> {
+    const v = await this.social.verify(provider, sent.proof);
+    checkSentIds([sent.openid, sent.unionid], [v.openid, v.unionid], MISMATCH[provider]);
     const user =
-      kind === 'apple'
-        ? await this.users.findByBinding('iosopenid', ids.openid)
-        : ((await this.users.findByBinding('openid', ids.openid)) ?? (await this.users.findByBinding('unionid', ids.unionid ?? '')));
-    if (!user) throw new AppError(kind === 'apple' ? 'Apple账号未绑定' : '微信未绑定');
+      provider === 'apple'
+        ? await this.users.findByBinding('iosopenid', v.openid)
+        : ((await this.users.findByBinding('openid', v.openid)) ?? (v.unionid ? await this.users.findByBinding('unionid', v.unionid) : undefined));
+    // The verification stays kept for the registration the app offers next.
+    if (!user) throw new AppError(NOT_BOUND[provider]);
+    await this.social.spend(provider, sent.proof);
     return this.signIn(user.id, push);
   }
 
-  /** Binds a WeChat or Apple id to the signed-in account; an id bound elsewhere is refused. */
-  async bind(userId: number, kind: 'wechat' | 'apple', ids: { openid: string; unionid?: string; avatar?: string }): Promise<void> {
+  /** Binds a verified WeChat or Apple id to the signed-in account; an id bound elsewhere is refused. */
+  async bind(userId: number, provider: SocialProvider, sent: SocialSent & { avatar?: string }): Promise<void> {
+    const v = await this.social.verify(provider, sent.proof);
+    checkSentIds([sent.openid, sent.unionid], [v.openid, v.unionid], MISMATCH[provider]);
     const patch: { openid?: string; unionid?: string; iosopenid?: string; avatar?: string } =
-      kind === 'apple' ? { iosopenid: ids.openid.trim() } : { openid: ids.openid.trim(), ...(ids.unionid?.trim() ? { unionid: ids.unionid.trim() } : {}) };
-    for (const [b, v] of Object.entries(patch) as [Binding, string][]) {
-      const owner = await this.users.findByBinding(b, v);
+      provider === 'apple' ? { iosopenid: v.openid } : { openid: v.openid, ...(v.unionid ? { unionid: v.unionid } : {}) };
+    for (const [b, value] of Object.entries(patch) as [Binding, string][]) {
+      const owner = await this.users.findByBinding(b, value);
       if (owner && owner.id !== userId) throw new AppError(BINDING_TAKEN[b]);
     }
     const user = await this.users.findById(userId);
     if (!user) throw new AppError('账号不存在');
     // The WeChat picture is taken only when the account has none of its own.
-    if (kind === 'wechat' && user.avatar === '' && ids.avatar?.trim()) patch.avatar = ids.avatar.trim();
-    await this.users.update(userId, patch);
+    if (provider === 'wechat' && user.avatar === '' && sent.avatar?.trim()) patch.avatar = sent.avatar.trim();
+    try {
+      await this.users.update(userId, patch);
+    } catch (err) {
+      // Bound to another account a moment ago by a request that passed the same check.
+      if (isUniqueViolation(err)) throw new AppError(provider === 'apple' ? BINDING_TAKEN.iosopenid : BINDING_TAKEN.openid);
+      throw err;
+    }
+    await this.social.spend(provider, sent.proof);
   }
 
   async resetPassword(mobile: string, captcha: string, newPassword: string): Promise<void> {
     const user = await this.users.findByMobile(mobile);
     if (!user) throw new AppError('该手机号未注册');
     await this.codes.consume(mobile, 'resetpwd', captcha);
-    const hash = await hashPassword(newPassword);
+    const hash = await this.hasher.hash(newPassword);
     await this.db.transaction().execute(async (trx) => {
       await this.users.update(user.id, { password_hash: hash }, trx);
       // Whoever knew the old password must not stay signed in.
       await this.tokens.revokeAllOf(user.id, trx);
     });
+    // The owner proved the number: a lock from someone else's guessing ends too.
+    await this.lockout.clear(mobile);
   }
 
   async info(userId: number): Promise<UserRecord> {

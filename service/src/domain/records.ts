@@ -101,6 +101,18 @@ function chunks<T>(list: T[], size: number): T[][] {
 
 const NOT_FOUND = '采集记录不存在';
 
+/** Per-user bounds: lead rows kept over all records, and records created per (China) day. */
+export interface RecordQuotas {
+  rowsPerUser: number;
+  recordsPerDay: number;
+}
+
+/** Unix seconds of the last midnight in China time (UTC+8, no daylight saving). */
+export function chinaDayStart(now: number): number {
+  const offset = 8 * 3600;
+  return now - ((now + offset) % 86400);
+}
+
 /** Collection records and their lead rows; every method works only on the given user's rows. */
 export class RecordsRepository {
   private readonly rowSelect: string;
@@ -108,27 +120,39 @@ export class RecordsRepository {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    dialect: SqlDialect,
+    private readonly dialect: SqlDialect,
+    private readonly quotas: RecordQuotas = { rowsPerUser: 500_000, recordsPerDay: 300 },
   ) {
     this.rowSelect = leadRowSelect(dialect);
   }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
-  async create(userId: number, rec: NewRecord, trx: DbOrTrx = this.db): Promise<number> {
+  async create(userId: number, rec: NewRecord): Promise<number> {
     const city = rec.city ?? '';
-    const row = await trx
-      .insertInto('record_history')
+    const now = unixSeconds(this.clock);
+    return this.db.transaction().execute(async (trx) => {
+      await this.dialect.lock(trx, `records-of:${userId}`);
+      const { n } = await trx
+        .selectFrom('record_history')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', chinaDayStart(now))
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= this.quotas.recordsPerDay) throw new AppError(`今天新建的采集记录已达上限（${this.quotas.recordsPerDay}条），请明天再试`);
+      const row = await trx
+        .insertInto('record_history')
       .values({
         user_id: userId,
         name: rec.name,
         city,
         keyword: rec.keyword ?? '',
-        address: regionName(city) ?? city,
-        created_at: unixSeconds(this.clock),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+          address: regionName(city) ?? city,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
   /** Lead rows in the order given, all or none; refused when any row names a record that is not the user's. */
@@ -146,8 +170,18 @@ export class RecordsRepository {
   private async insertRows(userId: number, rows: { record_history_id: number }[], values: RowValues[]): Promise<number> {
     const recordIds = [...new Set(rows.map((r) => r.record_history_id))];
     return this.db.transaction().execute(async (trx) => {
+      // One user's writes queue behind each other here, so two batches cannot both fit the quota.
+      await this.dialect.lock(trx, `records-of:${userId}`);
       const owned = await trx.selectFrom('record_history').select('id').where('user_id', '=', userId).where('id', 'in', recordIds).execute();
       if (owned.length !== recordIds.length) throw new AppError(NOT_FOUND);
+      const { kept } = await trx
+        .selectFrom('record_history')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('kept'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(kept) + values.length > this.quotas.rowsPerUser) {
+        throw new AppError(`保存的线索已达上限（${this.quotas.rowsPerUser}条），请删除不需要的采集记录后再保存`);
+      }
       for (const part of chunks(values, INSERT_CHUNK)) await trx.insertInto('record_row').values(part).execute();
       const added = new Map<number, number>();
       for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);

@@ -14,6 +14,8 @@ export class TokensRepository {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly ttlDays: number,
+    /** Live sign-ins an account keeps; a new one beyond that ends the oldest. */
+    private readonly maxPerUser = 20,
   ) {}
 
   async issue(userId: number, trx: DbOrTrx = this.db): Promise<string> {
@@ -22,6 +24,22 @@ export class TokensRepository {
     await trx
       .insertInto('tokens')
       .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + Math.round(this.ttlDays * 86400) })
+      .execute();
+    const kept = hashToken(token);
+    await trx
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', kept)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', kept)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .limit(this.maxPerUser - 1),
+      )
       .execute();
     return token;
   }
@@ -39,6 +57,12 @@ export class TokensRepository {
 
   async revoke(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Removes every expired sign-in (they are refused anyway; this keeps the table small). */
+  async prune(): Promise<number> {
+    const res = await this.db.deleteFrom('tokens').where('expires_at', '<=', unixSeconds(this.clock)).executeTakeFirst();
+    return Number(res.numDeletedRows);
   }
 
   async revokeAllOf(userId: number, trx: DbOrTrx = this.db): Promise<void> {

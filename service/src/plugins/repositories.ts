@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
 import type { SmsGateway } from '../adapters/sms-gateway.js';
+import type { SocialVerifier } from '../adapters/social-sign-in.js';
 import type { Clock } from '../clock.js';
+import type { Limits } from '../config.js';
 import { createDomain, type Domain } from '../domain/index.js';
 
 declare module 'fastify' {
@@ -10,6 +12,9 @@ declare module 'fastify' {
     users: Domain['users'];
     tokens: Domain['tokens'];
     smsCodes: Domain['smsCodes'];
+    rateLimiter: Domain['rateLimiter'];
+    passwordLockout: Domain['passwordLockout'];
+    socialIdentities: Domain['socialIdentities'];
     accounts: Domain['accounts'];
     appConfig: Domain['appConfig'];
     notices: Domain['notices'];
@@ -23,9 +28,17 @@ declare module 'fastify' {
   }
 }
 
-export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number }>(
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier }>(
   async (app, opts) => {
-    const domain = createDomain({ db: app.db, dialect: app.dialect, clock: opts.clock, smsGateway: opts.smsGateway, tokenTtlDays: opts.tokenTtlDays });
+    const domain = createDomain({
+      db: app.db,
+      dialect: app.dialect,
+      clock: opts.clock,
+      smsGateway: opts.smsGateway,
+      tokenTtlDays: opts.tokenTtlDays,
+      limits: opts.limits,
+      socialVerifier: opts.socialVerifier,
+    });
     app.decorate('clock', opts.clock);
     for (const [name, repo] of Object.entries(domain)) app.decorate(name, repo as never);
   },

@@ -8,31 +8,46 @@ const { user } = contract;
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // onRequest, not preHandler: a missing sign-in answers 401 before the body is even parsed or validated.
   const auth = { onRequest: app.authenticate };
+  const signInLimit = { preValidation: app.perClientLimit('signin') };
 
   app.route({
     ...route(user.login),
+    ...signInLimit,
     handler: async (req) => ok(await app.accounts.login(req.body.account.trim(), req.body.password, req.body), '登录成功'),
   });
 
-  app.route({ ...route(user.register), handler: async (req) => ok(await app.accounts.register(req.body), '注册成功') });
+  app.route({
+    ...route(user.register),
+    preValidation: app.perClientLimit('register'),
+    handler: async (req) => ok(await app.accounts.register(req.body), '注册成功'),
+  });
 
   app.route({
     ...route(user.resetpwd),
+    preValidation: app.perClientLimit('resetpwd'),
     handler: async (req) => {
       await app.accounts.resetPassword(req.body.mobile, req.body.captcha, req.body.newpassword);
       return ok(null, '密码已重置');
     },
   });
 
-  app.route({ ...route(user.wechatlogin), handler: async (req) => ok(await app.accounts.loginByBinding('wechat', req.body, req.body), '登录成功') });
+  app.route({
+    ...route(user.wechatlogin),
+    ...signInLimit,
+    handler: async (req) => ok(await app.accounts.loginByProvider('wechat', { ...req.body, proof: req.body.code }, req.body), '登录成功'),
+  });
 
-  app.route({ ...route(user.applelogin), handler: async (req) => ok(await app.accounts.loginByBinding('apple', req.body, req.body), '登录成功') });
+  app.route({
+    ...route(user.applelogin),
+    ...signInLimit,
+    handler: async (req) => ok(await app.accounts.loginByProvider('apple', { ...req.body, proof: req.body.identity_token }, req.body), '登录成功'),
+  });
 
   app.route({
     ...route(user.wechatbind),
     ...auth,
     handler: async (req) => {
-      await app.accounts.bind(req.userId, 'wechat', req.body);
+      await app.accounts.bind(req.userId, 'wechat', { ...req.body, proof: req.body.code });
       return ok(null, '微信绑定成功');
     },
   });
@@ -41,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(user.applebind),
     ...auth,
     handler: async (req) => {
-      await app.accounts.bind(req.userId, 'apple', req.body);
+      await app.accounts.bind(req.userId, 'apple', { ...req.body, proof: req.body.identity_token });
       return ok(null, 'Apple绑定成功');
     },
   });

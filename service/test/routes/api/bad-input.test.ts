@@ -12,7 +12,7 @@ const cases: { name: string; method: 'GET' | 'POST'; path: string; body?: unknow
   { name: 'resetpwd of another type', method: 'POST', path: 'user/resetpwd', body: { type: 'email', newpassword: 'secret123', mobile: '13800000001', captcha: '1234' }, msg: '参数错误: type 取值不正确' },
   { name: 'sms/send for an unknown event', method: 'POST', path: 'sms/send', body: { mobile: '13800000001', event: 'login' }, msg: '参数错误: event 取值不正确' },
   { name: 'sms/send with a list as body', method: 'POST', path: 'sms/send', body: [1, 2], msg: '参数错误: 请求内容 类型不正确' },
-  { name: 'wechatlogin with an empty openid', method: 'POST', path: 'user/wechatlogin', body: { openid: '' }, msg: '参数错误: openid 长度不能少于1个字符' },
+  { name: 'wechatlogin without the WeChat code', method: 'POST', path: 'user/wechatlogin', body: { openid: 'wx-1' }, msg: '参数错误: code 必填' },
   { name: 'profile with ispush 2', method: 'POST', path: 'user/profile', body: { ispush: 2 }, auth: true, msg: '参数错误: ispush 不能大于1' },
   { name: 'profile with a blank nickname', method: 'POST', path: 'user/profile', body: { nickname: '   ' }, auth: true, msg: '昵称不能为空' },
   { name: 'version with a long platform', method: 'GET', path: 'common/version', query: { platform: 'x'.repeat(30) }, msg: '参数错误: platform 长度不能超过20个字符' },

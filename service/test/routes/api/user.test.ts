@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { build, register } from '../../helper.js';
+import { build, register, TestClock } from '../../helper.js';
+import { startSocialStandIn } from '../../social-stand-in.js';
 
 const A = '13800000001';
 const B = '13900000002';
@@ -55,38 +56,110 @@ describe('registration and sign-in', () => {
     expect((await t.api('GET', 'user/info', { token: tc })).body.data.join_user).toBe('');
   });
 
-  it('signs in by WeChat or Apple id only once the id is bound by registration', async () => {
-    const t = await build();
-    const unbound = await t.api('POST', 'user/wechatlogin', { body: { openid: 'wx-open-1', unionid: 'wx-union-1', ioscid: '', andcid: '' } });
-    expect(unbound.body).toMatchObject({ code: 0, msg: '微信未绑定' });
-    expect((await t.api('POST', 'user/applelogin', { body: { openid: 'apple-1' } })).body).toMatchObject({ code: 0, msg: 'Apple账号未绑定' });
-
-    await register(t, A, 'secret123', { openid: 'wx-open-1', unionid: 'wx-union-1', iosopenid: 'wx-open-1', nickname: '微信昵称', avatar: 'https://img.example/a.png' });
-    const wx = await t.api('POST', 'user/wechatlogin', { body: { openid: 'wx-open-1', unionid: 'wx-union-1' } });
-    expect(wx.body.code).toBe(1);
-    expect(wx.body.data.userinfo).toMatchObject({ mobile: A, nickname: '微信昵称', openid: 'wx-open-1', unionid: 'wx-union-1', iosopenid: 'wx-open-1' });
-    // Another number cannot take the same WeChat id.
-    await t.api('POST', 'sms/send', { body: { mobile: B, event: 'register' } });
-    const dup = await t.api('POST', 'user/register', { body: { mobile: B, password: 'secret123', code: t.outboxCode(B, 'register'), openid: 'wx-open-1' } });
-    expect(dup.body).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
-    t.clock.advance(61_000);
-
-    await register(t, B, 'secret123', { openid: 'apple-9', iosopenid: 'apple-9' });
-    expect((await t.api('POST', 'user/applelogin', { body: { openid: 'apple-9' } })).body.data.userinfo.mobile).toBe(B);
-  });
 });
 
-describe('binding WeChat and Apple', () => {
-  it('binds ids to the signed-in account, refuses ids bound elsewhere, and signs in with them', async () => {
+describe('WeChat and Apple sign-in', () => {
+  async function withProviders() {
+    const clock = new TestClock();
+    const provider = await startSocialStandIn(() => clock.now());
+    const t = await build(provider.env, { clock });
+    return { t, provider };
+  }
+
+  it('is refused as not offered while the provider has no settings', async () => {
     const t = await build();
+    const token = await register(t, A);
+    expect((await t.api('POST', 'user/wechatlogin', { body: { code: 'c1', openid: 'wx-1' } })).body).toEqual({ code: 0, msg: '暂不支持微信登录', data: null });
+    expect((await t.api('POST', 'user/applelogin', { body: { identity_token: 'a.b.c' } })).body).toEqual({ code: 0, msg: '暂不支持Apple登录', data: null });
+    expect((await t.api('POST', 'user/wechatbind', { token, body: { code: 'c1' } })).body.msg).toBe('暂不支持微信登录');
+    // Ids without a proof of the sign-in they came from are not stored.
+    await t.api('POST', 'sms/send', { body: { mobile: B, event: 'register' } });
+    const reg = await t.api('POST', 'user/register', { body: { mobile: B, password: 'secret123', code: t.outboxCode(B, 'register'), openid: 'wx-1', unionid: 'un-1' } });
+    expect(reg.body).toMatchObject({ code: 0, msg: '第三方登录信息已失效，请重新授权登录' });
+  });
+
+  it('binds the WeChat ids WeChat gives for the code, through registration after "not bound", and signs in with them', async () => {
+    const { t, provider } = await withProviders();
+    provider.wechatCode('code-1', { openid: 'wx-open-1', unionid: 'wx-union-1' });
+    const unbound = await t.api('POST', 'user/wechatlogin', { body: { code: 'code-1', openid: 'wx-open-1', unionid: 'wx-union-1', ioscid: '', andcid: '' } });
+    expect(unbound.body).toMatchObject({ code: 0, msg: '微信未绑定' });
+    // The registration presents the same code; WeChat takes a code only once, so it is not asked again.
+    const token = await register(t, A, 'secret123', { wechat_code: 'code-1', openid: 'wx-open-1', unionid: 'wx-union-1', iosopenid: 'wx-open-1', nickname: '微信昵称' });
+    expect(provider.exchanges()).toBe(1);
+    expect((await t.api('GET', 'user/info', { token })).body.data).toMatchObject({ nickname: '微信昵称', openid: 'wx-open-1', unionid: 'wx-union-1', iosopenid: '' });
+
+    provider.wechatCode('code-2', { openid: 'wx-open-1', unionid: 'wx-union-1' });
+    const wx = await t.api('POST', 'user/wechatlogin', { body: { code: 'code-2', openid: 'wx-open-1', unionid: 'wx-union-1' } });
+    expect(wx.body.data.userinfo.mobile).toBe(A);
+    // Spent: neither the service nor WeChat takes it again.
+    expect((await t.api('POST', 'user/wechatlogin', { body: { code: 'code-2' } })).body.msg).toBe('微信授权已失效，请重新登录');
+  });
+
+  it.each([
+    ['a code WeChat never gave', { code: 'forged-code', openid: 'wx-open-1' }, '微信授权已失效，请重新登录'],
+    ['a code with somebody else\'s open id', { code: 'code-x', openid: 'wx-victim' }, '微信账号信息不一致，请重新授权'],
+    ['a code with somebody else\'s union id', { code: 'code-x', unionid: 'un-victim' }, '微信账号信息不一致，请重新授权'],
+  ])('refuses %s', async (_, body, msg) => {
+    const { t, provider } = await withProviders();
+    provider.wechatCode('code-x', { openid: 'wx-attacker', unionid: 'un-attacker' });
+    await register(t, A);
+    expect((await t.api('POST', 'user/wechatlogin', { body })).body).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('checks the Apple identity token: signature, issuer, audience and expiry', async () => {
+    const { t, provider } = await withProviders();
+    const cases: [Parameters<typeof provider.appleToken>, string][] = [
+      [[{ sub: 'apple-1', aud: 'com.other.app' }], 'Apple授权无效，请重新登录'],
+      [[{ sub: 'apple-1', iss: 'https://evil.example' }], 'Apple授权无效，请重新登录'],
+      [[{ sub: 'apple-1' }, { forged: true }], 'Apple授权无效，请重新登录'],
+      [[{ sub: 'apple-1', expiresIn: -60 }], 'Apple授权无效，请重新登录'],
+      [[{ sub: 'apple-1' }], 'Apple账号未绑定'],
+    ];
+    for (const [args, msg] of cases) {
+      const res = await t.api('POST', 'user/applelogin', { body: { identity_token: await provider.appleToken(...args), openid: 'apple-1' } });
+      expect(res.body, msg).toEqual({ code: 0, msg, data: null });
+    }
+    expect((await t.api('POST', 'user/applelogin', { body: { identity_token: 'not-a-token' } })).body.msg).toBe('Apple授权无效，请重新登录');
+    const good = await provider.appleToken({ sub: 'apple-1' });
+    const mismatch = await t.api('POST', 'user/applelogin', { body: { identity_token: good, openid: 'apple-victim' } });
+    expect(mismatch.body.msg).toBe('Apple账号信息不一致，请重新授权');
+  });
+
+  it('registers with an Apple profile as the Apple binding only, and signs in with a new token', async () => {
+    const { t, provider } = await withProviders();
+    const first = await provider.appleToken({ sub: 'apple-9' });
+    const token = await register(t, B, 'secret123', { identity_token: first, openid: 'apple-9', iosopenid: 'apple-9' });
+    expect((await t.api('GET', 'user/info', { token })).body.data).toMatchObject({ openid: '', unionid: '', iosopenid: 'apple-9' });
+    t.clock.advance(60_000);
+    const again = await t.api('POST', 'user/applelogin', { body: { identity_token: await provider.appleToken({ sub: 'apple-9' }), openid: 'apple-9' } });
+    expect(again.body.data.userinfo.mobile).toBe(B);
+  });
+
+  it('binds verified ids to the signed-in account and refuses ids bound elsewhere', async () => {
+    const { t, provider } = await withProviders();
     const ta = await register(t, A);
     const tb = await register(t, B);
-    expect((await t.api('POST', 'user/wechatbind', { token: ta, body: { openid: 'wx-a', unionid: 'un-a', nickname: '微信A', avatar: 'https://img.example/a.png' } })).body).toMatchObject({ code: 1, msg: '微信绑定成功' });
-    expect((await t.api('POST', 'user/applebind', { token: ta, body: { openid: 'apple-a' } })).body.code).toBe(1);
+    provider.wechatCode('bind-a', { openid: 'wx-a', unionid: 'un-a' });
+    // A blank id beside the code says nothing; the verified ones are stored.
+    const bound = await t.api('POST', 'user/wechatbind', { token: ta, body: { code: 'bind-a', openid: ' ', nickname: '微信A', avatar: 'https://img.example/a.png' } });
+    expect(bound.body).toMatchObject({ code: 1, msg: '微信绑定成功' });
+    expect((await t.api('POST', 'user/applebind', { token: ta, body: { identity_token: await provider.appleToken({ sub: 'apple-a' }) } })).body.code).toBe(1);
     expect((await t.api('GET', 'user/info', { token: ta })).body.data).toMatchObject({ openid: 'wx-a', unionid: 'un-a', iosopenid: 'apple-a', avatar: 'https://img.example/a.png' });
-    expect((await t.api('POST', 'user/wechatbind', { token: tb, body: { openid: 'wx-a' } })).body).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
-    expect((await t.api('POST', 'user/wechatlogin', { body: { openid: 'other', unionid: 'un-a' } })).body.data.userinfo.mobile).toBe(A);
-    expect((await t.api('POST', 'user/applelogin', { body: { openid: 'apple-a' } })).body.data.userinfo.mobile).toBe(A);
+
+    provider.wechatCode('bind-b', { openid: 'wx-a', unionid: 'un-a' });
+    expect((await t.api('POST', 'user/wechatbind', { token: tb, body: { code: 'bind-b' } })).body).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+    const appleAgain = await t.api('POST', 'user/applebind', { token: tb, body: { identity_token: await provider.appleToken({ sub: 'apple-a' }) } });
+    expect(appleAgain.body).toMatchObject({ code: 0, msg: '该Apple账号已绑定其他账号' });
+    // Signing in by the union id alone when WeChat gives a new open id (another app of the same owner).
+    provider.wechatCode('other-app', { openid: 'wx-other', unionid: 'un-a' });
+    expect((await t.api('POST', 'user/wechatlogin', { body: { code: 'other-app' } })).body.data.userinfo.mobile).toBe(A);
+  });
+
+  it('refuses a blank code or identity token by its form', async () => {
+    const { t } = await withProviders();
+    const token = await register(t, A);
+    expect((await t.api('POST', 'user/wechatbind', { token, body: { code: ' ', openid: ' ' } })).body).toMatchObject({ code: 0, msg: '参数错误: code 格式不正确' });
+    expect((await t.api('POST', 'user/applelogin', { body: { identity_token: '' } })).body).toMatchObject({ code: 0, msg: '参数错误: identity_token 长度不能少于1个字符' });
   });
 });
 

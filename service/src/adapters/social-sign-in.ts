@@ -1,0 +1,87 @@
+import { createRemoteJWKSet, errors as joseErrors, jwtVerify } from 'jose';
+import type { Clock } from '../clock.js';
+import type { SocialSettings } from '../config.js';
+import { AppError } from '../errors.js';
+
+export type SocialProvider = 'wechat' | 'apple';
+
+/** Who the provider says signed in. */
+export interface VerifiedIdentity {
+  openid: string;
+  unionid: string | null;
+  /** Unix seconds after which the proof must not be taken again, when the provider says so. */
+  expiresAt?: number;
+}
+
+/** Turns what a provider's SDK handed the app into the ids the provider vouches for. */
+export interface SocialVerifier {
+  configured(provider: SocialProvider): boolean;
+  /** Throws AppError when the proof is refused or the provider cannot be asked. */
+  verify(provider: SocialProvider, proof: string): Promise<VerifiedIdentity>;
+}
+
+export const NOT_OFFERED: Record<SocialProvider, string> = { wechat: '暂不支持微信登录', apple: '暂不支持Apple登录' };
+
+const APPLE_ISSUER = 'https://appleid.apple.com';
+const WECHAT_TIMEOUT_MS = 10_000;
+
+const nonBlank = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+
+/**
+ * WeChat: the authorisation code is exchanged at the OAuth endpoint (app id and secret are
+ * settings) for the open id and union id. Apple: the identity token's signature is checked against
+ * Apple's published keys, with its issuer, audience (the bundle id) and expiry.
+ */
+export function createSocialVerifier(settings: SocialSettings, clock: Clock): SocialVerifier {
+  const { wechat, apple } = settings;
+  const appleKeys = apple.bundleId ? createRemoteJWKSet(new URL(apple.keysUrl), { timeoutDuration: 5000 }) : undefined;
+
+  async function verifyWechat(code: string): Promise<VerifiedIdentity> {
+    const url = new URL(`${wechat.apiBase}/sns/oauth2/access_token`);
+    url.search = new URLSearchParams({ appid: wechat.appId, secret: wechat.secret, code, grant_type: 'authorization_code' }).toString();
+    let answer: Record<string, unknown>;
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(WECHAT_TIMEOUT_MS), redirect: 'error' });
+      if (!res.ok) throw new Error(`WeChat OAuth answered HTTP ${res.status}`);
+      answer = (await res.json()) as Record<string, unknown>;
+    } catch (err) {
+      throw new AppError('微信登录暂时不可用，请稍后再试', 0, { cause: err });
+    }
+    const openid = nonBlank(answer.openid);
+    if (answer.errcode !== undefined && answer.errcode !== 0) {
+      // 40029 invalid code, 40163 code used already, 41008 no code...: the app must ask WeChat again.
+      throw new AppError('微信授权已失效，请重新登录');
+    }
+    if (!openid) throw new AppError('微信授权已失效，请重新登录');
+    return { openid, unionid: nonBlank(answer.unionid) };
+  }
+
+  async function verifyApple(token: string): Promise<VerifiedIdentity> {
+    try {
+      const { payload } = await jwtVerify(token, appleKeys!, {
+        issuer: APPLE_ISSUER,
+        audience: apple.bundleId,
+        algorithms: ['RS256', 'ES256'],
+        currentDate: new Date(clock.now()),
+      });
+      const sub = nonBlank(payload.sub);
+      if (!sub) throw new AppError('Apple授权无效，请重新登录');
+      return { openid: sub, unionid: null, expiresAt: payload.exp };
+    } catch (err) {
+      if (err instanceof AppError) throw err;
+      // A token that is forged, expired or meant for another app; not a failure to reach Apple.
+      if (err instanceof joseErrors.JOSEError && !(err instanceof joseErrors.JWKSTimeout) && !(err instanceof joseErrors.JWKSInvalid)) {
+        throw new AppError('Apple授权无效，请重新登录');
+      }
+      throw new AppError('Apple登录暂时不可用，请稍后再试', 0, { cause: err });
+    }
+  }
+
+  return {
+    configured: (provider) => (provider === 'wechat' ? wechat.appId !== '' && wechat.secret !== '' : apple.bundleId !== ''),
+    async verify(provider, proof) {
+      if (!this.configured(provider)) throw new AppError(NOT_OFFERED[provider]);
+      return provider === 'wechat' ? verifyWechat(proof) : verifyApple(proof);
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { unixSeconds, type Clock } from '../clock.js';
+import type { RateRule } from '../config.js';
+import type { SqlDialect } from '../db/dialect.js';
+import type { Db } from '../db/types.js';
+import { AppError } from '../errors.js';
+
+/** "3分钟" / "45秒": how long until a window or a lock ends. */
+export function waitText(seconds: number): string {
+  if (seconds >= 3600) return `${Math.ceil(seconds / 3600)}小时`;
+  if (seconds >= 60) return `${Math.ceil(seconds / 60)}分钟`;
+  return `${Math.max(1, seconds)}秒`;
+}
+
+/**
+ * Fixed-window counters in the database: one row per scope, key and window, raised by one atomic
+ * upsert, so that instances sharing a database count together without a lock.
+ */
+export class RateLimiter {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Counts one hit of `key` against every rule; refuses it (counted all the same) once any rule is over. */
+  async hit(scope: string, key: string, rules: readonly RateRule[]): Promise<void> {
+    const now = unixSeconds(this.clock);
+    let wait = 0;
+    for (const rule of rules) {
+      const windowStart = now - (now % rule.seconds);
+      const row = await this.db
+        .insertInto('rate_counters')
+        .values({ scope, key, window_start: windowStart, hits: 1, expires_at: windowStart + rule.seconds })
+        .onConflict((oc) => oc.columns(['scope', 'key', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
+        .returning('hits')
+        .executeTakeFirstOrThrow();
+      if (row.hits > rule.max) wait = Math.max(wait, windowStart + rule.seconds - now);
+    }
+    if (wait > 0) throw new AppError(`操作过于频繁，请${waitText(wait)}后再试`);
+  }
+
+  /** Forgets windows that have ended. */
+  async prune(): Promise<number> {
+    const res = await this.db.deleteFrom('rate_counters').where('expires_at', '<=', unixSeconds(this.clock)).executeTakeFirst();
+    return Number(res.numDeletedRows);
+  }
+}
+
+export interface LockoutRules {
+  lockAfter: number;
+  lockWindowSeconds: number;
+  lockSeconds: number;
+}
+
+/** Wrong passwords per account: after `lockAfter` within the window, password sign-in waits `lockSeconds`. */
+export class PasswordLockout {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly dialect: SqlDialect,
+    private readonly rules: LockoutRules,
+  ) {}
+
+  /** Refuses while the account is locked; nothing is hashed then. */
+  async check(account: string): Promise<void> {
+    const row = await this.db.selectFrom('password_failures').select('locked_until').where('account', '=', account).executeTakeFirst();
+    const now = unixSeconds(this.clock);
+    if (row?.locked_until != null && row.locked_until > now) throw this.lockedError(row.locked_until - now);
+  }
+
+  /** Counts a wrong password; answers the refusal to give (locked now, or the usual one). */
+  async fail(account: string): Promise<AppError | null> {
+    const now = unixSeconds(this.clock);
+    return this.db.transaction().execute(async (trx) => {
+      await this.dialect.lock(trx, `password:${account}`);
+      const row = await trx.selectFrom('password_failures').selectAll().where('account', '=', account).executeTakeFirst();
+      const fresh = !row || row.window_start + this.rules.lockWindowSeconds <= now || (row.locked_until != null && row.locked_until <= now);
+      const failures = fresh ? 1 : row.failures + 1;
+      const lockedUntil = failures >= this.rules.lockAfter ? now + this.rules.lockSeconds : null;
+      const values = { failures: lockedUntil ? 0 : failures, window_start: fresh ? now : row.window_start, locked_until: lockedUntil };
+      if (row) await trx.updateTable('password_failures').set(values).where('account', '=', account).execute();
+      else await trx.insertInto('password_failures').values({ account, ...values }).execute();
+      return lockedUntil ? this.lockedError(this.rules.lockSeconds) : null;
+    });
+  }
+
+  /** A right password (or a reset through an SMS code) clears the count. */
+  async clear(account: string): Promise<void> {
+    await this.db.deleteFrom('password_failures').where('account', '=', account).execute();
+  }
+
+  /** Forgets counts whose window and lock have both passed. */
+  async prune(): Promise<number> {
+    const now = unixSeconds(this.clock);
+    const res = await this.db
+      .deleteFrom('password_failures')
+      .where('window_start', '<=', now - this.rules.lockWindowSeconds)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .executeTakeFirst();
+    return Number(res.numDeletedRows);
+  }
+
+  private lockedError(seconds: number): AppError {
+    return new AppError(`密码错误次数过多，账号已锁定，请${waitText(seconds)}后再试或找回密码`);
+  }
+}
