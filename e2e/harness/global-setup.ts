@@ -70,6 +70,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     RELAY_B2B_BASE: `${sandboxUrl}/b2b`,
     RELAY_HC360_BASE: `${sandboxUrl}/hc360`,
     RELAY_CORP_BASE: `${sandboxUrl}/corp`,
+    // Every browser of the run comes from 127.0.0.1: the per-address limits would count them all as one client.
+    LIMIT_SIGNIN_PER_IP: 'off',
+    LIMIT_REGISTER_PER_IP: 'off',
+    LIMIT_RESETPWD_PER_IP: 'off',
+    LIMIT_SMS_PER_IP: 'off',
+    RELAY_MAX_CONCURRENT_PER_CLIENT: '100',
     LOG_LEVEL: 'warn',
   });
   const baseURL = `http://127.0.0.1:${port}`;

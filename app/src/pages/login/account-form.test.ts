@@ -92,15 +92,16 @@ describe('registration body', () => {
     });
   });
 
-  it('carries a WeChat profile, its openId also as the Apple id', () => {
-    const body = registerBody(form, { openId: 'wx-open', unionId: 'wx-union', nickName: '小李', avatarUrl: 'https://img/a.png' });
-    expect(body).toMatchObject({ openid: 'wx-open', unionid: 'wx-union', nickname: '小李', avatar: 'https://img/a.png', iosopenid: 'wx-open' });
+  it('carries a WeChat profile with its code, its openId also as the Apple id', () => {
+    const body = registerBody(form, { openId: 'wx-open', unionId: 'wx-union', nickName: '小李', avatarUrl: 'https://img/a.png', code: 'wx-code' });
+    expect(body).toMatchObject({ wechat_code: 'wx-code', openid: 'wx-open', unionid: 'wx-union', nickname: '小李', avatar: 'https://img/a.png', iosopenid: 'wx-open' });
+    expect(body.identity_token).toBeUndefined();
   });
 
-  it('carries an Apple profile as openid and iosopenid', () => {
-    const body = registerBody(form, { openId: 'apple-id' });
-    expect(body.openid).toBe('apple-id');
-    expect(body.iosopenid).toBe('apple-id');
+  it('carries an Apple profile with its identity token as openid and iosopenid', () => {
+    const body = registerBody(form, { openId: 'apple-id', identityToken: 'h.p.s' });
+    expect(body).toMatchObject({ identity_token: 'h.p.s', openid: 'apple-id', iosopenid: 'apple-id' });
+    expect(body.wechat_code).toBeUndefined();
   });
 
   it('reads the profile back from its query value and ignores an unreadable one', () => {

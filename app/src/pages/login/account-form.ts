@@ -115,6 +115,9 @@ export function registerBody(form: AccountForm, profile: SignInProfile | undefin
     code: form.code,
   };
   if (profile) {
+    // The proof of the sign-in the profile came from; a WeChat code is taken again within minutes.
+    if (profile.code) body.wechat_code = profile.code;
+    if (profile.identityToken) body.identity_token = profile.identityToken;
     body.openid = profile.openId;
     body.nickname = profile.nickName ?? '';
     body.avatar = profile.avatarUrl ?? '';
@@ -122,6 +125,14 @@ export function registerBody(form: AccountForm, profile: SignInProfile | undefin
     body.iosopenid = profile.openId;
   }
   return body;
+}
+
+/**
+ * The refusal that means "no account has this WeChat / Apple id yet": only then is registration
+ * offered. Other refusals (sign-in not offered, a stale code, too many tries) are only shown.
+ */
+export function isUnbound(answer: { code?: number; msg?: string }): boolean {
+  return (answer.code ?? 0) === 0 && (answer.msg === '微信未绑定' || answer.msg === 'Apple账号未绑定');
 }
 
 /** The stored push client ids; empty texts when the phone has none. */

@@ -112,14 +112,14 @@ describe('sign-in page', () => {
 
   it('offers registration with the WeChat profile when no account is bound', async () => {
     const open = vi.spyOn(router, 'open').mockReturnValue(true);
-    const profile = { openId: 'wx-1', unionId: 'un-1', nickName: '小王', avatarUrl: 'https://img/a.png' };
+    const profile = { openId: 'wx-1', unionId: 'un-1', nickName: '小王', avatarUrl: 'https://img/a.png', code: 'wx-code-1' };
     wechatlogin.mockResolvedValue({ code: 0, msg: '微信未绑定', data: null });
     confirm.mockResolvedValue('confirm');
     const w = setup({ wechat: async () => profile });
     await w.find('.van-checkbox').trigger('click');
     await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
-    expect(wechatlogin).toHaveBeenCalledWith({ openid: 'wx-1', unionid: 'un-1', ioscid: '', andcid: 'a-1' });
+    expect(wechatlogin).toHaveBeenCalledWith({ code: 'wx-code-1', openid: 'wx-1', unionid: 'un-1', ioscid: '', andcid: 'a-1' });
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '微信未绑定，是否注册新用户？' }));
     expect(open).toHaveBeenCalledWith('pages/login/register', expect.objectContaining({ item: expect.any(String) }));
     expect(parseProfile(open.mock.calls[0]![1]!.item as string)).toEqual(profile);
@@ -132,7 +132,7 @@ describe('sign-in page', () => {
       toastInSight = '该微信账号已停用';
       return { code: -1, msg: '该微信账号已停用', data: null };
     });
-    const w = setup({ wechat: async () => ({ openId: 'wx-2' }) });
+    const w = setup({ wechat: async () => ({ openId: 'wx-2', code: 'wx-code-2' }) });
     await w.find('.van-checkbox').trigger('click');
     await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
@@ -140,6 +140,27 @@ describe('sign-in page', () => {
     expect(confirm).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
     expect(state.token).toBeNull();
+  });
+
+  it('offers no registration after a refusal other than "not bound"', async () => {
+    const open = vi.spyOn(router, 'open').mockReturnValue(true);
+    wechatlogin.mockResolvedValue({ code: 0, msg: '暂不支持微信登录', data: null });
+    const w = setup({ wechat: async () => ({ openId: 'wx-3', code: 'wx-code-3' }) });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(wechatlogin).toHaveBeenCalled();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when the WeChat sign-in hands back no code', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const w = setup({ wechat: async () => ({ openId: 'wx-4' }) });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(wechatlogin).not.toHaveBeenCalled();
   });
 
   it('sends nothing when the phone has no WeChat sign-in', async () => {

@@ -1,14 +1,22 @@
-/** What a WeChat or Apple sign-in hands back about the user (an Apple profile carries `openId`). */
+/**
+ * What a WeChat or Apple sign-in hands back about the user (an Apple profile carries `openId`),
+ * with the proof the service verifies: WeChat's authorisation `code`, Apple's `identityToken`.
+ * The ids alone prove nothing: the service stores only the ids the provider vouches for.
+ */
 export interface SignInProfile {
   openId: string;
   unionId?: string;
   nickName?: string;
   avatarUrl?: string;
+  /** WeChat: the authorisation code of this sign-in (single use, minutes long). */
+  code?: string;
+  /** Apple: the identity token (a JWT) of this sign-in. */
+  identityToken?: string;
 }
 
 export interface SocialFacility {
-  /** Runs the WeChat sign-in and reads the profile; rejects when it fails or is not available. */
+  /** Runs the WeChat sign-in and reads the profile with its `code`; rejects when it fails or is not available. */
   wechatSignIn(): Promise<SignInProfile>;
-  /** Runs Sign in with Apple; rejects when it fails or is not available. */
+  /** Runs Sign in with Apple, the profile with its `identityToken`; rejects when it fails or is not available. */
   appleSignIn(): Promise<SignInProfile>;
 }
