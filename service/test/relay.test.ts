@@ -3,7 +3,7 @@ import { createServer, request as httpRequest, type IncomingHttpHeaders, type In
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RELAY_USER_AGENT } from '../src/plugins/relay.js';
-import { build, type Built } from './helper.js';
+import { build, register, type Built } from './helper.js';
 
 interface Seen {
   method: string;
@@ -43,10 +43,14 @@ const echo = (req: IncomingMessage, res: ServerResponse, body: string) =>
     .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
     .end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body }));
 
+/** The sign-in the requests of the current test carry unless told otherwise. */
+let signedIn: string | undefined;
+
 /** Raw HTTP, so that the path reaches the relay byte for byte (fetch would normalise "..", "%2e"). */
-function send(base: string, method: string, path: string, opts: { headers?: Record<string, string>; body?: string } = {}) {
+function send(base: string, method: string, path: string, opts: { headers?: Record<string, string>; body?: string; anonymous?: boolean } = {}) {
+  const headers = { ...(signedIn && !opts.anonymous ? { token: signedIn } : {}), ...opts.headers };
   return new Promise<{ status: number; type: string; headers: IncomingHttpHeaders; text: string; json: () => any }>((ok, fail) => {
-    const req = httpRequest(`${base}${path.startsWith('/') ? '' : '/'}`, { method, path, headers: opts.headers }, (res) => {
+    const req = httpRequest(`${base}${path.startsWith('/') ? '' : '/'}`, { method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -90,8 +94,29 @@ const up = upstream({
     res.end('x'.repeat(600));
   },
   '/up/big-declared': (_req, res) => res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '5000' }).end('x'.repeat(5000)),
+  '/up/hold': (_req, res) => {
+    held.push(() => res.writeHead(200, { 'content-type': 'text/plain' }).end('released'));
+  },
+  '/up/huge': (req, res) => {
+    // Megabytes as asked, written as fast as the relay takes them.
+    const total = Number(new URL(req.url ?? '', 'http://x').searchParams.get('mb')) * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 'y');
+    let sent = 0;
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    const pump = () => {
+      while (sent < total) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    res.on('close', () => (sent = total));
+    pump();
+  },
   '*': echo,
 });
+/** Answers of /up/hold waiting for the test to let them go. */
+const held: Array<() => void> = [];
 let upBase = '';
 let otherBase = '';
 
@@ -110,6 +135,7 @@ beforeEach(() => {
 
 async function relay(env: Record<string, string> = {}) {
   const t = await build({ RELAY_AMAP_BASE: `${upBase}/up`, RELAY_B2B_BASE: `${upBase}/up`, RELAY_HC360_BASE: `${upBase}/up`, ...env });
+  signedIn = await register(t, '13800000001');
   return listening(t);
 }
 
@@ -118,7 +144,7 @@ describe('forwarding', () => {
     const base = await relay();
     const path = '/relay/hc360/search/shop?keyword=%25E7%2594%25B5%25E7%25BA%25BF&pnum=2&q=a+b&empty=';
     const res = await send(base, 'GET', path, {
-      headers: { 'user-agent': 'HeadlessChrome/1.0', cookie: 'sid=abc', token: 'secret-token', authorization: 'Bearer x', accept: 'text/html' },
+      headers: { 'user-agent': 'HeadlessChrome/1.0', cookie: 'sid=abc', authorization: 'Bearer x', accept: 'text/html' },
     });
     expect(res.status).toBe(200);
     const got = res.json();
@@ -275,5 +301,84 @@ describe('bounds', () => {
     const res = await send(base, 'GET', '/relay/amap/v3/x');
     expect(res.status).toBe(502);
     expect(res.json()).toMatchObject({ code: 0, msg: '无法连接数据源' });
+  });
+});
+
+describe('sign-in and fairness', () => {
+  it('needs a sign-in for what only a collection run asks, and none for what the app asks signed out', async () => {
+    const base = await relay({ RELAY_CORP_BASE: `${upBase}/up` });
+    for (const path of ['/relay/amap/v3/place/text?keywords=a', '/relay/b2b/c/a?q=x', '/relay/hc360/search/shop?w=x']) {
+      const res = await send(base, 'GET', path, { anonymous: true });
+      expect(res.status, path).toBe(401);
+      expect(res.json()).toEqual({ code: 401, msg: '请先登录', data: null });
+      expect((await send(base, 'GET', path, { headers: { token: 'forged' } })).status).toBe(401);
+      expect((await send(base, 'GET', path)).status).toBe(200);
+    }
+    expect(up.seen).toHaveLength(3);
+    for (const path of [
+      '/relay/amap/v3/config/district?subdistrict=3',
+      '/relay/amap/v3/geocode/regeo?location=1,2',
+      '/relay/amap/appmaptile?x=1&y=2&z=3',
+      '/relay/corp/web/corp/customer/searchWithSummary',
+    ]) {
+      expect((await send(base, 'GET', path, { anonymous: true })).status, path).toBe(200);
+    }
+  });
+
+  it('bounds the requests one client has in flight, and releases a slot when its answer is done', async () => {
+    const t = await build({ RELAY_AMAP_BASE: `${upBase}/up`, RELAY_MAX_CONCURRENT_PER_CLIENT: '2' });
+    const a = await register(t, '13800000001');
+    const b = await register(t, '13800000002');
+    const base = await listening(t);
+    const first = [send(base, 'GET', '/relay/amap/hold', { headers: { token: a } }), send(base, 'GET', '/relay/amap/hold', { headers: { token: a } })];
+    while (held.length < 2) await new Promise((r) => setTimeout(r, 5));
+    const third = await send(base, 'GET', '/relay/amap/hold', { headers: { token: a } });
+    expect(third.status).toBe(429);
+    expect(third.json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null });
+    // Another user is not held back by the first one's requests.
+    const other = send(base, 'GET', '/relay/amap/hold', { headers: { token: b } });
+    while (held.length < 3) await new Promise((r) => setTimeout(r, 5));
+    for (const release of held.splice(0)) release();
+    expect((await Promise.all([...first, other])).map((r) => r.text)).toEqual(['released', 'released', 'released']);
+    expect((await send(base, 'GET', '/relay/amap/echo', { headers: { token: a } })).status).toBe(200);
+    expect(await t.app.db.selectFrom('relay_slots').select('id').execute()).toEqual([]);
+  });
+
+  it('streams a large answer through with memory of a small buffer, not of the answer', async () => {
+    const base = await relay({ RELAY_MAX_BYTES: String(200 * 1024 * 1024) });
+    const mb = 96;
+    global.gc?.();
+    const before = process.memoryUsage();
+    let peak = 0;
+    const sample = setInterval(() => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.arrayBuffers - before.arrayBuffers + (m.heapUsed - before.heapUsed));
+    }, 5);
+    let received = 0;
+    try {
+      const res = await fetch(`${base}/relay/amap/huge?mb=${mb}`, { headers: { token: signedIn! } });
+      for await (const chunk of res.body!) {
+        received += chunk.byteLength;
+        // A slow reader: the relay must wait for it rather than buffer the rest.
+        if (received % (8 * 1024 * 1024) < chunk.byteLength) await new Promise((r) => setTimeout(r, 20));
+      }
+    } finally {
+      clearInterval(sample);
+    }
+    expect(received).toBe(mb * 1024 * 1024);
+    expect(peak).toBeLessThan(40 * 1024 * 1024);
+  });
+
+  it('cuts a streamed answer off once it passes the size bound', async () => {
+    const base = await relay({ RELAY_MAX_BYTES: String(1024 * 1024) });
+    let received = 0;
+    await expect(
+      (async () => {
+        const res = await fetch(`${base}/relay/amap/huge?mb=8`, { headers: { token: signedIn! } });
+        expect(res.status).toBe(200);
+        for await (const chunk of res.body!) received += chunk.byteLength;
+      })(),
+    ).rejects.toThrow();
+    expect(received).toBeLessThanOrEqual(1024 * 1024);
   });
 });

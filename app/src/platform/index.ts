@@ -1,3 +1,5 @@
+import { config } from '@/config';
+import { state } from '@/store';
 import { createBrowser, type BrowserFacility } from './browser';
 import { createClipboard, type ClipboardFacility } from './clipboard';
 import { createContacts, type ContactsFacility } from './contacts';
@@ -35,6 +37,11 @@ export interface Platform {
 
 let current: Platform | undefined;
 
+/** The token header of the signed-in user, for the service's relay. */
+function relaySignIn(): Record<string, string> {
+  return state.token ? { [config.tokenHeadName]: state.token } : {};
+}
+
 function createPlatform(): Platform {
   const http = createHttp();
   return {
@@ -48,7 +55,7 @@ function createPlatform(): Platform {
     location: createLocation(),
     mapView: createMapView(),
     network: createNetwork(),
-    outsideHttp: createOutsideHttp(() => http),
+    outsideHttp: createOutsideHttp(() => http, relaySignIn),
     push: createPush(),
     runtime: createRuntime(),
     social: createSocial(),

@@ -16,6 +16,7 @@ import { ActionPermissions } from './permissions.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
 import { PasswordHasher } from './passwords.js';
 import { RecordsRepository } from './records.js';
+import { RelaySlots } from './relay-slots.js';
 import { SmsCodes } from './sms-codes.js';
 import { SocialIdentities } from './social-identities.js';
 import { TokensRepository } from './tokens.js';
@@ -67,6 +68,7 @@ export function createDomain(deps: DomainDeps) {
     categories: new CategoriesRepository(db, clock),
     posts: new PostsRepository(db, clock),
     jobs: new JobQueue(db, clock, dialect),
+    relaySlots: new RelaySlots(db, clock, dialect),
   };
 }
 

@@ -33,6 +33,7 @@ export default fp<{ limits: Limits }>(
         counters: await app.rateLimiter.prune(),
         passwordFailures: await app.passwordLockout.prune(),
         proofs: await app.socialIdentities.prune(),
+        relaySlots: await app.relaySlots.prune(),
       };
       app.log.info({ removed }, 'pruned expired sign-ins and counters');
     });

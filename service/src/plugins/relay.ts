@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { AuthError } from '../errors.js';
 
 /** The sources the relay knows; each forwards only to its one configured base address. */
 export const RELAY_SOURCES = ['amap', 'b2b', 'hc360', 'corp'] as const;
@@ -11,11 +13,30 @@ export const RELAY_USER_AGENT =
 /** Redirects that stay under the source's base are followed this many times. */
 export const MAX_REDIRECTS = 5;
 
+/**
+ * Relayed requests that need no sign-in: what the app asks before anyone has to be signed in. The
+ * region pickers of the map pages read the district tree and the user's district (reverse
+ * geocoding) on opening; map tiles are pictures, which a browser fetches without our headers; and
+ * the enterprise directory is searched and its companies opened without a sign-in. Everything else
+ * (place searches, the marketplaces) is asked only by a collection run, which needs a sign-in.
+ */
+export const OPEN_PATHS: Record<RelaySource, RegExp[]> = {
+  amap: [/^\/v3\/config\/district$/, /^\/v3\/geocode\/regeo$/, /^\/appmaptile$/],
+  b2b: [],
+  hc360: [],
+  corp: [/^\/alipay\/corp\/customer\/condition$/, /^\/web\/corp\/customer\/searchWithSummary$/, /^\/web\/detail\/companyDetailCardBatch$/],
+};
+
+/** The first part of an answer is read before the status is sent, so that a small one over the bound is a clear 502. */
+const HEAD_BYTES = 64 * 1024;
+
 export interface RelayOptions {
   /** Base address per source, without a trailing slash; empty = not configured. */
   bases: Record<RelaySource, string>;
   timeoutMs: number;
   maxBytes: number;
+  /** Relayed requests one client (a signed-in user, else an address) may have in flight. */
+  perClient: number;
 }
 
 /** A request the relay will not pass on, or an upstream answer it will not pass back. */
@@ -128,26 +149,57 @@ async function fetchWithinBase(url: URL, base: URL, out: Outgoing, signal: Abort
   }
 }
 
-async function readBounded(res: Response, maxBytes: number): Promise<Buffer> {
+/** A small answer read whole, or a larger one streamed (its start included) with the bound still applied. */
+type BoundedBody = { whole: Buffer } | { stream: Readable };
+
+/**
+ * Reads the start of the answer (up to HEAD_BYTES), then hands the rest over as a stream: memory
+ * per request stays one small buffer however large the answer. The size bound holds throughout;
+ * once the answer has started, exceeding it (or the time bound) cuts the connection.
+ */
+async function readBounded(res: Response, maxBytes: number, onEnd: () => void): Promise<BoundedBody> {
   const declared = Number(res.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > maxBytes) {
     await res.body?.cancel();
     throw new RelayRefusal(502, '数据源的回答过大');
   }
-  if (!res.body) return Buffer.alloc(0);
+  if (!res.body) return { whole: Buffer.alloc(0) };
+  const reader = res.body[Symbol.asyncIterator]();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  // Leaving the loop early cancels the stream, so an oversized answer is not read to its end.
-  for await (const chunk of res.body) {
-    size += chunk.byteLength;
-    if (size > maxBytes) throw new RelayRefusal(502, '数据源的回答过大');
-    chunks.push(chunk);
+  try {
+    while (size < HEAD_BYTES) {
+      const next = await reader.next();
+      if (next.done) return { whole: Buffer.concat(chunks) };
+      size += next.value.byteLength;
+      if (size > maxBytes) throw new RelayRefusal(502, '数据源的回答过大');
+      chunks.push(next.value);
+    }
+  } catch (err) {
+    await reader.return?.();
+    throw err;
   }
-  return Buffer.concat(chunks);
+  async function* remainder() {
+    try {
+      yield Buffer.concat(chunks.splice(0));
+      for (;;) {
+        const next = await reader.next();
+        if (next.done) return;
+        size += next.value.byteLength;
+        if (size > maxBytes) throw new RelayRefusal(502, '数据源的回答过大');
+        yield next.value;
+      }
+    } finally {
+      // Also when the caller went away: the upstream is not read to its end for nobody.
+      await reader.return?.();
+      onEnd();
+    }
+  }
+  return { stream: Readable.from(remainder(), { objectMode: false }) };
 }
 
-function refuse(reply: FastifyReply, status: number, msg: string) {
-  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send({ code: 0, msg, data: null });
+function refuse(reply: FastifyReply, status: number, msg: string, code = 0) {
+  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send({ code, msg, data: null });
 }
 
 function isTimeout(err: unknown): boolean {
@@ -156,9 +208,9 @@ function isTimeout(err: unknown): boolean {
 
 /**
  * `/relay/<source>/<path>`: the browser build reads the outside sources through here, since a
- * browser can neither set their user agent nor read them across origins. Public on purpose (the
- * collectors call it before any sign-in matters); nothing of the caller's (cookies, token) goes
- * upstream, and the only destinations are the configured bases.
+ * browser can neither set their user agent nor read them across origins. A sign-in is required
+ * except on OPEN_PATHS; nothing of the caller's (cookies, token) goes upstream, the only
+ * destinations are the configured bases, and each client has a bounded number of requests in flight.
  */
 const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
   // Bodies pass through untouched, whatever their type; the rest of the service parses JSON.
@@ -194,6 +246,26 @@ const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
       throw err;
     }
 
+    const open = OPEN_PATHS[source].some((p) => p.test(url.pathname.slice(new URL(base).pathname.replace(/\/+$/, '').length)));
+    let client = `ip:${request.ip}`;
+    if (!open) {
+      try {
+        await app.authenticate(request);
+      } catch (err) {
+        if (err instanceof AuthError) return refuse(reply, 401, err.message, 401);
+        throw err;
+      }
+      client = `user:${request.userId}`;
+    }
+    const slot = await app.relaySlots.acquire(client, opts.perClient, Math.ceil(opts.timeoutMs / 1000) + 5);
+    if (slot === null) return refuse(reply, 429, '请求过于频繁，请稍后再试');
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      app.relaySlots.release(slot).catch((err: unknown) => request.log.error({ err }, 'releasing a relay slot failed'));
+    };
+
     const headers: Record<string, string> = { 'user-agent': RELAY_USER_AGENT, accept: request.headers.accept ?? '*/*' };
     let body: Uint8Array<ArrayBuffer> | undefined;
     if (method === 'POST') {
@@ -206,15 +278,26 @@ const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
     try {
       const signal = AbortSignal.timeout(opts.timeoutMs);
       const res = await fetchWithinBase(url, new URL(base), { method, headers, body }, signal);
-      const content = await readBounded(res, opts.maxBytes);
+      const content = await readBounded(res, opts.maxBytes, release);
       // The answer is a source's own page served from the service's origin: opened directly, its
       // scripts must not reach the app's storage (the sign-in), so it runs as a sandboxed document.
       // The app reads it through fetch, which this does not touch.
       reply.code(res.status).header('cache-control', 'no-store').header('content-security-policy', 'sandbox').header('x-content-type-options', 'nosniff');
       const type = res.headers.get('content-type');
       if (type) reply.header('content-type', type);
-      return reply.send(content);
+      if ('whole' in content) {
+        release();
+        return reply.send(content.whole);
+      }
+      content.stream.on('error', (err: unknown) => request.log.warn({ ...where, err }, 'relayed answer cut off'));
+      // A client that goes away ends the stream too, and with it the slot.
+      reply.raw.on('close', () => {
+        content.stream.destroy();
+        release();
+      });
+      return reply.send(content.stream);
     } catch (err) {
+      release();
       if (err instanceof RelayRefusal) {
         request.log.warn({ ...where, status: err.status }, `relay refused: ${err.message}`);
         return refuse(reply, err.status, err.message);

@@ -6,6 +6,7 @@ import { createNativeOutsideHttp } from './native';
 
 export type { OutsideHttp, OutsideRequest, OutsideResponse, OutsideSource } from './definitions';
 
-export function createOutsideHttp(http: () => HttpFacility): OutsideHttp {
-  return Capacitor.isNativePlatform() ? createNativeOutsideHttp() : createRelayOutsideHttp(http);
+/** `signIn` gives the sign-in headers the relay wants; a phone asks the sources directly and needs none. */
+export function createOutsideHttp(http: () => HttpFacility, signIn: () => Record<string, string>): OutsideHttp {
+  return Capacitor.isNativePlatform() ? createNativeOutsideHttp() : createRelayOutsideHttp(http, signIn);
 }
