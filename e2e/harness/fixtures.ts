@@ -103,10 +103,32 @@ export async function signInPage(page: Page, account: Account): Promise<void> {
   );
 }
 
-export const test = base.extend<{ shot: (name: string) => Promise<void> }>({
+export const test = base.extend<{ shot: (name: string) => Promise<void>; securityPolicyClean: void }>({
   baseURL: async ({}, use) => {
     await use(baseUrl());
   },
+  // Every page of every test runs under the service's Content-Security-Policy: anything the policy
+  // blocks (a script, a style, a picture, a frame, a request) fails the test that did it.
+  securityPolicyClean: [
+    async ({ page }, use) => {
+      const blocked: string[] = [];
+      await page.exposeFunction('__reportPolicyViolation', (text: string) => blocked.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          (window as unknown as { __reportPolicyViolation(t: string): void }).__reportPolicyViolation(`${e.violatedDirective} blocked ${e.blockedURI}`);
+        });
+      });
+      page.on('console', (msg) => {
+        if (/Content.Security.Policy/i.test(msg.text())) blocked.push(msg.text());
+      });
+      await use();
+      // Vant's icon style names a copy of its font on Alibaba's CDN as a fallback of the font it
+      // carries; it is not ours to load, and builds that take the fallback out never ask for it.
+      const vantCdnFont = /at\.alicdn\.com\/t\/c\/font_/;
+      expect(blocked.filter((b) => !vantCdnFont.test(b)), 'blocked by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   shot: async ({ page }, use, info) => {
     await use(async (name: string) => {
       await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });

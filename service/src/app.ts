@@ -11,6 +11,7 @@ import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
 import filesPlugin from './plugins/files.js';
+import httpPolicyPlugin from './plugins/http-policy.js';
 import jobsPlugin from './plugins/jobs.js';
 import limitsPlugin from './plugins/limits.js';
 import relayPlugin from './plugins/relay.js';
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolMax: config.dbPoolMax });
 
   await app.register(envelopePlugin);
+  await app.register(httpPolicyPlugin, { csp: config.csp });
   await app.register(repositoriesPlugin, {
     clock,
     smsGateway: deps.smsGateway ?? new OutboxSmsGateway(config.dataDir, clock),

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { build } from './helper.js';
+import { build, register } from './helper.js';
 
 describe('serving the app', () => {
   it('serves built files and falls back to index.html for page addresses only', async () => {
@@ -23,6 +24,66 @@ describe('serving the app', () => {
     expect((await s.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await s.app.inject({ url: '/relay/nowhere/v3/x', headers: html })).statusCode).toBe(404);
     expect((await s.app.inject({ url: '/api/nothing', headers: html })).json()).toEqual({ code: 0, msg: '接口不存在', data: null });
+  });
+
+  it('caches hashed files for a year, asks again for index.html, and sends precompressed files to clients that take them', async () => {
+    const t = await build();
+    const dist = join(t.dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>商脉通</title>');
+    const js = `export const x = "${'a'.repeat(5000)}";`;
+    writeFileSync(join(dist, 'assets', 'index-B2x9kQ7a.js'), js);
+    writeFileSync(join(dist, 'assets', 'index-B2x9kQ7a.js.br'), brotliCompressSync(js));
+    writeFileSync(join(dist, 'logo.png'), 'png');
+    const s = await build({ APP_DIST: dist });
+    const html = { accept: 'text/html' };
+
+    for (const url of ['/', '/index.html', '/pages/record/result?recordId=5']) {
+      expect((await s.app.inject({ url, headers: html })).headers['cache-control'], url).toBe('no-cache');
+    }
+    expect((await s.app.inject({ url: '/logo.png' })).headers['cache-control']).toBe('no-cache');
+    const plain = await s.app.inject({ url: '/assets/index-B2x9kQ7a.js' });
+    expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(js);
+    const br = await s.app.inject({ url: '/assets/index-B2x9kQ7a.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(br.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(br.rawPayload.length).toBeLessThan(200);
+    // Without a precompressed file the file is compressed as it is sent.
+    const index = await s.app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } });
+    expect(index.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('puts the security headers on the app\'s files', async () => {
+    const t = await build();
+    const dist = join(t.dataDir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>商脉通</title>');
+    const s = await build({ APP_DIST: dist, CSP_IMG_SRC: 'https://*.is.autonavi.com https://img.example.com', CSP_FRAME_SRC: 'https://web.example.com' });
+    for (const url of ['/', '/pages/user/index']) {
+      const res = await s.app.inject({ url, headers: { accept: 'text/html' } });
+      const csp = Object.fromEntries(String(res.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.is.autonavi.com', 'https://img.example.com']);
+      expect(csp['frame-src']).toEqual(["'self'", 'https://web.example.com']);
+      expect(csp['frame-ancestors']).toEqual(["'self'", 'capacitor://localhost', 'https://localhost', 'http://localhost']);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cross-origin-resource-policy': 'same-origin' });
+    }
+  });
+
+  it('compresses large answers when the client accepts it', async () => {
+    const t = await build();
+    const token = await register(t, '13800000001');
+    const id = (await t.api('POST', 'record/add', { token, body: { name: '关键词采集' } })).body.data.id;
+    const rows = Array.from({ length: 500 }, (_, i) => ({ record_history_id: id, name: `南宁市青秀区某某奶茶店${i}`, phone: `138${String(i).padStart(8, '0')}` }));
+    await t.api('POST', 'record/batchAddRow', { token, body: rows });
+    const res = await t.app.inject({ method: 'POST', url: '/api/record/getResult', headers: { token, 'accept-encoding': 'gzip' }, payload: { record_history_id: id } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const body = JSON.parse(gunzipSync(res.rawPayload).toString('utf8'));
+    expect(body.data).toHaveLength(500);
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 4);
   });
 
   it('answers a hint to build the app when there is no build', async () => {

@@ -2,7 +2,7 @@ import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, Lead
 import { sql, type Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
-import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
+import type { Db, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
@@ -18,6 +18,8 @@ type RowValues = Insertable<RecordRowTable>;
 // bound on bound values (32,766).
 const INSERT_CHUNK = 500;
 const ID_CHUNK = 5000;
+// Rows per part of a streamed result: a part is read and encoded in a few milliseconds.
+const RESULT_PART_ROWS = 1000;
 // The directory's own fill text for a company value it has not got.
 const NO_VALUE = '-';
 
@@ -216,10 +218,38 @@ export class RecordsRepository {
 
   /** Every row of one of the user's records, in saving order. */
   async result(userId: number, recordId: number): Promise<LeadRowRead[]> {
+    const out: LeadRowRead[] = [];
+    for await (const part of await this.resultParts(userId, recordId)) out.push(...part);
+    return out;
+  }
+
+  /**
+   * The rows of one of the user's records in saving order, `partRows` at a time: a large record is
+   * read and sent part by part, so that neither its rows nor its answer sit whole in memory and
+   * other requests get their turn between the parts. Refuses at once when the record is not the
+   * user's. The rows are those saved when it is called; later batches are not mixed in.
+   */
+  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS): Promise<AsyncIterable<LeadRowRead[]>> {
     const record = await this.db.selectFrom('record_history').select('id').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
-    const { rows } = await sql<LeadRowColumns>`select ${sql.raw(this.rowSelect)} from record_row where record_history_id = ${recordId} order by id`.execute(this.db);
-    return rows.map(toLeadRowRead);
+    const { last } = await this.db
+      .selectFrom('record_row')
+      .select((eb) => eb.fn.max<number | null>('id').as('last'))
+      .where('record_history_id', '=', recordId)
+      .executeTakeFirstOrThrow();
+    const db = this.db;
+    const select = sql.raw(this.rowSelect);
+    return {
+      async *[Symbol.asyncIterator]() {
+        let after = 0;
+        while (last !== null && after < last) {
+          const { rows } = await sql<LeadRowColumns>`select ${select} from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(db);
+          if (rows.length === 0) return;
+          after = rows[rows.length - 1].id;
+          yield rows.map(toLeadRowRead);
+        }
+      },
+    };
   }
 
   /** Sets a visit flag on those of the rows that are the user's; answers how many were. */

@@ -33,6 +33,8 @@ export default fp<{ storage: FileStorage }>(
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        // The phone app shows them from its own origin.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .send(file.body);
     });
   },

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { contract, MAX_BATCH_ROWS } from '@smt/contract';
+import { contract, MAX_BATCH_ROWS, type LeadRowRead } from '@smt/contract';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { AppError } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 import { route } from './operation.js';
@@ -8,6 +10,24 @@ const { record } = contract;
 
 // A full batch of company rows is several megabytes of JSON.
 const BATCH_BODY_LIMIT = 24 * 1024 * 1024;
+
+/**
+ * The envelope `{ code, msg, data: [rows] }` written part by part, with a turn of the event loop
+ * between parts so that other requests are not held up by one large answer. Every row is a
+ * LeadRowRead built field by field, so plain JSON encoding gives what the answer schema would.
+ */
+async function* envelopeOf(parts: AsyncIterable<LeadRowRead[]>): AsyncGenerator<string> {
+  yield '{"code":1,"msg":"操作成功","data":[';
+  let first = true;
+  for await (const part of parts) {
+    if (part.length === 0) continue;
+    const text = JSON.stringify(part);
+    yield (first ? '' : ',') + text.slice(1, -1);
+    first = false;
+    await nextTurn();
+  }
+  yield ']}';
+}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { onRequest: app.authenticate };
@@ -32,7 +52,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({ ...route(record.getPages), ...auth, handler: async (req) => ok(await app.records.pages(req.userId, req.body.page_no ?? 1)) });
 
-  app.route({ ...route(record.getResult), ...auth, handler: async (req) => ok(await app.records.result(req.userId, req.body.record_history_id)) });
+  app.route({
+    ...route(record.getResult),
+    ...auth,
+    handler: async (req, reply) => {
+      const parts = await app.records.resultParts(req.userId, req.body.record_history_id);
+      // The stream writes the envelope the typed reply describes.
+      return reply.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(parts), { objectMode: false }) as never);
+    },
+  });
 
   app.route({
     ...route(record.setOption),

@@ -24,6 +24,28 @@ function mapRows(recordId: number, n: number, from = 0) {
 
 const rowCount = async (t: Built) => Number((await t.app.db.selectFrom('record_row').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
+describe('reading a large record', () => {
+  it('answers every row in saving order, across the parts it is read in, in the envelope the app reads', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const id = await newRecord(t, token);
+    const n = 2_345;
+    expect((await t.api('POST', 'record/batchAddRow', { token, body: mapRows(id, n) })).body.code).toBe(1);
+    const res = await t.app.inject({ method: 'POST', url: '/api/record/getResult', headers: { [t.config.tokenHeader]: token }, payload: { record_history_id: id } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['code', 'msg', 'data']);
+    expect(body).toMatchObject({ code: 1, msg: '操作成功' });
+    expect(body.data).toHaveLength(n);
+    expect(body.data.map((r: any) => r.pool.index)).toEqual(Array.from({ length: n }, (_, i) => n - 1 - i));
+    const ids = body.data.map((r: any) => r.id);
+    expect([...ids].sort((a: number, b: number) => a - b)).toEqual(ids);
+    // An empty record is an empty list.
+    const empty = await newRecord(t, token);
+    expect((await t.api('POST', 'record/getResult', { token, body: { record_history_id: empty } })).body).toEqual({ code: 1, msg: '操作成功', data: [] });
+  });
+});
+
 describe('saving a collection run', () => {
   it('keeps the rows in the order sent, counts them and names an adcode region for the list', async () => {
     const t = await build();
