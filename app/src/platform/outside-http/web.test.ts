@@ -7,7 +7,7 @@ describe('outside requests through the relay', () => {
     const sent: HttpRequest[] = [];
     const http = { request: async (req: HttpRequest) => (sent.push(req), { status: 200, data: { ok: 1 } }) } as unknown as HttpFacility;
     const state = { token: '' };
-    const relay = createRelayOutsideHttp(() => http, () => (state.token ? { token: state.token } : {}), 'http://svc');
+    const relay = createRelayOutsideHttp(() => http, (): Record<string, string> => (state.token ? { token: state.token } : {}), 'http://svc');
     await relay.request({ source: 'amap', path: '/v3/config/district', query: { subdistrict: 3 } });
     state.token = 'tk-1';
     await relay.request({ source: 'b2b', path: '/c/a', query: { q: '电线' } });
