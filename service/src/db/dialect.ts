@@ -19,6 +19,8 @@ export interface SqlDialect {
    * writer at a time already.
    */
   lock(trx: DbOrTrx, key: string): Promise<void>;
+  /** The n-th (from 1) parameter of a hand-written statement: `?` or `$n`. */
+  param(n: number): string;
 }
 
 const quoteKey = (k: string) => `'${k.replace(/'/g, "''")}'`;
@@ -28,6 +30,7 @@ export const sqliteDialect: SqlDialect = {
   contains: (column, needle) => sql<boolean>`instr(${sql.ref(column)}, ${needle}) > 0`,
   jsonObjectText: (pairs) => `json_object(${pairs.map(([k, e]) => `${quoteKey(k)}, ${e}`).join(', ')})`,
   async lock() {},
+  param: () => '?',
 };
 
 export const postgresDialect: SqlDialect = {
@@ -38,6 +41,7 @@ export const postgresDialect: SqlDialect = {
   async lock(trx, key) {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },
+  param: (n) => `$${n}`,
 };
 
 export function dialectNamed(name: DialectName): SqlDialect {

@@ -49,9 +49,41 @@ export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
   sqlite.pragma('secure_delete = ON');
   // The operator command line writes to the same file while the service runs.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   // Kysely's SQLite driver closes the better-sqlite3 handle itself.
   return { db, dialect: dialectNamed('sqlite'), close: () => db.destroy() };
+}
+
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The database handle as Kysely's driver sees it, with prepared statements kept by their SQL text:
+ * the driver prepares every query anew, and preparing costs as much as running for the queries
+ * the service repeats most (a sign-in lookup, the fixed-size inserts of a batch). The driver runs
+ * each statement to its end before the next, so a kept statement is never busy when taken again.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): BetterSqlite3.Database {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const value = Reflect.get(target, prop, receiver) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (text: string) => {
+        let stmt = kept.get(text);
+        if (stmt) {
+          // Most recently used last, so the first entry is the one to drop.
+          kept.delete(text);
+        } else {
+          stmt = target.prepare(text);
+          if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+        }
+        kept.set(text, stmt);
+        return stmt;
+      };
+    },
+  });
 }
 
 /** What a migration file exports: `up` (and `down`) get the dialect, since DDL differs a little. */

@@ -1,5 +1,5 @@
 import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, LeadRowSent, Paged, Sent, VisitFlag } from '@smt/contract';
-import { sql, type Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { Db, RecordRowTable } from '../db/types.js';
@@ -184,7 +184,7 @@ export class RecordsRepository {
       if (Number(kept) + values.length > this.quotas.rowsPerUser) {
         throw new AppError(`保存的线索已达上限（${this.quotas.rowsPerUser}条），请删除不需要的采集记录后再保存`);
       }
-      for (const part of chunks(values, INSERT_CHUNK)) await trx.insertInto('record_row').values(part).execute();
+      for (const part of chunks(values, INSERT_CHUNK)) await trx.executeQuery(this.insertStatement(part));
       const added = new Map<number, number>();
       for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
       // An increment, not a recount: two batches into one record at once (several instances on one
@@ -194,6 +194,24 @@ export class RecordsRepository {
       }
       return values.length;
     });
+  }
+
+  /**
+   * One INSERT of rows that share their columns. Written out rather than built by the query builder,
+   * whose building of thousands of values cost more than the database's work; every full part has
+   * the same text, so SQLite prepares it once.
+   */
+  private insertStatement(part: RowValues[]): CompiledQuery {
+    const columns = Object.keys(part[0]) as (keyof RowValues)[];
+    const params: unknown[] = [];
+    const tuples = part.map((row) => {
+      const marks = columns.map((c) => {
+        params.push(row[c] ?? null);
+        return this.dialect.param(params.length);
+      });
+      return `(${marks.join(', ')})`;
+    });
+    return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')}`, params);
   }
 
   /** The user's records, newest first. */

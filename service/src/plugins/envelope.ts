@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import sjson from 'secure-json-parse';
 import { AppError, AuthError } from '../errors.js';
 
 interface AjvIssue {
@@ -60,15 +61,35 @@ function clientErrorMessage(err: FastifyError): string {
 
 /**
  * Where the first value no database can keep sits ("0.index"), and why: a number that is not
- * finite, or a text with a NUL character (PostgreSQL refuses it, SQLite would keep it).
+ * finite, or a text with a NUL character (PostgreSQL refuses it, SQLite would keep it). The walk
+ * builds no path until it finds something: it runs over every value of a 20,000-row batch.
  */
-function unstorablePath(value: unknown, path: string): { at: string; why: string } | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : { at: path, why: '超出范围' };
-  if (typeof value === 'string') return value.includes('\u0000') ? { at: path, why: '含有不允许的字符' } : null;
+function unstorablePath(value: unknown): { at: string; why: string } | null {
+  const trail: string[] = [];
+  const why = findUnstorable(value, trail);
+  return why === null ? null : { at: trail.reverse().join('.'), why };
+}
+
+function findUnstorable(value: unknown, trail: string[]): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : '超出范围';
+  if (typeof value === 'string') return value.indexOf('\u0000') === -1 ? null : '含有不允许的字符';
   if (typeof value !== 'object' || value === null) return null;
-  for (const [k, v] of Object.entries(value)) {
-    const hit = unstorablePath(v, path ? `${path}.${k}` : k);
-    if (hit !== null) return hit;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const why = findUnstorable(value[i], trail);
+      if (why !== null) {
+        trail.push(String(i));
+        return why;
+      }
+    }
+    return null;
+  }
+  for (const k of Object.keys(value)) {
+    const why = findUnstorable((value as Record<string, unknown>)[k], trail);
+    if (why !== null) {
+      trail.push(k);
+      return why;
+    }
   }
   return null;
 }
@@ -95,8 +116,9 @@ export default fp(
       const text = String(body).trim();
       if (text === '') return done(null, {});
       try {
-        // Dropping "__proto__" keys keeps a body from reaching object prototypes downstream.
-        done(null, JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)));
+        // Dropping "__proto__" keys keeps a body from reaching object prototypes downstream; the
+        // walk that drops them runs only when the text has one, so large bodies parse at full speed.
+        done(null, sjson.parse(text, null, { protoAction: 'remove', constructorAction: 'ignore' }));
       } catch (err) {
         const e = new Error('invalid JSON body', { cause: err }) as FastifyError;
         e.statusCode = 400;
@@ -118,7 +140,7 @@ export default fp(
       const schema = request.routeOptions.schema;
       const parts = [schema?.body && request.body, schema?.querystring && request.query, schema?.params && request.params];
       for (const part of parts) {
-        const hit = part ? unstorablePath(part, '') : null;
+        const hit = part ? unstorablePath(part) : null;
         if (hit !== null) throw new AppError(`参数错误: ${hit.at || '请求参数'} ${hit.why}`);
       }
     });
