@@ -1,113 +1,96 @@
-// What the service's layers (sign-in, validation, query builder, envelope, answer schema) cost on
-// its two heaviest lead operations, against the bare minimum on the same database, for SQLite and
-// for PostgreSQL side by side:
-//   1. record/getResult of a 5,000-row record: the real app vs a bare Fastify handler running the
-//      same query, both over HTTP under the same concurrent load;
-//   2. record/batchAddRow of 5,000 rows: the real app over HTTP vs raw inserts in one transaction
-//      (a prepared single-row insert loop on SQLite, 500-row inserts on PostgreSQL, where every
-//      statement is a round trip).
-// The load of the read figures comes from a worker thread. Prints figures; it is not a test.
+// What the service costs on its heaviest lead operations, against the bare minimum on the same
+// database, for SQLite and PostgreSQL side by side. The service runs in a process of its own; the
+// requests come from a worker thread. Prints figures; it is not a test.
+//   1. record/batchAddRow of 5,000 rows over HTTP vs raw inserts in one transaction (a prepared
+//      single-row loop on SQLite, 500-row statements on PostgreSQL).
+//   2. record/getResult at 5,000 and 50,000 rows: one request at a time, vs a bare Fastify
+//      handler running the same query and answering JSON.stringify of the same rows (both
+//      uncompressed); and the answer's size raw and as sent compressed.
+//   3. record/getResult of 5,000 rows with BENCH_CONCURRENCY requests at once, vs the bare handler.
+//   4. the service's memory over idle while 10 clients read the 50,000-row record at once.
+//   5. user/info of another account while two clients read the 50,000-row record back to back.
 // PostgreSQL: SMT_BENCH_PG_URL or SMT_TEST_PG_URL (a server where the user may create databases),
 // else a throwaway cluster when the server programs are installed, else SQLite only.
-// Settings: BENCH_SECONDS (default 5), BENCH_CONCURRENCY (10), BENCH_ROWS (5000), BENCH_RUNS (5).
+// Settings: BENCH_SECONDS (default 5), BENCH_CONCURRENCY (10), BENCH_RUNS (5).
 
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
-import pg from 'pg';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import pg from 'pg';
 import { postgresDialect, sqliteDialect, type SqlDialect } from '../src/db/dialect.js';
-import { findPgBin, startCluster, stopCluster } from '../scripts/pg-cluster.js';
 import { leadRowSelect, toLeadRowRead, type LeadRowColumns } from '../src/domain/records.js';
-import { hashPassword } from '../src/domain/passwords.js';
+import { benchEnv, mapRows, median, percentile, postgresTarget, seed, startService, tempDir, type ServiceProcess } from './harness.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 10);
-const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SMALL = 5_000;
+const LARGE = 50_000;
 
-// The query record/getResult runs, word for word.
+// The query record/getResult runs, in one piece.
 const resultSql = (dialect: SqlDialect, param: string) => `select ${leadRowSelect(dialect)} from record_row where record_history_id = ${param} order by id`;
 
-function mapRows(recordId: number, n: number) {
-  return Array.from({ length: n }, (_, i) => ({
-    record_history_id: recordId,
-    index: n - 1 - i,
-    name: `南宁市青秀区某某奶茶店${i}`,
-    phone: i % 7 === 0 ? `0771-55${String(i).padStart(5, '0')}` : `138${String(i).padStart(8, '0')}`,
-    address: `民族大道${i}号`,
-    longitude: '108.320788',
-    latitude: '22.812901',
-  }));
+interface Loop {
+  latencies: number[];
+  elapsed: number;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-interface Load {
-  requests: number;
-  perSecond: number;
-  meanMs: number;
-  p99Ms: number;
-  bytes: number;
-}
-
-// The load runs in a worker thread so that reading the answers does not take CPU from the servers.
+// Requests run in a worker thread so that reading the answers takes no CPU from the servers.
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, init, seconds, concurrency } = workerData;
+const { url, init, seconds, concurrency, count } = workerData;
 (async () => {
   const latencies = [];
-  let bytes = 0;
   const end = performance.now() + seconds * 1000;
-  const worker = async () => {
-    while (performance.now() < end) {
+  let left = count;
+  const loop = async () => {
+    while (count ? left-- > 0 : performance.now() < end) {
       const t0 = performance.now();
       const res = await fetch(url, init);
-      const body = await res.arrayBuffer();
+      await res.arrayBuffer();
       if (res.status !== 200) throw new Error(url + ' answered ' + res.status);
       latencies.push(performance.now() - t0);
-      bytes = body.byteLength;
     }
   };
+  // A worker's first request loads the HTTP client and opens the connections: not part of any figure.
+  await Promise.all(Array.from({ length: concurrency }, () => fetch(new URL('/', url)).then((r) => r.arrayBuffer())));
   const started = performance.now();
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  parentPort.postMessage({ latencies, bytes, elapsed: (performance.now() - started) / 1000 });
-})().catch((e) => { throw e; });
+  await Promise.all(Array.from({ length: concurrency }, loop));
+  parentPort.postMessage({ latencies, elapsed: (performance.now() - started) / 1000 });
+})();
 `;
 
-/** CONCURRENCY loops sending the same request back to back for `seconds`; every answer must be 200. */
-async function load(url: string, init: { method: string; headers: Record<string, string>; body: string }, seconds: number): Promise<Load> {
-  const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, init, seconds, concurrency: CONCURRENCY } });
-  const { latencies, bytes, elapsed } = await new Promise<{ latencies: number[]; bytes: number; elapsed: number }>((resolve, reject) => {
-    worker.once('message', resolve);
+/** `concurrency` loops sending the same request for `seconds`, or `count` requests in all. */
+function load(url: string, init: RequestInit, opts: { seconds?: number; count?: number; concurrency?: number }): Promise<Loop> {
+  const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, init, seconds: opts.seconds ?? 0, count: opts.count ?? 0, concurrency: opts.concurrency ?? 1 } });
+  return new Promise<Loop>((resolve, reject) => {
+    worker.once('message', (m: Loop) => {
+      m.latencies.sort((a, b) => a - b);
+      void worker.terminate().then(() => resolve(m));
+    });
     worker.once('error', reject);
   });
-  await worker.terminate();
-  latencies.sort((a, b) => a - b);
-  return {
-    requests: latencies.length,
-    perSecond: latencies.length / elapsed,
-    meanMs: latencies.reduce((a, b) => a + b, 0) / latencies.length,
-    p99Ms: latencies[Math.floor(latencies.length * 0.99)],
-    bytes,
-  };
 }
 
-const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
+/** Bytes of the answer as they travel, for an Accept-Encoding. */
+function wireBytes(url: string, headers: Record<string, string>, body: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((ok, fail) => {
+    const req = httpRequest(url, { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => ok({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
 
-type Row = ReturnType<typeof mapRows>[number];
-
-/** The same work without the service: straight at the database the service under test uses. */
 interface RawDb {
-  insert(userId: number, recordId: number, rows: Row[], now: number): Promise<void>;
+  insert(userId: number, recordId: number, rows: ReturnType<typeof mapRows>, now: number): Promise<void>;
   select(recordId: number): Promise<LeadRowColumns[]>;
+  newRecord(userId: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -119,6 +102,7 @@ function rawSqlite(dataDir: string): RawDb {
   const insert = sqlite.prepare(`insert into record_row (${INSERT_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const count = sqlite.prepare('update record_history set total = total + ? where id = ?');
   const select = sqlite.prepare(resultSql(sqliteDialect, '?'));
+  const record = sqlite.prepare("insert into record_history (user_id, name, created_at) values (?, 'raw', 0) returning id");
   return {
     async insert(userId, recordId, rows, now) {
       sqlite.transaction(() => {
@@ -128,6 +112,9 @@ function rawSqlite(dataDir: string): RawDb {
     },
     async select(recordId) {
       return select.all(recordId) as LeadRowColumns[];
+    },
+    async newRecord(userId) {
+      return (record.get(userId) as { id: number }).id;
     },
     async close() {
       sqlite.close();
@@ -161,6 +148,9 @@ function rawPostgres(url: string): RawDb {
     async select(recordId) {
       return (await pool.query<LeadRowColumns>(sqlText, [recordId])).rows;
     },
+    async newRecord(userId) {
+      return (await pool.query<{ id: number }>("insert into record_history (user_id, name, created_at) values ($1, 'raw', 0) returning id", [userId])).rows[0].id;
+    },
     async close() {
       await pool.end();
     },
@@ -170,96 +160,107 @@ function rawPostgres(url: string): RawDb {
 interface Figures {
   writeServiceMs: number;
   writeRawMs: number;
-  read: Load;
-  readBare: Load;
+  single: Record<number, { service: number; bare: number; rawKb: number; wire: { bytes: number; encoding: string } }>;
+  busy: { service: Loop; bare: Loop };
+  memory: { idleMb: number; peakMb: number; requests: number };
+  fairness: { alone: Loop; beside: Loop; readsDone: number };
 }
 
+const perSecond = (l: Loop) => l.latencies.length / l.elapsed;
+
 async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'smt-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl, DB_POOL_MAX: String(CONCURRENCY) });
-  const app = await buildApp(config);
-  await app.ready();
-  const raw = databaseUrl ? rawPostgres(databaseUrl) : rawSqlite(dataDir);
+  const tmp = tempDir();
+  const env = benchEnv(tmp.dir, databaseUrl);
+  console.log(`${name}: seeding…`);
+  const seeded = await seed(env, { users: 2, sizes: [SMALL, LARGE] });
+  const [owner, other] = seeded.users;
+  let service: ServiceProcess | undefined;
+  const raw = databaseUrl ? rawPostgres(databaseUrl) : rawSqlite(tmp.dir);
   const bare = Fastify({ logger: false });
   try {
-    const userId = await app.users.create({ mobile: '13800000001', password_hash: await hashPassword('bench-password') });
-    const token = await app.tokens.issue(userId);
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const headers = { 'content-type': 'application/json', [config.tokenHeader]: token };
+    service = await startService(env);
+    const api = `${service.url}/api`;
+    const json = { 'content-type': 'application/json' };
+    const asOwner = { ...json, token: owner.token, 'accept-encoding': 'identity' };
     console.log(`${name}: measuring…`);
 
+    // --- memory with 10 clients reading the LARGE record (as the app asks: compressed) ---
+    const largeInit = { method: 'POST', headers: { ...json, token: owner.token, 'accept-encoding': 'gzip, deflate, br' }, body: JSON.stringify({ record_history_id: seeded.records[LARGE] }) };
+    // First, on a service that has done nothing else yet: its idle memory is then its own.
+    await load(`${api}/user/info`, { method: 'GET', headers: { token: owner.token } }, { count: 3 });
+    await new Promise((r) => setTimeout(r, 500));
+    const idle = service.rss();
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, service!.rss())), 50);
+    const reads = await load(`${api}/record/getResult`, largeInit, { seconds: SECONDS, concurrency: 10 });
+    clearInterval(sampler);
+
     // --- record/batchAddRow ---
-    const appMs: number[] = [];
-    let resultRecord = 0;
+    const writeMs: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
-      const recordId = await app.records.create(userId, { name: '关键词采集', city: '450103', keyword: '奶茶' });
-      const body = JSON.stringify(mapRows(recordId, ROWS));
-      const t0 = performance.now();
-      const res = await fetch(`${base}/api/record/batchAddRow`, { method: 'POST', headers, body });
-      const answer = (await res.json()) as { code: number; msg: string };
-      const ms = performance.now() - t0;
-      if (answer.code !== 1) throw new Error(`batchAddRow refused: ${answer.msg}`);
+      const made = await fetch(`${api}/record/add`, { method: 'POST', headers: asOwner, body: JSON.stringify({ name: '关键词采集', city: '450103' }) });
+      const recordId = ((await made.json()) as { data: { id: number } }).data.id;
+      const one = await load(`${api}/record/batchAddRow`, { method: 'POST', headers: asOwner, body: JSON.stringify(mapRows(recordId, SMALL)) }, { count: 1 });
       // The first run warms the code paths up and is not counted.
-      if (run > 0) appMs.push(ms);
-      resultRecord = recordId;
+      if (run > 0) writeMs.push(one.latencies[0]);
     }
     const rawMs: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
-      const recordId = await app.records.create(userId, { name: '关键词采集', city: '450103', keyword: '奶茶' });
-      const rows = mapRows(recordId, ROWS);
+      const recordId = await raw.newRecord(owner.id);
+      const rows = mapRows(recordId, SMALL);
       const t0 = performance.now();
-      await raw.insert(userId, recordId, rows, Math.floor(Date.now() / 1000));
+      await raw.insert(owner.id, recordId, rows, Math.floor(Date.now() / 1000));
       if (run > 0) rawMs.push(performance.now() - t0);
     }
 
-    // --- record/getResult ---
+    // --- record/getResult, one at a time ---
     bare.post<{ Body: { record_history_id: number } }>('/getResult', async (req) => (await raw.select(req.body.record_history_id)).map(toLeadRowRead));
-    const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
-    const body = JSON.stringify({ record_history_id: resultRecord });
-    const appInit = { method: 'POST', headers, body };
-    const bareInit = { method: 'POST', headers: { 'content-type': 'application/json' }, body };
-    // Warm both up before measuring.
-    await load(`${base}/api/record/getResult`, appInit, 1);
-    await load(`${bareBase}/getResult`, bareInit, 1);
-    const read = await load(`${base}/api/record/getResult`, appInit, SECONDS);
-    const readBare = await load(`${bareBase}/getResult`, bareInit, SECONDS);
-    return { writeServiceMs: median(appMs), writeRawMs: median(rawMs), read, readBare };
+    const bareUrl = `${await bare.listen({ host: '127.0.0.1', port: 0 })}/getResult`;
+    const single: Figures['single'] = {};
+    for (const n of [SMALL, LARGE]) {
+      const body = JSON.stringify({ record_history_id: seeded.records[n] });
+      const svc = { method: 'POST', headers: asOwner, body };
+      const bareInit = { method: 'POST', headers: json, body };
+      await load(`${api}/record/getResult`, svc, { count: 2 });
+      await load(bareUrl, bareInit, { count: 2 });
+      const s = await load(`${api}/record/getResult`, svc, { count: RUNS * 2 });
+      const b = await load(bareUrl, bareInit, { count: RUNS * 2 });
+      const rawKb = (await wireBytes(`${api}/record/getResult`, asOwner, body)).bytes / 1024;
+      const wire = await wireBytes(`${api}/record/getResult`, { ...asOwner, 'accept-encoding': 'gzip, deflate, br' }, body);
+      single[n] = { service: median(s.latencies), bare: median(b.latencies), rawKb, wire };
+    }
+
+    // --- record/getResult of SMALL rows under concurrent load ---
+    const smallBody = JSON.stringify({ record_history_id: seeded.records[SMALL] });
+    const busyService = await load(`${api}/record/getResult`, { method: 'POST', headers: asOwner, body: smallBody }, { seconds: SECONDS, concurrency: CONCURRENCY });
+    const busyBare = await load(bareUrl, { method: 'POST', headers: json, body: smallBody }, { seconds: SECONDS, concurrency: CONCURRENCY });
+
+    // --- another user's user/info while two clients pull the LARGE record ---
+    const infoInit = { method: 'GET', headers: { token: other.token } };
+    const alone = await load(`${api}/user/info`, infoInit, { seconds: Math.min(SECONDS, 3) });
+    const pulling = load(`${api}/record/getResult`, largeInit, { seconds: SECONDS + 1, concurrency: 2 });
+    await new Promise((r) => setTimeout(r, 300));
+    const beside = await load(`${api}/user/info`, infoInit, { seconds: SECONDS });
+    const pulled = await pulling;
+
+    return {
+      writeServiceMs: median(writeMs),
+      writeRawMs: median(rawMs),
+      single,
+      busy: { service: busyService, bare: busyBare },
+      memory: { idleMb: idle / 2 ** 20, peakMb: peak / 2 ** 20, requests: reads.latencies.length },
+      fairness: { alone, beside, readsDone: pulled.latencies.length },
+    };
   } finally {
     await bare.close();
     await raw.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service?.stop();
+    tmp.remove();
   }
-}
-
-/** A fresh database on the PostgreSQL server to measure against, and how to be rid of it; null without one. */
-async function postgresTarget(): Promise<{ url: string; done(): Promise<void> } | null> {
-  let serverUrl = process.env.SMT_BENCH_PG_URL || process.env.SMT_TEST_PG_URL || '';
-  let clusterDir: string | undefined;
-  if (!serverUrl) {
-    if (!findPgBin()) return null;
-    const cluster = await startCluster();
-    serverUrl = cluster.url;
-    clusterDir = cluster.dir;
-  }
-  const name = `smt_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    async done() {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-      if (clusterDir) stopCluster(clusterDir);
-    },
-  };
 }
 
 async function main() {
-  console.log(`service benchmark: ${ROWS} rows, ${RUNS} runs per write figure, ${CONCURRENCY} concurrent requests for ${SECONDS} s per read figure, node ${process.version}\n`);
+  console.log(`service benchmark: ${RUNS} runs per one-at-a-time figure, ${CONCURRENCY} concurrent requests for ${SECONDS} s per load figure, node ${process.version}\n`);
   const results: [string, Figures][] = [['SQLite (WAL)', await benchOn('SQLite (WAL)', '')]];
   const target = await postgresTarget();
   if (target) {
@@ -271,23 +272,35 @@ async function main() {
   } else {
     console.log('PostgreSQL: not installed, not measured (apt-get install postgresql, or set SMT_BENCH_PG_URL)');
   }
-  const cols = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(44) : c.padStart(16))).join('');
+  const f1 = (n: number) => n.toFixed(1);
+  const f2 = (n: number) => n.toFixed(2);
+  const cols = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(58) : c.padStart(20))).join('');
+  const row = (label: string, cell: (f: Figures) => string) => console.log(cols([label, ...results.map(([, f]) => cell(f))]));
   console.log('');
   console.log(cols(['', ...results.map(([n]) => n)]));
-  console.log(cols([`record/batchAddRow, ${ROWS} rows (median of ${RUNS})`, ...results.map(() => '')]));
-  console.log(cols(['  service over HTTP, ms', ...results.map(([, f]) => fmt(f.writeServiceMs).trim())]));
-  console.log(cols(['  raw inserts in one transaction, ms', ...results.map(([, f]) => fmt(f.writeRawMs).trim())]));
-  console.log(cols(['  ratio service / raw', ...results.map(([, f]) => fmt(f.writeServiceMs / f.writeRawMs, 2).trim())]));
-  console.log(cols([`record/getResult, ${ROWS} rows per answer`, ...results.map(() => '')]));
-  for (const [label, pick] of [
-    ['service', (f: Figures) => f.read],
-    ['bare handler, same query', (f: Figures) => f.readBare],
-  ] as const) {
-    console.log(cols([`  ${label}, req/s`, ...results.map(([, f]) => fmt(pick(f).perSecond).trim())]));
-    console.log(cols([`  ${label}, mean / p99 ms`, ...results.map(([, f]) => `${fmt(pick(f).meanMs).trim()} / ${fmt(pick(f).p99Ms).trim()}`)]));
+  console.log(`record/batchAddRow, ${SMALL} rows (median of ${RUNS})`);
+  row('  service over HTTP, ms', (f) => f1(f.writeServiceMs));
+  row('  raw inserts in one transaction, ms', (f) => f1(f.writeRawMs));
+  row('  ratio service / raw (goal ≤ 2)', (f) => f2(f.writeServiceMs / f.writeRawMs));
+  for (const n of [SMALL, LARGE]) {
+    console.log(`record/getResult of ${n} rows, one at a time (median of ${RUNS * 2}, uncompressed)`);
+    row('  service, ms', (f) => f1(f.single[n].service));
+    row('  bare handler, JSON.stringify of the same rows, ms', (f) => f1(f.single[n].bare));
+    row('  ratio service / bare (goal ≤ 1.1)', (f) => f2(f.single[n].service / f.single[n].bare));
+    row('  answer KiB, raw / as sent compressed', (f) => `${f1(f.single[n].rawKb)} / ${f1(f.single[n].wire.bytes / 1024)} ${f.single[n].wire.encoding}`);
   }
-  console.log(cols(['  answer KB', ...results.map(([, f]) => fmt(f.read.bytes / 1024).trim())]));
-  console.log(cols(['  ratio service / bare (req/s)', ...results.map(([, f]) => fmt(f.read.perSecond / f.readBare.perSecond, 2).trim())]));
+  console.log(`record/getResult of ${SMALL} rows, ${CONCURRENCY} at once for ${SECONDS} s (uncompressed)`);
+  row('  service, req/s', (f) => f1(perSecond(f.busy.service)));
+  row('  bare handler, req/s', (f) => f1(perSecond(f.busy.bare)));
+  row('  ratio service / bare (req/s)', (f) => f2(perSecond(f.busy.service) / perSecond(f.busy.bare)));
+  console.log(`record/getResult of ${LARGE} rows, 10 clients at once for ${SECONDS} s (compressed)`);
+  row('  answers', (f) => String(f.memory.requests));
+  row('  service memory idle / peak, MB', (f) => `${f1(f.memory.idleMb)} / ${f1(f.memory.peakMb)}`);
+  row('  peak over idle, MB (goal < 100)', (f) => f1(f.memory.peakMb - f.memory.idleMb));
+  console.log(`user/info of another account (one client), alone and while 2 clients pull ${LARGE}-row answers`);
+  row('  alone, p50 / p99 / max ms', (f) => `${f2(percentile(f.fairness.alone.latencies, 0.5))} / ${f2(percentile(f.fairness.alone.latencies, 0.99))} / ${f1(f.fairness.alone.latencies.at(-1)!)}`);
+  row('  beside, p50 / p99 / max ms (goal max ≤ 50)', (f) => `${f2(percentile(f.fairness.beside.latencies, 0.5))} / ${f2(percentile(f.fairness.beside.latencies, 0.99))} / ${f1(f.fairness.beside.latencies.at(-1)!)}`);
+  row(`  ${LARGE}-row answers pulled meanwhile`, (f) => String(f.fairness.readsDone));
 }
 
 main().catch((e: unknown) => {

@@ -14,6 +14,13 @@ export interface SqlDialect {
   /** A JSON object text built from `key, expression` pairs of SQL (trusted, written by us). */
   jsonObjectText(pairs: [string, string][]): string;
   /**
+   * A JSON object value (nestable in another) from `key, expression` pairs; with `dropNulls`,
+   * members whose value is null are left out, at every depth.
+   */
+  jsonObject(pairs: [string, string][], opts?: { dropNulls?: boolean }): string;
+  /** A JSON value as its text. */
+  jsonText(value: string): string;
+  /**
    * Holds an exclusive lock named by `key` until the transaction ends, so that check-then-write
    * rules (limits, balances) hold when several instances share the database. SQLite runs one
    * writer at a time already.
@@ -29,6 +36,12 @@ export const sqliteDialect: SqlDialect = {
   name: 'sqlite',
   contains: (column, needle) => sql<boolean>`instr(${sql.ref(column)}, ${needle}) > 0`,
   jsonObjectText: (pairs) => `json_object(${pairs.map(([k, e]) => `${quoteKey(k)}, ${e}`).join(', ')})`,
+  // A merge patch onto {} drops the members that are null.
+  jsonObject: (pairs, opts) => {
+    const obj = `json_object(${pairs.map(([k, e]) => `${quoteKey(k)}, ${e}`).join(', ')})`;
+    return opts?.dropNulls ? `json_patch('{}', ${obj})` : obj;
+  },
+  jsonText: (value) => value,
   async lock() {},
   param: () => '?',
 };
@@ -38,6 +51,11 @@ export const postgresDialect: SqlDialect = {
   contains: (column, needle) => sql<boolean>`strpos(${sql.ref(column)}, ${needle}) > 0`,
   // The driver would hand a json value back parsed; text keeps both dialects alike.
   jsonObjectText: (pairs) => `json_build_object(${pairs.map(([k, e]) => `${quoteKey(k)}, ${e}`).join(', ')})::text`,
+  jsonObject: (pairs, opts) => {
+    const obj = `json_build_object(${pairs.map(([k, e]) => `${quoteKey(k)}, ${e}`).join(', ')})`;
+    return opts?.dropNulls ? `json_strip_nulls(${obj})` : obj;
+  },
+  jsonText: (value) => `${value}::text`,
   async lock(trx, key) {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },

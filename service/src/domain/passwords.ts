@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Bounded } from './bounded.js';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -34,14 +35,11 @@ export const UNUSABLE_HASH = `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${Buffe
  * `queueMax` waiting hashes a sign-in is refused at once instead of queueing without end.
  */
 export class PasswordHasher {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly slots: Bounded;
 
-  constructor(
-    private readonly concurrency: number,
-    private readonly queueMax: number,
-    private readonly busy: () => Error,
-  ) {}
+  constructor(concurrency: number, queueMax: number, busy: () => Error) {
+    this.slots = new Bounded(concurrency, queueMax, busy);
+  }
 
   hash(password: string): Promise<string> {
     return this.run(() => hashPassword(password));
@@ -51,21 +49,8 @@ export class PasswordHasher {
     return this.run(() => verifyPassword(password, stored));
   }
 
-  /** Runs `work` once a slot is free. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueMax) throw this.busy();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await work();
-    } finally {
-      // The slot passes straight to the next waiter, so `running` stays counted for it.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
+  /** Runs `work` once a hashing slot is free. */
+  run<T>(work: () => Promise<T>): Promise<T> {
+    return this.slots.run(work);
   }
 }

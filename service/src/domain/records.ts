@@ -4,6 +4,7 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { Db, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
+import { Bounded } from './bounded.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
 import { timeText } from './time-text.js';
@@ -78,11 +79,40 @@ export interface LeadRowColumns {
 export function leadRowSelect(dialect: SqlDialect): string {
   const company = dialect.jsonObjectText([
     ['city', "coalesce(city, '')"],
-    ...['legal_person', 'registered_capital', 'date_of_establishment', 'USCI', 'industry', 'address', 'type', 'is_open', 'business_scope'].map(
-      (c): [string, string] => [c, `"${c}"`],
-    ),
+    ...COMPANY_COLUMNS.map((c): [string, string] => [c, `"${c}"`]),
   ]);
   return `id, "index", name, phone, address, longitude, latitude, is_address_book, call_phone, sms, case when is_company = 1 then ${company} end as company`;
+}
+
+const COMPANY_COLUMNS = ['legal_person', 'registered_capital', 'date_of_establishment', 'USCI', 'industry', 'address', 'type', 'is_open', 'business_scope'];
+
+/**
+ * A lead row as the JSON text of its LeadRowRead, written by the database: a large record is then
+ * passed on as texts, without a JavaScript object (and a string per field) for every row.
+ */
+export function leadRowJson(dialect: SqlDialect): string {
+  const company = dialect.jsonObject([['city', "coalesce(city, '')"], ...COMPANY_COLUMNS.map((c): [string, string] => [c, `"${c}"`])]);
+  const pool = dialect.jsonObject(
+    [
+      ['name', 'name'],
+      ['phone', 'phone'],
+      ['address', 'address'],
+      ['index', '"index"'],
+      ['longitude', 'longitude'],
+      ['latitude', 'latitude'],
+      ['company', `case when is_company = 1 then ${company} end`],
+    ],
+    { dropNulls: true },
+  );
+  return dialect.jsonText(
+    dialect.jsonObject([
+      ['id', 'id'],
+      ['pool', pool],
+      ['is_address_book', 'is_address_book'],
+      ['call_phone', 'call_phone'],
+      ['sms', 'sms'],
+    ]),
+  );
 }
 
 export function toLeadRowRead(r: LeadRowColumns): LeadRowRead {
@@ -117,7 +147,10 @@ export function chinaDayStart(now: number): number {
 
 /** Collection records and their lead rows; every method works only on the given user's rows. */
 export class RecordsRepository {
+  private readonly rowJson: string;
   private readonly rowSelect: string;
+  /** Parts of large results read at once by this instance; more wait between their parts. */
+  private readonly partSlots = new Bounded(4);
 
   constructor(
     private readonly db: Db,
@@ -125,6 +158,7 @@ export class RecordsRepository {
     private readonly dialect: SqlDialect,
     private readonly quotas: RecordQuotas = { rowsPerUser: 500_000, recordsPerDay: 300 },
   ) {
+    this.rowJson = leadRowJson(dialect);
     this.rowSelect = leadRowSelect(dialect);
   }
 
@@ -203,14 +237,19 @@ export class RecordsRepository {
    */
   private insertStatement(part: RowValues[]): CompiledQuery {
     const columns = Object.keys(part[0]) as (keyof RowValues)[];
-    const params: unknown[] = [];
-    const tuples = part.map((row) => {
-      const marks = columns.map((c) => {
-        params.push(row[c] ?? null);
-        return this.dialect.param(params.length);
-      });
-      return `(${marks.join(', ')})`;
-    });
+    const width = columns.length;
+    const params: unknown[] = new Array(part.length * width);
+    const tuples: string[] = new Array(part.length);
+    for (let r = 0; r < part.length; r++) {
+      const row = part[r];
+      const marks: string[] = new Array(width);
+      for (let c = 0; c < width; c++) {
+        const n = r * width + c;
+        params[n] = row[columns[c]] ?? null;
+        marks[c] = this.dialect.param(n + 1);
+      }
+      tuples[r] = `(${marks.join(', ')})`;
+    }
     return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')}`, params);
   }
 
@@ -236,37 +275,61 @@ export class RecordsRepository {
 
   /** Every row of one of the user's records, in saving order. */
   async result(userId: number, recordId: number): Promise<LeadRowRead[]> {
-    const out: LeadRowRead[] = [];
-    for await (const part of await this.resultParts(userId, recordId)) out.push(...part);
-    return out;
+    const parts: string[] = [];
+    for await (const part of await this.resultParts(userId, recordId)) parts.push(part);
+    return JSON.parse(`[${parts.join(',')}]`) as LeadRowRead[];
   }
 
   /**
-   * The rows of one of the user's records in saving order, `partRows` at a time: a large record is
-   * read and sent part by part, so that neither its rows nor its answer sit whole in memory and
-   * other requests get their turn between the parts. Refuses at once when the record is not the
-   * user's. The rows are those saved when it is called; later batches are not mixed in.
+   * The rows of one of the user's records in saving order, `partRows` at a time, as JSON texts of
+   * LeadRowRead joined by commas (a part of the answer's list). A large record is read and sent
+   * part by part, so that neither its rows nor its answer sit whole in memory and other requests
+   * get their turn between the parts. Refuses at once when the record is not the user's. The rows
+   * are those saved when it is called; later batches are not mixed in.
    */
-  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS): Promise<AsyncIterable<LeadRowRead[]>> {
-    const record = await this.db.selectFrom('record_history').select('id').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
+  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS): Promise<AsyncIterable<string>> {
+    const record = await this.db
+      .selectFrom('record_history as h')
+      .select((eb) => eb.selectFrom('record_row').select((r) => r.fn.max<number | null>('id').as('m')).whereRef('record_history_id', '=', 'h.id').as('last'))
+      .where('h.id', '=', recordId)
+      .where('h.user_id', '=', userId)
+      .executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
-    const { last } = await this.db
-      .selectFrom('record_row')
-      .select((eb) => eb.fn.max<number | null>('id').as('last'))
-      .where('record_history_id', '=', recordId)
-      .executeTakeFirstOrThrow();
-    const db = this.db;
-    const select = sql.raw(this.rowSelect);
+    const last = record.last;
+    // SQLite writes each row's JSON itself, quicker than building objects to encode here and with
+    // far less garbage; PostgreSQL's JSON functions are slower than encoding its rows here.
+    const readPart = this.dialect.name === 'sqlite' ? this.jsonPart(recordId, last, partRows) : this.encodedPart(recordId, last, partRows);
+    const slots = this.partSlots;
     return {
       async *[Symbol.asyncIterator]() {
         let after = 0;
         while (last !== null && after < last) {
-          const { rows } = await sql<LeadRowColumns>`select ${select} from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(db);
-          if (rows.length === 0) return;
-          after = rows[rows.length - 1].id;
-          yield rows.map(toLeadRowRead);
+          const part = await slots.run(() => readPart(after));
+          if (part === null) return;
+          after = part.last;
+          yield part.text;
         }
       },
+    };
+  }
+
+  private jsonPart(recordId: number, last: number | null, partRows: number) {
+    const json = sql.raw(this.rowJson);
+    return async (after: number): Promise<{ last: number; text: string } | null> => {
+      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
+      if (rows.length === 0) return null;
+      let text = rows[0].j;
+      for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
+      return { last: rows[rows.length - 1].id, text };
+    };
+  }
+
+  private encodedPart(recordId: number, last: number | null, partRows: number) {
+    const select = sql.raw(this.rowSelect);
+    return async (after: number): Promise<{ last: number; text: string } | null> => {
+      const { rows } = await sql<LeadRowColumns>`select ${select} from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
+      if (rows.length === 0) return null;
+      return { last: rows[rows.length - 1].id, text: JSON.stringify(rows.map(toLeadRowRead)).slice(1, -1) };
     };
   }
 

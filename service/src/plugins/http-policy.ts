@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import { constants as zlib } from 'node:zlib';
 import type { Config } from '../config.js';
 
 /**
@@ -17,7 +18,14 @@ import type { Config } from '../config.js';
  */
 export default fp<{ csp: Config['csp'] }>(
   async (app, opts) => {
-    await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+    // Answers are compressed as they are sent: brotli at a fast quality with a small window (a few
+    // hundred KiB of memory per answer, not megabytes: ten large answers at once stay small).
+    await app.register(compress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+    });
     await app.register(helmet, {
       global: true,
       contentSecurityPolicy: {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { contract, MAX_BATCH_ROWS, type LeadRowRead } from '@smt/contract';
+import { contract, MAX_BATCH_ROWS } from '@smt/contract';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { AppError } from '../errors.js';
@@ -13,16 +13,14 @@ const BATCH_BODY_LIMIT = 24 * 1024 * 1024;
 
 /**
  * The envelope `{ code, msg, data: [rows] }` written part by part, with a turn of the event loop
- * between parts so that other requests are not held up by one large answer. Every row is a
- * LeadRowRead built field by field, so plain JSON encoding gives what the answer schema would.
+ * between parts so that other requests are not held up by one large answer. The rows come as the
+ * JSON of exactly the fields of LeadRowRead, so they are what the answer schema would write.
  */
-async function* envelopeOf(parts: AsyncIterable<LeadRowRead[]>): AsyncGenerator<string> {
+async function* envelopeOf(parts: AsyncIterable<string>): AsyncGenerator<string> {
   yield '{"code":1,"msg":"操作成功","data":[';
   let first = true;
   for await (const part of parts) {
-    if (part.length === 0) continue;
-    const text = JSON.stringify(part);
-    yield (first ? '' : ',') + text.slice(1, -1);
+    yield first ? part : `,${part}`;
     first = false;
     await nextTurn();
   }
