@@ -21,21 +21,45 @@ export class RateLimiter {
     private readonly clock: Clock,
   ) {}
 
-  /** Counts one hit of `key` against every rule; refuses it (counted all the same) once any rule is over. */
+  /**
+   * Counts one hit of `key` against every rule; refuses it once any rule is over. A key already
+   * over a limit is refused by a read alone: a flood of refused tries writes nothing.
+   */
   async hit(scope: string, key: string, rules: readonly RateRule[]): Promise<void> {
     const now = unixSeconds(this.clock);
-    let wait = 0;
-    for (const rule of rules) {
-      const windowStart = now - (now % rule.seconds);
+    const windows = rules.map((rule) => ({ rule, start: now - (now % rule.seconds) }));
+    const seen = await this.db
+      .selectFrom('rate_counters')
+      .select(['window_start', 'hits'])
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where(
+        'window_start',
+        'in',
+        windows.map((w) => w.start),
+      )
+      .execute();
+    const over = (hits: (w: (typeof windows)[number]) => number) =>
+      Math.max(0, ...windows.filter((w) => hits(w) > w.rule.max).map((w) => w.start + w.rule.seconds - now));
+    const already = over((w) => (seen.find((s) => s.window_start === w.start)?.hits ?? 0) + 1);
+    if (already > 0) throw this.refusal(already);
+    const counted = new Map<number, number>();
+    for (const { rule, start } of windows) {
       const row = await this.db
         .insertInto('rate_counters')
-        .values({ scope, key, window_start: windowStart, hits: 1, expires_at: windowStart + rule.seconds })
+        .values({ scope, key, window_start: start, hits: 1, expires_at: start + rule.seconds })
         .onConflict((oc) => oc.columns(['scope', 'key', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
         .returning('hits')
         .executeTakeFirstOrThrow();
-      if (row.hits > rule.max) wait = Math.max(wait, windowStart + rule.seconds - now);
+      counted.set(start, row.hits);
     }
-    if (wait > 0) throw new AppError(`操作过于频繁，请${waitText(wait)}后再试`);
+    // Others may have counted in between (another instance): the upsert's own count decides.
+    const wait = over((w) => counted.get(w.start) ?? 0);
+    if (wait > 0) throw this.refusal(wait);
+  }
+
+  private refusal(seconds: number): AppError {
+    return new AppError(`操作过于频繁，请${waitText(seconds)}后再试`);
   }
 
   /** Forgets windows that have ended. */

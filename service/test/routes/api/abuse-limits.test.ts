@@ -58,8 +58,8 @@ describe('wrong passwords', () => {
 });
 
 describe('per-client-address limits', () => {
-  it('refuse sign-ins over the limit from one address, counted whatever the outcome, and let other addresses in', async () => {
-    const t = await build({ LIMIT_SIGNIN_PER_IP: '3/1m,7/1h' });
+  it('refuse sign-ins over the limit from one address, counted whatever their outcome, and let other addresses in', async () => {
+    const t = await build({ LIMIT_SIGNIN_PER_IP: '3/1m,5/1h' });
     await register(t, A);
     const body = { account: A, password: 'secret123' };
     for (let i = 0; i < 3; i++) expect((await from(t, '10.0.0.1', 'user/login', i === 0 ? { account: A, password: 'nope-123' } : body)).msg).not.toContain('频繁');
@@ -70,7 +70,7 @@ describe('per-client-address limits', () => {
     t.clock.advance(60_000);
     expect((await from(t, '10.0.0.1', 'user/login', body)).code).toBe(1);
     expect((await from(t, '10.0.0.1', 'user/login', body)).code).toBe(1);
-    // The hourly window still remembers the earlier ones, refused ones included.
+    // The hourly window still remembers the earlier ones (a refused try adds nothing).
     expect((await from(t, '10.0.0.1', 'user/login', body)).msg).toMatch(/^操作过于频繁，请\d+分钟后再试$/);
   });
 
