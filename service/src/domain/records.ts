@@ -19,7 +19,7 @@ type RowValues = Insertable<RecordRowTable>;
 // bound on bound values (32,766).
 const INSERT_CHUNK = 500;
 const ID_CHUNK = 5000;
-// Rows per part of a streamed result: a part is read and encoded in a few milliseconds.
+// Rows per part of a streamed result: a part is read in a few milliseconds.
 const RESULT_PART_ROWS = 1000;
 // The directory's own fill text for a company value it has not got.
 const NO_VALUE = '-';
@@ -88,9 +88,11 @@ const COMPANY_COLUMNS = ['legal_person', 'registered_capital', 'date_of_establis
 
 /**
  * A lead row as the JSON text of its LeadRowRead, written by the database: a large record is then
- * passed on as texts, without a JavaScript object (and a string per field) for every row.
+ * passed on as texts, without a JavaScript object (and a string per field) for every row, which
+ * is quicker than encoding here and leaves far less garbage.
  */
 export function leadRowJson(dialect: SqlDialect): string {
+  if (dialect.name === 'postgres') return leadRowJsonByConcatenation();
   const company = dialect.jsonObject([['city', "coalesce(city, '')"], ...COMPANY_COLUMNS.map((c): [string, string] => [c, `"${c}"`])]);
   const pool = dialect.jsonObject(
     [
@@ -113,6 +115,29 @@ export function leadRowJson(dialect: SqlDialect): string {
       ['sms', 'sms'],
     ]),
   );
+}
+
+/**
+ * PostgreSQL's JSON builders cost it more than reading the columns; joining the row's JSON text
+ * from its values (to_json writes each text value with its quotes and escapes) costs it less.
+ */
+function leadRowJsonByConcatenation(): string {
+  const text = (e: string) => `to_json(${e})::text`;
+  const optional = (key: string, e: string, json: string) => `coalesce(',"${key}":' || ${json.replace('$', e)}, '')`;
+  const company = `json_build_object('city', coalesce(city, ''), ${COMPANY_COLUMNS.map((c) => `'${c}', "${c}"`).join(', ')})::text`;
+  return [
+    `'{"id":' || id`,
+    `',"pool":{"name":' || ${text('name')}`,
+    `',"phone":' || ${text('phone')}`,
+    optional('address', 'address', 'to_json($)::text'),
+    optional('index', '"index"', '($)::text'),
+    optional('longitude', 'longitude', 'to_json($)::text'),
+    optional('latitude', 'latitude', 'to_json($)::text'),
+    `case when is_company = 1 then ',"company":' || ${company} else '' end`,
+    `'},"is_address_book":' || is_address_book`,
+    `',"call_phone":' || call_phone`,
+    `',"sms":' || sms || '}'`,
+  ].join(' || ');
 }
 
 export function toLeadRowRead(r: LeadRowColumns): LeadRowRead {
@@ -148,7 +173,6 @@ export function chinaDayStart(now: number): number {
 /** Collection records and their lead rows; every method works only on the given user's rows. */
 export class RecordsRepository {
   private readonly rowJson: string;
-  private readonly rowSelect: string;
   /** Parts of large results read at once by this instance; more wait between their parts. */
   private readonly partSlots = new Bounded(4);
 
@@ -159,7 +183,6 @@ export class RecordsRepository {
     private readonly quotas: RecordQuotas = { rowsPerUser: 500_000, recordsPerDay: 300 },
   ) {
     this.rowJson = leadRowJson(dialect);
-    this.rowSelect = leadRowSelect(dialect);
   }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
@@ -296,9 +319,7 @@ export class RecordsRepository {
       .executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
     const last = record.last;
-    // SQLite writes each row's JSON itself, quicker than building objects to encode here and with
-    // far less garbage; PostgreSQL's JSON functions are slower than encoding its rows here.
-    const readPart = this.dialect.name === 'sqlite' ? this.jsonPart(recordId, last, partRows) : this.encodedPart(recordId, last, partRows);
+    const readPart = this.jsonPart(recordId, last, partRows);
     const slots = this.partSlots;
     return {
       async *[Symbol.asyncIterator]() {
@@ -321,15 +342,6 @@ export class RecordsRepository {
       let text = rows[0].j;
       for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
       return { last: rows[rows.length - 1].id, text };
-    };
-  }
-
-  private encodedPart(recordId: number, last: number | null, partRows: number) {
-    const select = sql.raw(this.rowSelect);
-    return async (after: number): Promise<{ last: number; text: string } | null> => {
-      const { rows } = await sql<LeadRowColumns>`select ${select} from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
-      if (rows.length === 0) return null;
-      return { last: rows[rows.length - 1].id, text: JSON.stringify(rows.map(toLeadRowRead)).slice(1, -1) };
     };
   }
 

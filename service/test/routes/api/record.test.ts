@@ -40,6 +40,14 @@ describe('reading a large record', () => {
     expect(body.data.map((r: any) => r.pool.index)).toEqual(Array.from({ length: n }, (_, i) => n - 1 - i));
     const ids = body.data.map((r: any) => r.id);
     expect([...ids].sort((a: number, b: number) => a - b)).toEqual(ids);
+    // Texts that JSON must escape come back as they were saved.
+    const odd = await newRecord(t, token);
+    const name = 'He said "hi" \\ back\nslash\t😀 </script> \u2028';
+    await t.api('POST', 'record/addRow', { token, body: { record_history_id: odd, name, phone: '0771-"1"', address: '', longitude: '\\', index: 0 } });
+    await t.api('POST', 'record/batchAddCompany', { token, body: [{ record_history_id: odd, name: '公司"甲"', phone: '1', business_scope: 'a\\b"c' }] });
+    const back = (await t.api('POST', 'record/getResult', { token, body: { record_history_id: odd } })).body.data;
+    expect(back[0].pool).toEqual({ name, phone: '0771-"1"', address: '', longitude: '\\', index: 0 });
+    expect(back[1].pool).toMatchObject({ name: '公司"甲"', company: { business_scope: 'a\\b"c', legal_person: '-', is_open: 1, city: '' } });
     // An empty record is an empty list.
     const empty = await newRecord(t, token);
     expect((await t.api('POST', 'record/getResult', { token, body: { record_history_id: empty } })).body).toEqual({ code: 1, msg: '操作成功', data: [] });
