@@ -38,7 +38,7 @@ async function withMemory<T>(service: ServiceProcess, work: () => Promise<T>): P
   }
 }
 
-function print(title: string, rows: Measured[], memory: { idleMb: number; peakMb: number }) {
+function print(title: string, rows: Measured[], memory?: { idleMb: number; peakMb: number }) {
   console.log(`\n${title}`);
   console.log(`${'request'.padEnd(40)}${'conns'.padStart(7)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'errors'.padStart(9)}${'non-2xx'.padStart(9)}`);
   for (const { name, result: r } of rows) {
@@ -47,7 +47,7 @@ function print(title: string, rows: Measured[], memory: { idleMb: number; peakMb
       `${name.padEnd(40)}${String(r.connections).padStart(7)}${r.requests.average.toFixed(0).padStart(10)}${String(r.latency.p50).padStart(9)}${String(r.latency.p99).padStart(9)}${String(r.latency.max).padStart(9)}${String(errors).padStart(9)}${String(r.non2xx).padStart(9)}`,
     );
   }
-  console.log(`service memory: ${memory.idleMb.toFixed(0)} MB before, ${memory.peakMb.toFixed(0)} MB at the peak`);
+  if (memory) console.log(`service memory: ${memory.idleMb.toFixed(0)} MB before, ${memory.peakMb.toFixed(0)} MB at the peak`);
 }
 
 async function phase(env: Record<string, string>, users: number, body: (service: ServiceProcess, s: Awaited<ReturnType<typeof seed>>) => Promise<void>) {
@@ -127,7 +127,7 @@ async function main() {
         ]),
       );
       const [login, besideFlood] = measured.value;
-      print(`${title}: alone`, alone, { idleMb: service.rss() / 2 ** 20, peakMb: service.rss() / 2 ** 20 });
+      print(`${title}: alone`, alone);
       print(`${title}: beside the flood`, [login, ...besideFlood], measured);
     });
   };

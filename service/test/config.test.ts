@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
+import { ConfigError, DEFAULT_LIMITS, loadConfig, repoRoot } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('defaults to the documented values, with paths under the repository root', () => {
@@ -29,8 +30,32 @@ describe('loadConfig', () => {
     [{ TOKEN_HEADER: 'bad header' }, 'TOKEN_HEADER'],
     [{ RELAY_AMAP_BASE: 'restapi.amap.com' }, 'RELAY_AMAP_BASE'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ LIMIT_SIGNIN_PER_IP: '30 per minute' }, 'LIMIT_SIGNIN_PER_IP'],
+    [{ LIMIT_SMS_PER_IP: '5/1w' }, 'LIMIT_SMS_PER_IP'],
+    [{ HASH_CONCURRENCY: '0' }, 'HASH_CONCURRENCY'],
+    [{ CSP_IMG_SRC: 'https://a.example; script-src *' }, 'CSP_IMG_SRC'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('documents every default in .env.example as it is', () => {
+    const example = Object.fromEntries(
+      readFileSync(join(repoRoot, 'service/.env.example'), 'utf8')
+        .split('\n')
+        .filter((l) => /^[A-Z_]+=/.test(l))
+        .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+    );
+    const { SANDBOX_PORT: _port, DEMO_PASSWORD: _password, ...serviceSettings } = example;
+    expect(loadConfig(serviceSettings)).toEqual(loadConfig({}));
+    expect(loadConfig({}).limits).toEqual(DEFAULT_LIMITS);
+  });
+
+  it('reads rate rules, and never prints the WeChat secret', () => {
+    expect(loadConfig({ LIMIT_SIGNIN_PER_IP: '20/1m,200/1h', LIMIT_SMS_PER_IP: 'off' }).limits.perIp).toMatchObject({
+      signin: [{ max: 20, seconds: 60 }, { max: 200, seconds: 3600 }],
+      sms: [],
+    });
+    expect(() => loadConfig({ WECHAT_APP_SECRET: 'not a secret!' })).toThrow(/WECHAT_APP_SECRET: .*value not shown/);
   });
 });
