@@ -50,7 +50,7 @@ const EnvSchema = Type.Object({
   MAX_SESSIONS_PER_USER: Count(1, 1000, 20),
   QUOTA_ROWS_PER_USER: Count(1, 1_000_000_000, 500_000),
   QUOTA_RECORDS_PER_DAY: Count(1, 1_000_000, 300),
-  RELAY_MAX_CONCURRENT_PER_CLIENT: Count(1, 1000, 6),
+  RELAY_MAX_CONCURRENT_PER_CLIENT: Count(1, 1000, 8),
   // Third-party sign-in. Without an app id and secret (WeChat) or a bundle id (Apple) that sign-in
   // is refused as not offered.
   WECHAT_APP_ID: Type.String({ pattern: '^[A-Za-z0-9_-]*$', default: '' }),
@@ -149,7 +149,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxSessionsPerUser: 20,
   rowsPerUser: 500_000,
   recordsPerDay: 300,
-  relayPerClient: 6,
+  relayPerClient: 8,
 };
 
 function trustProxy(text: string): boolean | string[] {

@@ -341,9 +341,7 @@ describe('sign-in and fairness', () => {
     for (const release of held.splice(0)) release();
     expect((await Promise.all([...first, other])).map((r) => r.text)).toEqual(['released', 'released', 'released']);
     expect((await send(base, 'GET', '/relay/amap/echo', { headers: { token: a } })).status).toBe(200);
-    // Slots are given back as each answer ends (a moment after the client has it).
-    const deadline = Date.now() + 2000;
-    while ((await t.app.db.selectFrom('relay_slots').select('id').execute()).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    // A slot is given back before its answer reaches the client.
     expect(await t.app.db.selectFrom('relay_slots').select('id').execute()).toEqual([]);
   });
 

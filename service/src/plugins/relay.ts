@@ -157,7 +157,7 @@ type BoundedBody = { whole: Buffer } | { stream: Readable };
  * per request stays one small buffer however large the answer. The size bound holds throughout;
  * once the answer has started, exceeding it (or the time bound) cuts the connection.
  */
-async function readBounded(res: Response, maxBytes: number, onEnd: () => void): Promise<BoundedBody> {
+async function readBounded(res: Response, maxBytes: number, onEnd: () => Promise<void>): Promise<BoundedBody> {
   const declared = Number(res.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > maxBytes) {
     await res.body?.cancel();
@@ -192,7 +192,8 @@ async function readBounded(res: Response, maxBytes: number, onEnd: () => void): 
     } finally {
       // Also when the caller went away: the upstream is not read to its end for nobody.
       await reader.return?.();
-      onEnd();
+      // Before the answer's end reaches the client: its next request must find the slot free.
+      await onEnd();
     }
   }
   return { stream: Readable.from(remainder(), { objectMode: false }) };
@@ -259,11 +260,10 @@ const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
     }
     const slot = await app.relaySlots.acquire(client, opts.perClient, Math.ceil(opts.timeoutMs / 1000) + 5);
     if (slot === null) return refuse(reply, 429, '请求过于频繁，请稍后再试');
-    let released = false;
+    let released: Promise<void> | undefined;
     const release = () => {
-      if (released) return;
-      released = true;
-      app.relaySlots.release(slot).catch((err: unknown) => request.log.error({ err }, 'releasing a relay slot failed'));
+      released ??= app.relaySlots.release(slot).catch((err: unknown) => request.log.error({ err }, 'releasing a relay slot failed'));
+      return released;
     };
 
     const headers: Record<string, string> = { 'user-agent': RELAY_USER_AGENT, accept: request.headers.accept ?? '*/*' };
@@ -286,18 +286,18 @@ const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
       const type = res.headers.get('content-type');
       if (type) reply.header('content-type', type);
       if ('whole' in content) {
-        release();
+        await release();
         return reply.send(content.whole);
       }
       content.stream.on('error', (err: unknown) => request.log.warn({ ...where, err }, 'relayed answer cut off'));
       // A client that goes away ends the stream too, and with it the slot.
       reply.raw.on('close', () => {
         content.stream.destroy();
-        release();
+        void release();
       });
       return reply.send(content.stream);
     } catch (err) {
-      release();
+      await release();
       if (err instanceof RelayRefusal) {
         request.log.warn({ ...where, status: err.status }, `relay refused: ${err.message}`);
         return refuse(reply, err.status, err.message);
