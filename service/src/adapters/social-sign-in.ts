@@ -9,8 +9,6 @@ export type SocialProvider = 'wechat' | 'apple';
 export interface VerifiedIdentity {
   openid: string;
   unionid: string | null;
-  /** Unix seconds after which the proof must not be taken again, when the provider says so. */
-  expiresAt?: number;
 }
 
 /** Turns what a provider's SDK handed the app into the ids the provider vouches for. */
@@ -66,7 +64,7 @@ export function createSocialVerifier(settings: SocialSettings, clock: Clock): So
       });
       const sub = nonBlank(payload.sub);
       if (!sub) throw new AppError('Apple授权无效，请重新登录');
-      return { openid: sub, unionid: null, expiresAt: payload.exp };
+      return { openid: sub, unionid: null };
     } catch (err) {
       if (err instanceof AppError) throw err;
       // A token that is forged, expired or meant for another app; not a failure to reach Apple.

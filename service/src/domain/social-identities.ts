@@ -4,8 +4,11 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 
-/** How long a verified proof waits for the registration that follows a "not bound yet". */
-export const PROOF_SECONDS = 10 * 60;
+/**
+ * How long a verified proof waits for the registration that follows a "not bound yet" (which
+ * includes getting an SMS code): the provider vouched for it when it was presented first.
+ */
+export const PROOF_SECONDS = 30 * 60;
 
 const proofHash = (provider: SocialProvider, proof: string) => createHash('sha256').update(`${provider}:${proof}`).digest('hex');
 
@@ -33,10 +36,9 @@ export class SocialIdentities {
       .executeTakeFirst();
     if (kept) return kept;
     const found = await this.verifier.verify(provider, proof);
-    const expiresAt = Math.min(now + PROOF_SECONDS, found.expiresAt ?? Infinity);
     await this.db
       .insertInto('social_proofs')
-      .values({ proof_hash: hash, provider, openid: found.openid, unionid: found.unionid, expires_at: expiresAt })
+      .values({ proof_hash: hash, provider, openid: found.openid, unionid: found.unionid, expires_at: now + PROOF_SECONDS })
       .onConflict((oc) => oc.column('proof_hash').doNothing())
       .execute();
     return found;

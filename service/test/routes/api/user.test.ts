@@ -95,6 +95,16 @@ describe('WeChat and Apple sign-in', () => {
     expect((await t.api('POST', 'user/wechatlogin', { body: { code: 'code-2' } })).body.msg).toBe('微信授权已失效，请重新登录');
   });
 
+  it('keeps a verified code for the registration only for a while', async () => {
+    const { t, provider } = await withProviders();
+    provider.wechatCode('code-late', { openid: 'wx-late' });
+    expect((await t.api('POST', 'user/wechatlogin', { body: { code: 'code-late' } })).body.msg).toBe('微信未绑定');
+    t.clock.advance(31 * 60_000);
+    await t.api('POST', 'sms/send', { body: { mobile: A, event: 'register' } });
+    const late = await t.api('POST', 'user/register', { body: { mobile: A, password: 'secret123', code: t.outboxCode(A, 'register'), wechat_code: 'code-late', openid: 'wx-late' } });
+    expect(late.body).toMatchObject({ code: 0, msg: '微信授权已失效，请重新登录' });
+  });
+
   it.each([
     ['a code WeChat never gave', { code: 'forged-code', openid: 'wx-open-1' }, '微信授权已失效，请重新登录'],
     ['a code with somebody else\'s open id', { code: 'code-x', openid: 'wx-victim' }, '微信账号信息不一致，请重新授权'],
