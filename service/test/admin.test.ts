@@ -161,7 +161,7 @@ describe('short-video tasks for the operator', () => {
     const { t, first, file, result } = await withTasks();
     const path = file('bad.jsonl', [
       line({}),
-      line({ uid: 98765432101234567 }),
+      line({ uid: 9876543210 }),
       '{"aweme_id": "1",',
       line({ text: '' }),
       '',
