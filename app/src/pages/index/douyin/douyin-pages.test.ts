@@ -87,7 +87,8 @@ describe('adding a task', () => {
 describe('result page', () => {
   it('titles itself by the keyword and appends pages as the end is reached, asking on past an empty page', async () => {
     const copy = vi.fn(async () => {});
-    installPlatform({ clipboard: { copy } });
+    const openUrl = vi.fn(async (_url: string) => {});
+    installPlatform({ clipboard: { copy }, browser: { openUrl } });
     answers.getTaskResult
       .mockResolvedValueOnce(paged(Array.from({ length: 20 }, (_, i) => lead(i)), 2))
       .mockResolvedValueOnce(paged([lead(20, '')], 2))
@@ -115,5 +116,10 @@ describe('result page', () => {
     await flushPromises();
     expect(copy).toHaveBeenCalledWith('dy0');
     expect(showSuccessToast).toHaveBeenCalledWith('复制成功');
+
+    // The video by its id, the commenter by the user id, through the two deep-link settings.
+    await leads[3]!.find('.lead__desc').trigger('click');
+    await leads[3]!.findAll('button').find((b) => b.text() === '私信')!.trigger('click');
+    expect(openUrl.mock.calls.map(([url]) => url)).toEqual(['snssdk1128://aweme/detail/73', 'snssdk1128://user/profile/93']);
   });
 });
