@@ -14,6 +14,7 @@ import { showDialog, showSuccessToast, showToast } from 'vant';
 import { installPlatform } from '@/platform';
 import { router } from '@/shell';
 import { PAGE_KEY } from '@/shell/lifecycle';
+import { state } from '@/store';
 import AddTask from './add_task.vue';
 import TaskList from './douyin.vue';
 import Result from './result.vue';
@@ -34,9 +35,20 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   router.resetTo('pages/index/index');
   for (const f of Object.values(answers)) f.mockReset();
+  state.token = 'tok';
+});
+afterEach(() => {
+  state.token = null;
 });
 
 describe('task list', () => {
+  it('asks a signed-out user to sign in rather than asking the service', async () => {
+    state.token = null;
+    const { w } = await openPage(TaskList, 'pages/index/douyin/douyin');
+    expect(w.text()).toContain('登录后可见');
+    expect(answers.getTaskList).not.toHaveBeenCalled();
+  });
+
   it('reloads on every show; a collecting task tells its queue place, a finished one opens its results', async () => {
     answers.getTaskList.mockResolvedValue(paged([task(2, 0, 3), task(1, 1, 0)]));
     const { w } = await openPage(TaskList, 'pages/index/douyin/douyin');
