@@ -16,6 +16,7 @@ import { router } from '@/shell';
 import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
 import CustomerList from './index.vue';
+import CustomerEdit from './edit.vue';
 import FollowAdd from './follow-add.vue';
 
 const customer = (id: number, name: string) => ({
@@ -102,6 +103,43 @@ describe('customer list', () => {
     const { w } = await openPage(CustomerList, 'pages/customer/index');
     await w.find('.customer-row').trigger('click');
     expect(router.top()).toMatchObject({ path: 'pages/customer/follow', query: { id: '7' } });
+  });
+});
+
+describe('customer form', () => {
+  it('opened with an id: "客户编辑", filled from the service, and no way to save', async () => {
+    answers.detail.mockResolvedValueOnce({ code: 1, msg: '', data: { ...customer(3, '老王'), status: 4, is_add_wechat: 1, industry: '建材' } });
+    const { w, page } = await openPage(CustomerEdit, 'pages/customer/edit', { id: 3 });
+    expect(page.title).toBe('客户编辑');
+    expect(answers.detail).toHaveBeenCalledWith({ id: 3 });
+    expect(w.find('input[name="status"]').element).toHaveProperty('value', '有意向');
+    expect(w.find('input[name="is_add_wechat"]').element).toHaveProperty('value', '是');
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await flushPromises();
+    expect(showFailToast).toHaveBeenCalledWith('没有编辑接口');
+    expect(answers.add).not.toHaveBeenCalled();
+  });
+
+  it('without an id: "添加客户"; a saved customer opens the list once the toast ends', async () => {
+    const { w, page } = await openPage(CustomerEdit, 'pages/customer/edit');
+    expect(page.title).toBe('添加客户');
+    const save = () => w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await save();
+    await flushPromises();
+    expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual(['请输入手机号码', '姓名昵称不能为空']);
+    expect(answers.add).not.toHaveBeenCalled();
+
+    await w.find('input[name="mobile"]').setValue('13912345678');
+    await w.find('input[name="wechat_name"]').setValue('王老板');
+    answers.add.mockResolvedValueOnce({ code: 1, msg: '添加成功', data: { id: 9 } });
+    await save();
+    await flushPromises();
+    expect(answers.add).toHaveBeenCalledWith({ id: '', mobile: '13912345678', wechat_name: '王老板', status: 0, is_add_wechat: 0, industry: '', content: '', source: '录入' });
+    const toast = vi.mocked(showSuccessToast).mock.calls.at(-1)![0] as { message: string; onClose: () => void };
+    expect(toast.message).toBe('添加成功');
+    expect(router.top()!.path).toBe('pages/customer/edit');
+    toast.onClose();
+    expect(router.top()!.path).toBe('pages/customer/index');
   });
 });
 
