@@ -184,9 +184,14 @@ export const contract = {
     ),
     detail: op(paths.customer.detail, ById, CustomerRecord),
     add: op(paths.customer.add, CustomerInput, Created),
-    // An empty list is refused in words, not by the schema.
-    batchAdd: op(paths.customer.batchAdd, Type.Array(CustomerInput, { maxItems: MAX_BATCH_ROWS }), Count),
-    /** A follow-up: the note and the status it leaves the customer in. */
+    // An empty list is refused in words, not by the schema. `count` customers were added; `existing`
+    // phones were customers already (or came twice in the list) and were left alone.
+    batchAdd: op(
+      paths.customer.batchAdd,
+      Type.Array(CustomerInput, { maxItems: MAX_BATCH_ROWS }),
+      Type.Object({ count: Type.Integer(), existing: Type.Integer() }),
+    ),
+    /** A follow-up: the note (spaces count as a note) and the status it leaves the customer in. */
     mark: op(paths.customer.mark, Type.Object({ customer_id: Id, content: NonEmpty(1000), status: CustomerStatus }), Created),
     /** `data.id` present means deleted. */
     del: op(paths.customer.del, ById, Type.Object({ id: Type.Integer() })),

@@ -70,6 +70,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     RELAY_B2B_BASE: `${sandboxUrl}/b2b`,
     RELAY_HC360_BASE: `${sandboxUrl}/hc360`,
     RELAY_CORP_BASE: `${sandboxUrl}/corp`,
+    // Short-video tasks finish with the sandbox's made-up comments, slowly enough to see the queue.
+    DOUYIN_COMMENT_SOURCE: 'sandbox',
+    DOUYIN_POLL_SECONDS: '1',
+    DOUYIN_SANDBOX_SECONDS: '12',
     LOG_LEVEL: 'warn',
   });
   const baseURL = `http://127.0.0.1:${port}`;

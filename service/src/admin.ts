@@ -1,4 +1,6 @@
 import { POST_CATEGORY_TYPE } from '@smt/contract';
+import { readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OutboxSmsGateway } from './adapters/sms-gateway.js';
 import { systemClock, type Clock } from './clock.js';
@@ -7,7 +9,9 @@ import { migrate, openDatabase } from './db/open.js';
 import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
+import { parseLeadImport } from './domain/lead-import.js';
 import { LEAD_ACTIONS } from './domain/permissions.js';
+import { timeText } from './domain/time-text.js';
 import { AppError } from './errors.js';
 
 // The operator command line over the service's database: `npm run admin -- <command> ...`.
@@ -32,6 +36,16 @@ interface Command {
 function wholeNumber(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} 必须是非负整数，收到 ${JSON.stringify(text ?? '')}`);
   return Number(text);
+}
+
+/** Import files larger than this are refused before they are read. */
+const IMPORT_MAX_BYTES = 64 * 1024 * 1024;
+/** Problems of a refused import printed before the rest are only counted. */
+const PROBLEMS_SHOWN = 50;
+
+/** A path as the operator typed it: relative to where `npm run admin` was called, not the service folder. */
+function operatorPath(p: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), p);
 }
 
 function expectCount(args: string[], min: number, max: number): void {
@@ -170,6 +184,56 @@ const COMMANDS: Record<string, Command> = {
       const c = await ctx.domain.jobs.counts();
       ctx.print(`queued ${c.queued}, running ${c.running}, done ${c.done}, failed ${c.failed}`);
       for (const j of await ctx.domain.jobs.failed()) ctx.print(`${j.id}\t${j.kind}\t${j.attempts} attempts\t${j.last_error ?? ''}`);
+    },
+  },
+  customers: {
+    usage: 'customers <mobile>                        an account\'s customers counted by follow-up status',
+    async run(args, ctx) {
+      expectCount(args, 1, 1);
+      const user = await ctx.domain.users.findByMobile(args[0]);
+      if (!user) throw new AppError(`没有手机号为 ${args[0]} 的账号`);
+      const counts = await ctx.domain.customers.countByStatus(user.id);
+      for (const c of counts) ctx.print(`${c.status}\t${c.text}\t${c.count}`);
+      ctx.print(`\t合计\t${counts.reduce((sum, c) => sum + c.count, 0)}`);
+    },
+  },
+  douyin: {
+    usage: 'douyin list | douyin import <task-id> <file.jsonl>   open short-video tasks in queue order; finish one with the comment leads of a file (one JSON lead per line)',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const open = await ctx.domain.leadTasks.open();
+        if (open.length === 0) ctx.print('no open tasks');
+        for (const t of open) {
+          const trouble = t.last_error ? `\t${t.attempts} failed tries: ${t.last_error}` : '';
+          ctx.print(`${t.id}\t${t.mobile}\t${t.keyword}\t${t.spark}\t${timeText(t.created_at)}\tqueue ${t.queue}${trouble}`);
+        }
+        return;
+      }
+      if (sub !== 'import') throw new UsageError(`未知的 douyin 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 2, 2);
+      const id = wholeNumber(rest[0], 'task-id');
+      const task = await ctx.domain.leadTasks.task(id);
+      if (!task) throw new AppError(`任务 ${id} 不存在`);
+      if (task.status !== 0) throw new AppError(`任务 ${id} 已完成`);
+      const file = operatorPath(rest[1]);
+      let content: string;
+      try {
+        if (statSync(file).size > IMPORT_MAX_BYTES) throw new AppError(`文件 ${file} 超过 ${IMPORT_MAX_BYTES / 1024 / 1024} MB`);
+        content = readFileSync(file, 'utf8');
+      } catch (e) {
+        if (e instanceof AppError) throw e;
+        throw new AppError(`无法读取文件 ${file}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      const parsed = parseLeadImport(content);
+      if (!parsed.ok) {
+        const shown = parsed.problems.slice(0, PROBLEMS_SHOWN).map((p) => (p.line > 0 ? `line ${p.line}: ${p.problem}` : p.problem));
+        const more = parsed.problems.length > PROBLEMS_SHOWN ? [`… ${parsed.problems.length - PROBLEMS_SHOWN} more`] : [];
+        throw new AppError([`nothing imported: ${parsed.problems.length} bad line(s)`, ...shown, ...more].join('\n'));
+      }
+      if (!(await ctx.domain.leadTasks.finish(id, parsed.leads))) throw new AppError(`任务 ${id} 已完成或已删除，没有导入`);
+      ctx.print(`task ${id} finished with ${parsed.leads.length} leads`);
     },
   },
   version: {

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import { join } from 'node:path';
+import { commentSourceNamed, type CommentSource } from './adapters/comment-source.js';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
 import { systemClock, type Clock } from './clock.js';
@@ -11,6 +12,7 @@ import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
 import filesPlugin from './plugins/files.js';
 import jobsPlugin from './plugins/jobs.js';
+import leadTasksPlugin from './plugins/lead-tasks.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
@@ -23,6 +25,8 @@ export interface AppDeps {
   smsGateway?: SmsGateway;
   /** Defaults to DATA_DIR/uploads. */
   storage?: FileStorage;
+  /** Defaults to the DOUYIN_COMMENT_SOURCE setting. */
+  commentSource?: CommentSource;
   /** Sees every route as it is added; tests use it to list the operations. */
   onRoute?: onRouteHookHandler;
 }
@@ -68,6 +72,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
+  await app.register(leadTasksPlugin, {
+    source: deps.commentSource ?? commentSourceNamed(config.douyin.source, clock, config.douyin.sandboxSeconds),
+    pollSeconds: config.douyin.pollSeconds,
+  });
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });

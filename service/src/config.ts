@@ -29,6 +29,11 @@ const EnvSchema = Type.Object({
   // How often an instance looks for due background jobs; 0 runs none (the operator command line,
   // tests that run jobs by hand).
   JOBS_POLL_MS: Type.Integer({ minimum: 0, maximum: 3_600_000, default: 1000 }),
+  // Where short-video tasks get their comments: none (tasks wait for the operator's import) or the
+  // sandbox's made-up ones. How often the queue is looked at, and how long a sandbox collection takes.
+  DOUYIN_COMMENT_SOURCE: Type.Union([Type.Literal('none'), Type.Literal('sandbox')], { default: 'none' }),
+  DOUYIN_POLL_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
+  DOUYIN_SANDBOX_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 8 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -52,6 +57,8 @@ export interface Config {
   databaseUrl: string;
   dbPoolMax: number;
   jobsPollMs: number;
+  /** Short-video tasks: the comment source, the queue's polling interval and the sandbox's collection time (seconds). */
+  douyin: { source: 'none' | 'sandbox'; pollSeconds: number; sandboxSeconds: number };
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
 }
 
@@ -99,6 +106,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: s.DATABASE_URL,
     dbPoolMax: s.DB_POOL_MAX,
     jobsPollMs: s.JOBS_POLL_MS,
+    douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
     logLevel: s.LOG_LEVEL,
   };
 }

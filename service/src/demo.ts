@@ -66,6 +66,8 @@ export async function startDemo(env: Record<string, string | undefined> = proces
       RELAY_B2B_BASE: `${sandbox.url}/b2b`,
       RELAY_HC360_BASE: `${sandbox.url}/hc360`,
       RELAY_CORP_BASE: `${sandbox.url}/corp`,
+      // Short-video tasks finish with made-up comments.
+      DOUYIN_COMMENT_SOURCE: 'sandbox',
     });
     const app = await buildApp(config);
     try {

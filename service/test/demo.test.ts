@@ -29,6 +29,7 @@ describe('the demo', () => {
     expect(district.districts[0].districts.length).toBeGreaterThan(30);
     const corp = await fetch(`${first.url}/relay/corp/alipay/corp/customer/condition`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(corp.status).toBe(200);
+    expect(first.config.douyin.source).toBe('sandbox');
     const [ordinary, member] = DEMO_ACCOUNTS;
     expect((await signIn(first.url, ordinary.mobile, 'demo1234')).data?.userinfo.group_id).toBe(1);
     expect((await signIn(first.url, member.mobile, 'demo1234')).data?.userinfo.group_id).toBe(2);

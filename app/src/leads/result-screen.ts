@@ -101,6 +101,13 @@ export function isLeadMobile(phone: string | null | undefined): boolean {
   return LEAD_MOBILE.test(String(phone ?? '').replace(/\s+/g, ''));
 }
 
+/** One mobile number as a user types or picks it (customer form, SMS recipients): 1[3-9] and nine digits, nothing else. */
+const ONE_MOBILE = /^1[3-9]\d{9}$/;
+
+export function isMobileNumber(text: string | null | undefined): boolean {
+  return ONE_MOBILE.test(String(text ?? ''));
+}
+
 /** Absent, null, "", 0 and "0" all mean the visit has not happened. */
 export function isNotYet(flag: VisitFlag): boolean {
   return flag === undefined || flag === null || flag === '' || flag === 0 || flag === '0';

@@ -121,6 +121,17 @@ export interface CustomerTable {
   source: string;
   created_at: number;
   updated_at: number;
+  /** The phone as compared (domain/phone-key.ts); unique per user. Null only on duplicates kept from before the rule. */
+  mobile_key: string | null;
+}
+
+export interface CustomerFollowTable {
+  id: Generated<number>;
+  user_id: number;
+  customer_id: number;
+  content: string;
+  status: number;
+  created_at: number;
 }
 
 export interface CategoryTable {
@@ -148,6 +159,35 @@ export interface GroupPermissionTable {
   group_id: number;
   /** Comma list of action numbers; "" allows none. */
   actions: string;
+}
+
+export interface DouyinTaskTable {
+  id: Generated<number>;
+  user_id: number;
+  keyword: string;
+  /** Trigger words joined with ",". */
+  spark: string;
+  /** 0 queued, 1 finished. */
+  status: Generated<number>;
+  dcc: Generated<number>;
+  attempts: Generated<number>;
+  next_try_at: number;
+  last_error: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface DouyinLeadTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number;
+  aweme_id: string;
+  video_desc: Generated<string>;
+  nickname: Generated<string>;
+  unique_id: Generated<string>;
+  uid: string;
+  comment_text: string;
+  dcreate_time: Generated<string>;
 }
 
 export interface JobsTable {
@@ -178,10 +218,13 @@ export interface Database {
   record_history: RecordHistoryTable;
   record_row: RecordRowTable;
   customer: CustomerTable;
+  customer_follow: CustomerFollowTable;
   category: CategoryTable;
   popularize: PopularizeTable;
   group_permission: GroupPermissionTable;
   jobs: JobsTable;
+  douyin_task: DouyinTaskTable;
+  douyin_lead: DouyinLeadTable;
 }
 
 export type Db = Kysely<Database>;

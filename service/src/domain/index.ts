@@ -7,6 +7,7 @@ import { AppConfigRepository } from './app-config.js';
 import { AppVersionsRepository } from './app-versions.js';
 import { CustomersRepository } from './customers.js';
 import { JobQueue } from './jobs.js';
+import { LeadTasksRepository } from './lead-tasks.js';
 import { NoticesRepository } from './notices.js';
 import { ActionPermissions } from './permissions.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
@@ -46,6 +47,7 @@ export function createDomain(deps: DomainDeps) {
     categories: new CategoriesRepository(db, clock),
     posts: new PostsRepository(db, clock),
     jobs: new JobQueue(db, clock, dialect),
+    leadTasks: new LeadTasksRepository(db, clock, dialect),
   };
 }
 

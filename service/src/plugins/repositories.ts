@@ -20,6 +20,7 @@ declare module 'fastify' {
     categories: Domain['categories'];
     posts: Domain['posts'];
     jobs: Domain['jobs'];
+    leadTasks: Domain['leadTasks'];
   }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import categoryRoutes from './category.js';
 import commonRoutes from './common.js';
 import customerRoutes from './customer.js';
+import douyinRoutes from './douyin.js';
 import phoneRoutes from './phone.js';
 import popularizeRoutes from './popularize.js';
 import recordRoutes from './record.js';
@@ -22,6 +23,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(customerRoutes);
   await app.register(popularizeRoutes);
   await app.register(categoryRoutes);
+  await app.register(douyinRoutes);
 
   app.setNotFoundHandler(async () => ({ code: 0, msg: '接口不存在', data: null }));
 };

@@ -22,11 +22,6 @@ export const PENDING: readonly OperationKey[] = [
   'user.getPoster',
   'user.getShare',
 
-  // Customer detail, follow-ups and deletion.
-  'customer.detail',
-  'customer.mark',
-  'customer.del',
-
   // Supply-and-demand posts: own posts, detail and publishing.
   'popularize.getMyPages',
   'popularize.detail',
@@ -43,12 +38,6 @@ export const PENDING: readonly OperationKey[] = [
   'sms.incomeExpenditureDetail',
   'sms.getPayCombo',
   'sms.payCombo',
-
-  // Short-video lead tasks.
-  'douyin.getTaskList',
-  'douyin.getTaskResult',
-  'douyin.addTask',
-  'douyin.delTask',
 
   // Messages, tutorials and videos.
   'article.getPages',
