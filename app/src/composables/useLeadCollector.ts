@@ -11,10 +11,22 @@ import { platform } from '@/platform';
 import type { OutsideHttp } from '@/platform/outside-http';
 import { onPageUnload, router } from '@/shell';
 import { state } from '@/store';
+import { signInGuard } from '@/store/guards';
 
 export type LeadCollectorDeps = LeadRunDeps & { http: OutsideHttp };
 
 export const RESULT_PAGE = 'pages/record/result';
+
+/**
+ * The newest rows a collector page draws. A long run lists thousands; the page shows the newest
+ * and the count, the result screen shows them all.
+ */
+export const SHOWN_ROWS = 100;
+
+/** The newest rows to draw, out of a list that is newest first. */
+export function shownRows<T>(list: readonly T[]): T[] {
+  return list.slice(0, SHOWN_ROWS);
+}
 
 /** The run's indicator leaves the page usable: the button under it must still stop the run. */
 export function showRunLoading(text: string | null): void {
@@ -42,7 +54,8 @@ export function openResult(recordId: RecordId): void {
  */
 export function useLeadCollector(create: (deps: LeadCollectorDeps) => LeadCollector, initialKeyword = '') {
   const keyword = ref(initialKeyword);
-  const view = shallowReactive({ playStatus: false, btnText: IDLE_TEXT, dataList: [] as SavedRow[] });
+  const view = shallowReactive({ playStatus: false, btnText: IDLE_TEXT, rows: [] as SavedRow[], total: 0 });
+  let drawnVersion = -1;
 
   const collector = create({
     http: platform().outsideHttp,
@@ -55,8 +68,14 @@ export function useLeadCollector(create: (deps: LeadCollectorDeps) => LeadCollec
     onChange: (s) => {
       view.playStatus = s.playStatus;
       view.btnText = s.btnText;
-      view.dataList = s.dataList;
+      // The list grows in place; only its newest rows are copied for drawing.
+      if (s.listVersion !== drawnVersion) {
+        drawnVersion = s.listVersion;
+        view.rows = shownRows(s.dataList);
+        view.total = s.dataList.length;
+      }
     },
+    canStart: signInGuard,
     onLoading: showRunLoading,
     onToast: (text) => void showToast(text),
     onResult: openResult,
