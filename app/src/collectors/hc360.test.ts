@@ -295,7 +295,7 @@ describe('HC360 collector, what the user sees around a run', () => {
 
   it('lists each row once, masked, keeping the rows listed before it as they were', async () => {
     const t = setup({
-      pages: [link('a') + link('b') + link('c')],
+      pages: [link('a') + link('b') + link('c') + LAST],
       companies: { a: company('甲', '13800000001'), b: company('乙', '13800000002'), c: company('丙', '13800000003') },
     });
     t.c.toggle('kw');
