@@ -299,9 +299,9 @@ describe('HC360 collector, what the user sees around a run', () => {
       companies: { a: company('甲', '13800000001'), b: company('乙', '13800000002'), c: company('丙', '13800000003') },
     });
     t.c.toggle('kw');
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(100);
     const first = t.c.state.dataList[0];
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1400);
     expect(t.c.state.dataList.map((r) => r.phone)).toEqual(['138****0003', '138****0002', '138****0001']);
     expect(t.c.state.dataList[2]).toBe(first);
     expect(t.saved.map((r) => r.phone)).toEqual(['13800000001', '13800000002', '13800000003']);
