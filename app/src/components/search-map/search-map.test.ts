@@ -92,7 +92,7 @@ describe('map-search', () => {
     expect(vi.mocked(showToast).mock.calls[0]![0]).toMatch(/^地图搜索失败：key不正确或过期/);
     expect(vm.playStatus).toBe(true);
     vm.stop();
-    expect(wrapper.emitted('stop')).toEqual([[[]]]);
+    expect(wrapper.emitted('stop')).toEqual([[[], undefined]]);
     expect(wrapper.emitted('statusChange')).toEqual([[true], [false]]);
   });
 
