@@ -199,6 +199,19 @@ export function detailLines(card: DetailCard | null | undefined): DetailLine[] {
   return lines;
 }
 
+/** The titles of the card's lines that hold phone numbers. */
+export const PHONE_LINE_TITLES: ReadonlySet<string> = new Set(['联系电话', '电话', '手机', '手机号']);
+
+/**
+ * The card's lines as a user of this tier may see them: an ordinary account (`group_id` 1 or
+ * absent, the rule of the company list) sees the phone masked as in the list, and what is shown
+ * is also what a tap copies.
+ */
+export function maskDetailLines(lines: DetailLine[], user: TierUser | null | undefined): DetailLine[] {
+  if (!isTierOneOrAbsent(user)) return lines;
+  return lines.map((l) => (PHONE_LINE_TITLES.has(l.title) ? { ...l, value: maskPhone(l.value) } : l));
+}
+
 /** The body of `/web/detail/companyDetailCardBatch` for one company. */
 export function detailRequestBody(ocid: string) {
   return { dataModuleIds: [482], type: 'web', pageNo: 1, pageSize: 10, params: [{ key: 'onecomp_id', value: ocid }] };
