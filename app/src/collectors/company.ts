@@ -2,7 +2,7 @@ import type { ConditionGroup } from '../components/fjj-condition/types';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
 import type { CompanyRowSent, Envelope, RecordId } from '../api/types';
-import type { RecordAdder, UserSource } from './types';
+import type { RecordAdder, TierUser, UserSource } from './types';
 import { describeFailure, isTierOneOrAbsent, recordIdOf } from './types';
 
 /**
