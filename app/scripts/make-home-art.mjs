@@ -137,6 +137,9 @@ function banner() {
 }
 
 mkdirSync(OUT, { recursive: true });
-for (const [name, hue] of TILES) writeFileSync(join(OUT, `tile-${name}.svg`), tile(name, hue));
+// The tile icons are imported by the home page (and inlined by the build); the rest is public.
+const TILES_OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages', 'index', 'tiles');
+mkdirSync(TILES_OUT, { recursive: true });
+for (const [name, hue] of TILES) writeFileSync(join(TILES_OUT, `tile-${name}.svg`), tile(name, hue));
 writeFileSync(join(OUT, 'ad-1.svg'), banner());
 console.log(`wrote ${TILES.length} tiles and the banner to ${OUT}`);

@@ -44,11 +44,14 @@ export interface HomeTile {
   title: string;
   /** Page address with its query. */
   address: string;
-  /** Under the app's public folder. */
+  /** Address of the icon. */
   icon: string;
 }
 
-const icon = (name: string) => `static/images/home/tile-${name}.svg`;
+// The icons are small and belong to the first screen: the build inlines them into the home page's
+// script, so they are drawn with it instead of being asked for once the page has been drawn.
+const ICONS = import.meta.glob<string>('./tiles/tile-*.svg', { eager: true, query: '?url', import: 'default' });
+const icon = (name: string) => ICONS[`./tiles/tile-${name}.svg`] ?? '';
 
 /** Four per row, in this order. */
 export const HOME_TILES: readonly HomeTile[] = [
