@@ -63,7 +63,11 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(`${process.env.E2E_BASE_URL}/`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => typeof (window as { __tilesAt?: number }).__tilesAt === 'number', undefined, { timeout: 30_000 });
+      // Waited for from here, not in the page: Playwright's waiting helpers run scripts in the page
+      // and would be measured with it.
+      const deadline = Date.now() + 30_000;
+      do await new Promise((r) => setTimeout(r, 1500));
+      while (!(await page.evaluate(() => typeof (window as { __tilesAt?: number }).__tilesAt === 'number')) && Date.now() < deadline);
       const t = await page.evaluate(() => {
         const w = window as { __tilesAt?: number };
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
