@@ -6,11 +6,6 @@ const NANNING = { latitude: 22.8167, longitude: 108.3669 };
 
 test.use({ geolocation: NANNING, permissions: ['geolocation'] });
 
-test.beforeEach(async ({ page }) => {
-  // There are no tiles offline; failing them at once keeps the runs quick and the map tile-less.
-  await page.route(/autonavi\.com/, (route) => route.abort());
-});
-
 interface SavedRecord {
   id: number;
   name: string;
@@ -177,7 +172,8 @@ test.describe('map collection', () => {
     expect(record).toMatchObject({ name: '美团采集', keyword: '奶茶' });
     expect(record.city).toMatch(/^4501\d\d$/);
     expect(rows.length).toBeGreaterThanOrEqual(3);
-    for (const r of rows) expect(r.pool.phone).toMatch(/^.{3}\*{4}.{4}$/);
+    // A place with several numbers has each of them masked.
+    for (const r of rows) expect(r.pool.phone).toMatch(/^.{3}\*{4}.{4}(;.{3}\*{4}.{4})*$/);
   });
 
   test('the industry page needs an industry, and searches the whole country as 北京 without a city limit', async ({ page, shot }) => {

@@ -179,6 +179,36 @@ function labelTexts(labels: Label[], z: number, x: number, y: number, size: numb
   return out;
 }
 
+/** Even-odd test of a point against a feature's rings, in tile coordinates. */
+function contains(f: LegacyFeature, px: number, py: number): boolean {
+  if (f.type !== 3) return false;
+  let inside = false;
+  for (const ring of f.geometry) {
+    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+      const [xi, yi] = ring[i];
+      const [xj, yj] = ring[j];
+      if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/**
+ * Close in, a district is many tiles wide and its one name seldom in sight: every other tile names
+ * the district under its middle, so that a screen at the map pages' zoom always says where it is.
+ */
+function districtHere(index: GeoJSONVT, z: number, x: number, y: number): string {
+  if ((x + y) % 2 !== 0) return '';
+  const mid = EXTENT / 2;
+  const here = features(index, z, x, y).find((f) => contains(f, mid, mid));
+  const name = here ? String(here.tags?.full_name ?? '') : '';
+  if (!name) return '';
+  return (
+    `<text x="${mid}" y="${mid}" font-size="${13 * PX}" fill="${COLOURS.textSoft}" fill-opacity="0.75" stroke="#fff" stroke-width="${3 * PX}" ` +
+    `stroke-linejoin="round" paint-order="stroke" text-anchor="middle" dominant-baseline="middle">${escapeXml(name)}</text>`
+  );
+}
+
 /** Which layers and names a zoom level shows, as the map service's own tiles do. */
 function drawTile(z: number, x: number, y: number): string {
   prepareTiles();
@@ -195,7 +225,8 @@ function drawTile(z: number, x: number, y: number): string {
   parts.push(areaPaths(l.lines, z, x, y, `fill="none" stroke="${COLOURS.borderLine}" stroke-width="${w(1.6)}" stroke-dasharray="${w(6)} ${w(3)}"`));
   if (z >= 4 && z <= 7) parts.push(labelTexts(l.labels.provinces, z, x, y, z <= 5 ? 12 : 14, COLOURS.text, 600));
   if (z >= 7 && z <= 13) parts.push(labelTexts(l.labels.cities, z, x, y, z >= 9 ? 15 : 12, COLOURS.text, z >= 9 ? 600 : 500));
-  if (z >= 10) parts.push(labelTexts(l.labels.districts, z, x, y, z >= 12 ? 14 : 12, COLOURS.textSoft, 500));
+  if (z >= 10 && z <= 11) parts.push(labelTexts(l.labels.districts, z, x, y, 12, COLOURS.textSoft, 500));
+  if (z >= 12) parts.push(districtHere(l.districts, z, x, y));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${EXTENT} ${EXTENT}" ` +
     `font-family="'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif">${parts.join('')}</svg>`

@@ -54,7 +54,7 @@ export function openResult(recordId: RecordId): void {
  */
 export function useLeadCollector(create: (deps: LeadCollectorDeps) => LeadCollector, initialKeyword = '') {
   const keyword = ref(initialKeyword);
-  const view = shallowReactive({ playStatus: false, btnText: IDLE_TEXT, rows: [] as SavedRow[], total: 0 });
+  const view = shallowReactive({ playStatus: false, stalled: false, btnText: IDLE_TEXT, rows: [] as SavedRow[], total: 0 });
   let drawnVersion = -1;
 
   const collector = create({
@@ -67,6 +67,7 @@ export function useLeadCollector(create: (deps: LeadCollectorDeps) => LeadCollec
     user: () => state.user,
     onChange: (s) => {
       view.playStatus = s.playStatus;
+      view.stalled = s.stalled;
       view.btnText = s.btnText;
       // The list grows in place; only its newest rows are copied for drawing.
       if (s.listVersion !== drawnVersion) {
