@@ -25,14 +25,15 @@ interface Timing {
 }
 
 // Runs in the page from its first script on: notes the first frame in which every home tile is on
-// screen with its icon decoded, and the first contentful paint.
+// screen with its icon (an inline drawing, or an image once decoded).
 const WATCH = `
 (() => {
   const w = window;
   const check = () => {
     const tiles = document.querySelectorAll('.home-tiles .home-tile');
-    const icons = document.querySelectorAll('.home-tiles .home-tile__icon');
-    const drawn = tiles.length > 0 && [...icons].every((i) => i.complete && i.naturalWidth > 0);
+    const icons = [...document.querySelectorAll('.home-tiles .home-tile__icon')];
+    const drawn = tiles.length > 0 && icons.length === tiles.length &&
+      icons.every((i) => (i instanceof HTMLImageElement ? i.complete && i.naturalWidth > 0 : !!i.querySelector('svg')));
     const box = tiles[0] && tiles[0].getBoundingClientRect();
     if (drawn && box && box.width > 0 && box.top < innerHeight) {
       w.__tilesAt = performance.now();

@@ -44,13 +44,13 @@ export interface HomeTile {
   title: string;
   /** Page address with its query. */
   address: string;
-  /** Address of the icon. */
+  /** The icon's SVG markup (our own files, see scripts/make-home-art.mjs). */
   icon: string;
 }
 
-// The icons are small and belong to the first screen: the build inlines them into the home page's
-// script, so they are drawn with it instead of being asked for once the page has been drawn.
-const ICONS = import.meta.glob<string>('./tiles/tile-*.svg', { eager: true, query: '?url', import: 'default' });
+// The icons are small and belong to the first screen: they come inside the home page's script and
+// are drawn as part of the page, with no image to ask for, load and decode one by one.
+const ICONS = import.meta.glob<string>('./tiles/tile-*.svg', { eager: true, query: '?raw', import: 'default' });
 const icon = (name: string) => ICONS[`./tiles/tile-${name}.svg`] ?? '';
 
 /** Four per row, in this order. */

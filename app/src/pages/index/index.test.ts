@@ -39,6 +39,8 @@ async function openHome() {
   router.pageMounted(page);
   await flushPromises();
   await nextFrame();
+  // What lies below the tiles is a part of its own, loaded then.
+  await vi.waitFor(() => expect(wrapper.find('.home-lists').exists()).toBe(true));
   await flushPromises();
   return wrapper;
 }
@@ -204,8 +206,8 @@ describe('home, first frame', () => {
     await flushPromises();
     expect(answers.posts.mock.calls.length).toBe(asked);
     await nextFrame();
+    await vi.waitFor(() => expect(wrapper.find('.home-lists').exists()).toBe(true));
     await flushPromises();
-    expect(wrapper.find('.home-lists').exists()).toBe(true);
     expect(answers.posts.mock.calls.length).toBe(asked + 1);
   });
 });
