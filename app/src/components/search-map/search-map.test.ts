@@ -107,4 +107,18 @@ describe('map-search', () => {
     expect(emitted.stop).toBeUndefined();
     expect(emitted.row).toHaveLength(1);
   });
+
+  it('draws the newest hundred rows of a long run with the count, and hands every row over', async () => {
+    const pois = Array.from({ length: 20 }, (_, i) => place(`店${i}`, `1381234${String(i).padStart(4, '0')}`));
+    outside(() => ({ infocode: '10000', count: '140', pois }));
+    const { wrapper, vm } = mountWith({ keywords: '店' });
+    vm.start();
+    await vi.advanceTimersByTimeAsync(120 * 200 + 50);
+    await flushPromises();
+    expect(vm.count).toBe(120);
+    expect(wrapper.findAll('.search-map__item')).toHaveLength(100);
+    expect(wrapper.find('.search-map__more').text()).toBe('共120条，这里显示最新100条，结束后可查看全部');
+    vm.stop();
+    expect((wrapper.emitted('stop')![0]![0] as MapRow[]).length).toBe(120);
+  });
 });
