@@ -127,13 +127,24 @@ test.describe('the map pages', () => {
     await page.goto('/pages/record/meituan/meituan');
     const searches: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/relay/amap/v3/place/')) searches.push(r.url());
+      if (/\/relay\/(amap\/v3\/place|b2b\/c\/a)/.test(r.url())) searches.push(r.url());
     });
     await body(page, 'pages/record/meituan/meituan').getByRole('button', { name: '开始采集' }).click();
     const dialog = page.locator('.van-dialog');
     await expect(dialog).toContainText('请登录后再操作');
     await expect(dialog.getByRole('button', { name: '去登录' })).toBeVisible();
     await page.waitForTimeout(500);
+    expect(searches).toEqual([]);
+
+    // The same on a page that saves as it goes: nothing is searched before the sign-in.
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await page.goto('/pages/index/baidu/baidu');
+    const baidu = body(page, 'pages/index/baidu/baidu');
+    await baidu.locator('input[type="search"]').fill('水泵');
+    await baidu.locator('.lead-run-list__bar button').click();
+    await expect(page.locator('.van-dialog')).toContainText('请登录后再操作');
+    await expect(baidu.locator('.lead-run-list__bar button')).toHaveText('开始采集');
+    await page.waitForTimeout(300);
     expect(searches).toEqual([]);
   });
 });
