@@ -273,23 +273,30 @@ describe('HC360 collector, what the user sees around a run', () => {
     expect(t.c.state.playStatus).toBe(false);
   });
 
-  it('a row that cannot be saved is told, and the run indicator comes back once the message has been shown', async () => {
+  it.each([
+    ['gets no answer', () => Promise.reject(new Error('offline')), ['loading:采集中', 'error:保存客源失败：网络请求失败：offline']],
+    // The client has toasted the service's message in the indicator's place.
+    ['is refused', async () => ({ code: 0, msg: '今日保存次数已用完', data: null }), ['loading:采集中']],
+  ])('a row whose save %s is not listed, and the run indicator comes back once the message has been shown', async (_l, failing, said) => {
     let calls = 0;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = setup({
       pages: [link('a') + link('b')],
       companies: { a: company('甲', '13800000001'), b: company('乙', '13800000002') },
       addRow: async () => {
         calls++;
-        if (calls === 1) throw new Error('offline');
+        if (calls === 1) return (failing as () => Promise<Envelope<unknown>>)();
         return { code: 1, data: null };
       },
       options: { pauseMs: 3000 },
     });
     t.c.toggle('kw');
     await vi.advanceTimersByTimeAsync(100);
-    expect(t.out).toEqual(['loading:采集中', 'error:保存客源失败：网络请求失败：offline']);
+    expect(t.out).toEqual(said);
+    expect(t.c.state.dataList).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.out.at(-1)).toBe('loading:采集中');
+    expect(t.out).toHaveLength((said as string[]).length + 1);
     expect(t.c.state.playStatus).toBe(true);
   });
 

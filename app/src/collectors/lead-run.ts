@@ -151,6 +151,11 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
    */
   function notify(id: number, message: string) {
     deps.onError?.(message);
+    indicatorAfterMessage(id);
+  }
+
+  /** Puts the run's indicator back once a message shown in its place has had its time. */
+  function indicatorAfterMessage(id: number) {
     if (!indicator) return;
     deps.clock.setTimeout(() => {
       if (live(id) && indicator && !state.stalled) deps.onLoading?.(LOADING_TEXT);
@@ -254,6 +259,7 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     if (answer?.code !== 1) {
       // The client has shown the service's message; an unsaved row is not listed as saved.
       console.warn('record/addRow refused', answer);
+      if (live(id)) indicatorAfterMessage(id);
       return;
     }
     if (!live(id)) return;
