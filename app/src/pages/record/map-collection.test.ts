@@ -13,21 +13,18 @@ import {
   type SaveDeps,
 } from './map-collection';
 import type { SearchMapExposed } from '@/components/search-map';
+import { state as app } from '@/store';
 
-const service = vi.hoisted(() => ({ add: vi.fn(), batchAddRow: vi.fn(), open: vi.fn(), shown: [] as Array<() => void>, token: { value: 't' } }));
+const service = vi.hoisted(() => ({ add: vi.fn(), batchAddRow: vi.fn(), open: vi.fn() }));
 vi.mock('@/api/http.api', () => ({ api: { record: { add: service.add, batchAddRow: service.batchAddRow } } }));
-vi.mock('@/shell', () => ({ onPageShow: (fn: () => void) => service.shown.push(fn), router: { open: service.open } }));
-vi.mock('@/store', () => ({
-  state: {
-    get token() {
-      return service.token.value;
-    },
-  },
-}));
-vi.mock('@/store/guards', () => ({ signInGuard: () => service.token.value !== '' }));
+vi.mock('@/shell', () => ({ router: { open: service.open } }));
+vi.mock('@/store', async () => ({ state: (await import('vue')).reactive({ token: 't' }) }));
+vi.mock('@/store/guards', async () => {
+  const { state } = await import('@/store');
+  return { signInGuard: () => state.token !== '' };
+});
 afterEach(() => {
-  service.shown.length = 0;
-  service.token.value = 't';
+  app.token = 't';
   vi.useRealTimers();
 });
 
@@ -187,31 +184,31 @@ describe('a run and the sign-in', () => {
   }
 
   it('signed out, a press asks for the sign-in and starts nothing', () => {
-    service.token.value = '';
+    app.token = '';
     const { c, collector } = control();
     c.onSearch();
     expect(collector.start).not.toHaveBeenCalled();
   });
 
-  it('a run whose sign-in ended before the save is saved, with the same record, once the page is shown signed in again', async () => {
+  it('a run whose sign-in ended before the save is saved, as it was, once the user has signed in again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { c } = control();
     service.add.mockImplementationOnce(async () => {
-      service.token.value = '';
+      app.token = '';
       return { code: 0, msg: '请先登录', data: null };
     });
     await c.onStop([row(1), row(0)]);
     expect(service.batchAddRow).not.toHaveBeenCalled();
-    service.shown.forEach((fn) => fn());
     expect(service.add).toHaveBeenCalledTimes(1);
-    service.token.value = 'new';
+    // The sign-in starts the app again at home: the page that ran is gone by then.
     service.add.mockResolvedValueOnce({ code: 1, data: { id: 9 } });
     service.batchAddRow.mockResolvedValueOnce({ code: 1 });
-    service.shown.forEach((fn) => fn());
+    app.token = 'new';
     await vi.waitFor(() => expect(service.open).toHaveBeenCalledWith('pages/record/result', { recordId: 9 }));
     expect(service.add).toHaveBeenLastCalledWith({ name: '关键词采集', keyword: '奶茶' });
     expect(service.batchAddRow.mock.calls[0]![0]).toHaveLength(2);
   });
+
 });
 
 describe('the record each page saves', () => {

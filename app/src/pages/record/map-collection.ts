@@ -1,12 +1,12 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { api } from '@/api/http.api';
 import type { Envelope, LeadRowSent, RecordId } from '@/api/types';
 import type { MapRow, MapSearchParams } from '@/collectors/map-search';
 import { describeFailure, recordIdOf } from '@/collectors/types';
 import type { SearchMapExposed } from '@/components/search-map';
 import { realClock, sleep, type Clock } from '@/collectors/clock';
-import { onPageShow, router } from '@/shell';
+import { router } from '@/shell';
 import { state as app } from '@/store';
 import { signInGuard } from '@/store/guards';
 
@@ -197,6 +197,36 @@ export async function saveRun(list: MapRow[], fields: RecordFields, deps: SaveDe
   return { recordId };
 }
 
+/**
+ * Runs whose record was refused because the sign-in had ended during the run (an expired token):
+ * their rows wait here, for the app's run, and are saved as they were once the user has signed in
+ * again. The sign-in starts the app again at home, so they cannot wait on their page.
+ */
+const waitingForSignIn: Array<{ list: MapRow[]; fields: RecordFields }> = [];
+let watchingSignIn = false;
+
+export function keepForSignIn(run: { list: MapRow[]; fields: RecordFields }): void {
+  waitingForSignIn.push(run);
+  if (watchingSignIn) return;
+  watchingSignIn = true;
+  watch(
+    () => app.token,
+    (token) => {
+      if (token) void saveWaiting(serviceSave);
+    },
+  );
+}
+
+async function saveWaiting(deps: SaveDeps): Promise<void> {
+  while (waitingForSignIn.length > 0 && deps.signedIn()) {
+    const run = waitingForSignIn.shift()!;
+    if ((await saveRun(run.list, run.fields, deps)) === 'signed-out') {
+      waitingForSignIn.unshift(run);
+      return;
+    }
+  }
+}
+
 /** The start/stop control of a page around its `search-map` (bind `searchMapRef` as its ref). */
 export function useMapCollection(options: {
   /** Readies the search record; false keeps the run from starting. */
@@ -228,30 +258,15 @@ export function useMapCollection(options: {
     playStatus.value = playing;
   }
 
-  // A run whose record was refused because the sign-in had ended: its rows wait here, with the
-  // record fields of that run, and are saved when the page is shown again signed in.
-  let kept: { list: MapRow[]; fields: RecordFields } | undefined;
-
-  async function save(list: MapRow[], fields: RecordFields, notice?: string) {
+  async function onStop(list: MapRow[], notice?: string) {
+    const fields = options.recordFields();
     saving.value = true;
     try {
-      const outcome = await saveRun(list, fields, undefined, notice);
-      kept = outcome === 'signed-out' ? { list, fields } : undefined;
+      if ((await saveRun(list, fields, undefined, notice)) === 'signed-out') keepForSignIn({ list, fields });
     } finally {
       saving.value = false;
     }
   }
-
-  function onStop(list: MapRow[], notice?: string) {
-    return save(list, options.recordFields(), notice);
-  }
-
-  onPageShow(() => {
-    if (!kept || saving.value || !app.token) return;
-    const { list, fields } = kept;
-    kept = undefined;
-    void save(list, fields);
-  });
 
   return { searchMapRef, playStatus, buttonText, onSearch, onStatusChange, onStop };
 }
