@@ -149,6 +149,31 @@ test.describe('the map pages', () => {
   });
 });
 
+test('a map run whose sign-in ended during it is saved as it was once the user signs in again', async ({ page }) => {
+  expectedErrors = [/status of 401/];
+  const account = await makeMember(await registerAccount());
+  await signInPage(page, account);
+  const path = 'pages/record/meituan/meituan';
+  await page.goto(`/${path}`);
+  await body(page, path).getByRole('button', { name: '开始采集' }).click();
+  const running = body(page, path).getByRole('button', { name: /^正在采集\d+$/ });
+  await expect(running).toHaveText(/^正在采集[3-9]$/, { timeout: 20_000 });
+  // The sign-in ends on the service (another device signed out, the token expired).
+  expect((await api('user/logout', {}, account.token)).code).toBe(1);
+  const batch = page.waitForRequest((r) => r.url().endsWith('/api/record/batchAddRow'), { timeout: 30_000 });
+  await running.click();
+  const login = body(page, 'pages/login/login');
+  await expect(login).toBeVisible();
+  await login.getByLabel('账号', { exact: true }).fill(account.mobile);
+  await login.getByLabel('密码', { exact: true }).fill(account.password);
+  await login.getByText('我已阅读并同意').click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  const sent = (await batch).postDataJSON() as Array<{ name: string }>;
+  await expect(page).toHaveURL(/\/pages\/record\/result\?recordId=\d+$/, { timeout: 15_000 });
+  expect(sent.length).toBeGreaterThanOrEqual(3);
+  await expect(body(page, 'pages/record/result').locator('.result__select-all')).toContainText(`全选(${sent.length})`);
+});
+
 test.describe('save-as-you-go pages after a failed source', () => {
   test('HC360: the indicator goes, the message says how to finish, the button keeps the count, and the press opens what was saved', async ({ page, shot }) => {
     expectedErrors = [/status of 502/];
