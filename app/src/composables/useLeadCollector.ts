@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { realClock } from '@/collectors/clock';
 import { IDLE_TEXT, type LeadCollector, type LeadRunDeps } from '@/collectors/lead-run';
 import type { RecordId } from '@/api/types';
-import type { SavedRow } from '@/collectors/types';
+import { shownRows, type SavedRow } from '@/collectors/types';
 import { platform } from '@/platform';
 import type { OutsideHttp } from '@/platform/outside-http';
 import { onPageUnload, router } from '@/shell';
@@ -17,16 +17,6 @@ export type LeadCollectorDeps = LeadRunDeps & { http: OutsideHttp };
 
 export const RESULT_PAGE = 'pages/record/result';
 
-/**
- * The newest rows a collector page draws. A long run lists thousands; the page shows the newest
- * and the count, the result screen shows them all.
- */
-export const SHOWN_ROWS = 100;
-
-/** The newest rows to draw, out of a list that is newest first. */
-export function shownRows<T>(list: readonly T[]): T[] {
-  return list.slice(0, SHOWN_ROWS);
-}
 
 /** The run's indicator leaves the page usable: the button under it must still stop the run. */
 export function showRunLoading(text: string | null): void {
