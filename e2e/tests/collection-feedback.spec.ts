@@ -123,6 +123,21 @@ test.describe('the map pages', () => {
     expect([...seen], `saved: ${saved.join('，')}`).toEqual([]);
   });
 
+  test('the district tree is fetched once for the run, whichever map pages open', async ({ page }) => {
+    const trees: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/relay/amap/v3/config/district')) trees.push(r.url());
+    });
+    await signInPage(page, await makeMember(await registerAccount()));
+    await page.goto('/');
+    for (const tile of ['全网客源', '美团商家客源', '360行客源']) {
+      await page.locator('.home-tile', { hasText: tile }).click();
+      await expect(page.locator('[data-page]:visible .w-city input')).toHaveValue(/^广西壮族自治区-南宁市-/);
+      await page.locator('[data-page]:visible .title-bar__back').click();
+    }
+    expect(trees).toHaveLength(1);
+  });
+
   test('signed out, a run is not begun: the sign-in is asked for first', async ({ page }) => {
     await page.goto('/pages/record/meituan/meituan');
     const searches: string[] = [];
