@@ -27,6 +27,11 @@ describe('the demo', () => {
     const district = await fetch(`${first.url}/relay/amap/v3/config/district?key=sandbox-demo-key&subdistrict=1`).then((r) => r.json());
     expect(district).toMatchObject({ status: '1', districts: [{ name: '中华人民共和国' }] });
     expect(district.districts[0].districts.length).toBeGreaterThan(30);
+    // The map's tiles, at the address the demo's app build asks for them.
+    const tile = await fetch(`${first.url}/relay/amap/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x=12&y=6&z=4`);
+    expect(tile.status).toBe(200);
+    expect(tile.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await tile.text()).toContain('<path');
     const corp = await fetch(`${first.url}/relay/corp/alipay/corp/customer/condition`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(corp.status).toBe(200);
     expect(first.config.douyin.source).toBe('sandbox');
