@@ -90,6 +90,7 @@ const OURS: Row[] = [
   ['popularize.delComment', 'POST', 'popularize/delComment', 'body'],
   ['common.version', 'GET', 'common/version', 'query'],
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
+  ['common.terminal', 'POST', 'common/terminal', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));

@@ -65,11 +65,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     smsGateway: deps.smsGateway ?? new OutboxSmsGateway(config.dataDir, clock),
     tokenTtlDays: config.tokenTtlDays,
+    storage: () => app.storage,
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
 
-  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits });
   await app.register(staticAppPlugin, { appDist: config.appDist });

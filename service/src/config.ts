@@ -29,6 +29,9 @@ const EnvSchema = Type.Object({
   // How often an instance looks for due background jobs; 0 runs none (the operator command line,
   // tests that run jobs by hand).
   JOBS_POLL_MS: Type.Integer({ minimum: 0, maximum: 3_600_000, default: 1000 }),
+  // The service's own address as phones reach it (upload addresses handed out by common/upload);
+  // empty: the scheme and host of the request asking.
+  PUBLIC_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -53,6 +56,8 @@ export interface Config {
   dbPoolMax: number;
   jobsPollMs: number;
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
+  /** Without a trailing slash; empty: taken from each request. */
+  publicUrl: string;
 }
 
 export class ConfigError extends Error {}
@@ -100,6 +105,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbPoolMax: s.DB_POOL_MAX,
     jobsPollMs: s.JOBS_POLL_MS,
     logLevel: s.LOG_LEVEL,
+    publicUrl: trimBase(s.PUBLIC_URL),
   };
 }
 

@@ -27,16 +27,6 @@ export const PENDING: readonly OperationKey[] = [
   'customer.mark',
   'customer.del',
 
-  // Supply-and-demand posts: own posts, detail and publishing.
-  'popularize.getMyPages',
-  'popularize.detail',
-  'popularize.add',
-
-  // Post comments.
-  'popularize.getCommentPages',
-  'popularize.addComment',
-  'popularize.delComment',
-
   // Mass SMS and the SMS account.
   'sms.createTask',
   'sms.getIncomeExpenditurePages',
@@ -49,15 +39,4 @@ export const PENDING: readonly OperationKey[] = [
   'douyin.getTaskResult',
   'douyin.addTask',
   'douyin.delTask',
-
-  // Messages, tutorials and videos.
-  'article.getPages',
-  'article.detail',
-  'video.getPages',
-  'message.getPages',
-  'message.detail',
-
-  // Uploads: the configuration and the upload itself.
-  'common.uploadConfig',
-  'common.uploadFile',
 ];
