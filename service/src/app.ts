@@ -14,6 +14,7 @@ import jobsPlugin from './plugins/jobs.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
+import webPagesPlugin from './plugins/web-pages.js';
 import apiRoutes from './routes/index.js';
 
 export interface AppDeps {
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits });
+  await app.register(webPagesPlugin);
   await app.register(staticAppPlugin, { appDist: config.appDist });
 
   return app;

@@ -71,18 +71,6 @@ export class ArticlesRepository {
     await trx.insertInto('article').values({ id: a.id, title, content, listed: a.listed === false ? 0 : 1, created_at: now, updated_at: now }).execute();
     return 'added';
   }
-
-  /** Fills the fixed texts a fresh install needs; what the operator wrote is left alone. */
-  async seedMissing(texts: { id: number; title: string; content: string }[], trx: DbOrTrx = this.db): Promise<void> {
-    const now = unixSeconds(this.clock);
-    for (const t of texts) {
-      await trx
-        .insertInto('article')
-        .values({ ...t, listed: 0, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.column('id').doNothing())
-        .execute();
-    }
-  }
 }
 
 /** Messages to one user or to everybody. */

@@ -8,7 +8,7 @@ import type { UploadsRepository } from './uploads.js';
 import type { UsersRepository } from './users.js';
 
 /** "联系电话": a mobile number or a landline with its area code, at most 11 characters. */
-export const MOBILE_OR_LANDLINE = /^(?:1[3-9][0-9]{9}|0[0-9]{2,3}-?[0-9]{7,8}|[0-9]{7,8})$/;
+export const MOBILE_OR_LANDLINE = /^(?:1[3-9][0-9]{9}|0[1-9][0-9]{1,2}-?[2-9][0-9]{6,7}|[2-9][0-9]{6,7})$/;
 
 export interface NewPost {
   /** null for a post the operator publishes. */

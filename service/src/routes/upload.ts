@@ -11,6 +11,9 @@ import { signedInUser } from './viewer.js';
 
 const { common } = contract;
 
+/** Job kind that removes stored pictures; its payload is `{ keys }`. */
+export const REMOVE_UPLOADS_JOB = 'uploads.remove';
+
 /** A file part of the form, read into memory up to the size bound. The bytes are kept private so the body's checks never walk them. */
 class UploadedFile {
   readonly #data: Buffer;
@@ -45,6 +48,11 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
       for await (const chunk of part.file) chunks.push(chunk as Buffer);
       (part as unknown as { value: unknown }).value = new UploadedFile(Buffer.concat(chunks), part.file.truncated);
     },
+  });
+
+  // An account's pictures leave the store after the account is gone (see user/logoff).
+  app.jobRunner.register<{ keys: string[] }>(REMOVE_UPLOADS_JOB, async ({ payload }) => {
+    for (const key of payload.keys) await app.storage.remove(key);
   });
 
   // Signed out, the form still opens; its uploads are then refused with a message.
