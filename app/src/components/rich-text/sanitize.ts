@@ -7,6 +7,8 @@ let hooked = false;
  * forms or styles that could cover the page; links open outside the app's page.
  */
 export function sanitizeHtml(html: string): string {
+  // Without a DOM to parse in, DOMPurify hands the input back untouched: show it as text instead.
+  if (!DOMPurify.isSupported) return html.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
