@@ -38,8 +38,12 @@
     var poster = webAddress(query.get('poster'));
     if (poster) attrs.poster = poster;
     var player = el('video', attrs);
-    player.addEventListener('error', function () { notice('视频教程', '视频无法播放，请稍后再试'); });
-    show('视频教程', el('div', { class: 'video' }, [player]));
+    var box = el('div', { class: 'video' }, [player]);
+    // The player stays with its poster; the reason is shown beneath it.
+    player.addEventListener('error', function () {
+      if (!box.querySelector('.video-error')) box.appendChild(el('p', { class: 'video-error' }, ['视频无法播放，请稍后再试']));
+    });
+    show('视频教程', box);
   }
 
   function figure(value, label) {
