@@ -78,6 +78,7 @@ test.describe('personal centre, profile and settings', () => {
     await expect(profile.locator('.profile__avatar-row img')).toHaveAttribute('src', /\/uploads\/img\/.+\.png$/);
     const info = await api('user/info', undefined, member.token);
     expect(info.data).toMatchObject({ nickname: '新昵称小王', avatar: expect.stringMatching(/\/uploads\/img\//) });
+    await expect(page.locator('.van-toast')).toBeHidden();
     await shot('profile');
 
     await back(page);
@@ -86,11 +87,27 @@ test.describe('personal centre, profile and settings', () => {
     const settings = at(page, 'pages/user/setting');
     await expect(settings.locator('.van-cell', { hasText: '当前版本' })).toContainText(/\d+\.\d+\.\d+/);
     await expect(settings.locator('.van-switch')).toHaveClass(/van-switch--on/);
+    await expect(page.locator('.van-toast')).toBeHidden();
     await shot('settings');
     await settings.locator('.van-cell', { hasText: '隐私协议' }).click();
     await expect(title(page)).toHaveText('隐私政策');
     await expect(at(page, 'pages/article/detail')).toContainText('位置信息');
+    await expect(page.locator('.van-toast')).toBeHidden();
     await shot('article');
+    expect(errors).toEqual([]);
+  });
+
+  test('the agent entry opens the terminal with the agent’s own figures', async ({ page }) => {
+    const errors = watchConsole(page);
+    const agent = await registerAccount();
+    await registerAccount({ invitation: agent.mobile });
+    await signInPage(page, agent);
+    await openCentre(page);
+    await at(page, 'pages/user/index').locator('.van-cell', { hasText: '代理入口' }).click();
+    const terminal = page.frameLocator('[data-page="pages/web/web"] iframe');
+    await expect(terminal.locator('.figure').first()).toContainText('1');
+    await expect(terminal.locator('.figures')).toContainText('推荐用户');
+    await expect(title(page)).toHaveText('代理中心');
     expect(errors).toEqual([]);
   });
 
@@ -157,7 +174,6 @@ test.describe('post board', () => {
     await page.locator('[data-tab="pages/popularize/index"]').click();
     const board = at(page, 'pages/popularize/index');
     await expect(board.locator('.van-grid-item', { hasText: categoryName })).toBeVisible();
-    await shot('board');
 
     await board.getByText('我要推广').click();
     const form = at(page, 'pages/popularize/sumbit');
@@ -179,6 +195,7 @@ test.describe('post board', () => {
     await expect(form.locator('.van-uploader__preview')).toHaveCount(2);
     await expect(form.locator('.post-form__mask')).toBeHidden();
     await expect(form.locator('.van-uploader__preview .van-uploader__mask')).toHaveCount(0);
+    await expect(page.locator('.van-toast')).toBeHidden();
     await shot('publish-form');
     await form.getByRole('button', { name: '确定发布' }).click();
     await expect(page.locator('.van-dialog')).toContainText('发布成功');
@@ -192,6 +209,8 @@ test.describe('post board', () => {
     const mine = board.locator('.sm-popularize-item').filter({ hasText: stamp });
     await expect(mine).toContainText('李经理');
     await expect(mine.locator('.sm-popularize-item__thumb img')).toHaveAttribute('src', /\/uploads\/img\/.+\.png$/);
+    await expect(mine.locator('.sm-popularize-item__thumb img')).toHaveJSProperty('complete', true);
+    await shot('board');
 
     await board.getByText('我的推广').click();
     await expect(title(page)).toHaveText('我的推广');
@@ -222,7 +241,7 @@ test.describe('post board', () => {
     await sheet.getByRole('button', { name: '发送' }).click();
     await expect(sheet.locator('.hb-comment__reply')).toHaveCount(1);
     await expect(sheet.locator('.post-detail__sheet-title')).toHaveText('评论 2');
-    await page.waitForTimeout(300);
+    await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 });
     await shot('post-comments');
 
     // Deleting the root takes its reply along; the service agrees.
