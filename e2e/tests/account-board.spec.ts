@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { admin, api, dataDir, expect, makeMember, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+import { admin, api, dataDir, expect, makeMember, registerAccount, signInPage, test } from '../harness/fixtures';
 
 const PICTURE = resolve(import.meta.dirname, '../../app/public/static/images/logo.png');
 const PICTURE2 = resolve(import.meta.dirname, '../../app/public/static/images/map-biaozhu.png');

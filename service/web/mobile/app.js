@@ -24,7 +24,7 @@
   function webAddress(value) {
     if (!value) return '';
     try {
-      var u = new URL(value, location.href);
+      var u = new URL(value, window.location.href);
       return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
     } catch (e) {
       return '';
@@ -69,7 +69,7 @@
   }
 
   function route() {
-    var hash = location.hash.replace(/^#/, '');
+    var hash = window.location.hash.replace(/^#/, '');
     var q = hash.indexOf('?');
     var path = q < 0 ? hash : hash.slice(0, q);
     var query = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1));
