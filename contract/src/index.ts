@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { paths, type OperationPath, type Paths } from './paths.js';
 import {
+  AgentFigures,
   ArticleRow,
   Article,
   CashApplication,
@@ -293,6 +294,8 @@ export const contract = {
       Type.Object({ admin: Text(100), user: Text(100), token: Text(200) }),
       Type.Object({ url: Type.String() }),
     ),
+    /** `token`: the terminal address's value, "<sign-in token>-<device id>". */
+    terminal: op(paths.common.terminal, Type.Object({ token: NonEmpty(400) }), AgentFigures),
     phoneArea: op(paths.common.phoneArea, Nothing, Type.Array(PhoneArea)),
     phoneSegment: op(
       paths.common.phoneSegment,

@@ -241,7 +241,10 @@ export const PostInput = Type.Object({
 });
 export type PostInput = Static<typeof PostInput>;
 
-/** A comment of a post (`popularize/getCommentPages`); a root comment has `rootid` and `parentid` 0. */
+/**
+ * A comment of a post (`popularize/getCommentPages`); a root comment has `rootid` and `parentid` 0.
+ * A page of root comments also carries the newest few replies of each root, filed under their root.
+ */
 export const PostComment = Type.Object({
   id: Type.Integer(),
   /** The root comment it belongs to; 0 for a root comment. */
@@ -258,6 +261,8 @@ export const PostComment = Type.Object({
   /** Likes stay on the phone: the service answers false and 0. */
   haslike: Type.Boolean(),
   likenum: Type.Integer(),
+  /** Replies under a root comment (0 for a reply): the more-replies control shows while fewer are loaded. */
+  replynum: Type.Integer(),
 });
 export type PostComment = Static<typeof PostComment>;
 
@@ -469,6 +474,20 @@ export const UploadConfig = Type.Object({
   feige: Type.String(),
 });
 export type UploadConfig = Static<typeof UploadConfig>;
+
+/** What the agent web terminal shows of the signed-in agent (`common/terminal`). */
+export const AgentFigures = Type.Object({
+  nickname: Type.String(),
+  /** Masked. */
+  mobile: Type.String(),
+  /** Accounts registered with this agent as referrer. */
+  referred: Type.Integer(),
+  /** Those of them with a running membership. */
+  members: Type.Integer(),
+  /** The wallet balance the referral earnings went into. */
+  money: Yuan,
+});
+export type AgentFigures = Static<typeof AgentFigures>;
 
 /** A newer version offered by `common/version`. */
 export const UpdateRecord = Type.Object({

@@ -1,5 +1,6 @@
 import { POST_CATEGORY_TYPE } from '@smt/contract';
 import { readFileSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OutboxSmsGateway } from './adapters/sms-gateway.js';
@@ -9,6 +10,7 @@ import { migrate, openDatabase } from './db/open.js';
 import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
+import { MAX_RICH_TEXT } from './domain/content.js';
 import { parseLeadImport } from './domain/lead-import.js';
 import { LEAD_ACTIONS } from './domain/permissions.js';
 import { timeText } from './domain/time-text.js';
@@ -46,6 +48,20 @@ const PROBLEMS_SHOWN = 50;
 /** A path as the operator typed it: relative to where `npm run admin` was called, not the service folder. */
 function operatorPath(p: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), p);
+}
+
+/** An HTML file named on the command line, relative to where the operator ran npm. */
+async function readHtml(file: string): Promise<string> {
+  const path = operatorPath(file);
+  try {
+    const s = await stat(path);
+    if (!s.isFile()) throw new UsageError(`${file} 不是文件`);
+    if (s.size > MAX_RICH_TEXT * 4) throw new UsageError(`${file} 太大`);
+    return await readFile(path, 'utf8');
+  } catch (e) {
+    if (e instanceof UsageError) throw e;
+    throw new UsageError(`无法读取 ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+  }
 }
 
 function expectCount(args: string[], min: number, max: number): void {
@@ -112,7 +128,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   category: {
-    usage: 'category add <name> [<image>] | category list           post categories of the board',
+    usage: 'category add <name> [<image>] | category list | category remove <id>   post categories of the board',
     async run(args, ctx) {
       const [sub, ...rest] = args;
       if (sub === 'add') {
@@ -123,15 +139,27 @@ const COMMANDS: Record<string, Command> = {
         const all = await ctx.domain.categories.list(POST_CATEGORY_TYPE);
         if (all.length === 0) ctx.print('no categories');
         for (const c of all) ctx.print(`${c.id}\t${c.name}\t${c.image}`);
+      } else if (sub === 'remove') {
+        expectCount(rest, 1, 1);
+        const id = wholeNumber(rest[0], 'id');
+        await ctx.domain.categories.remove(id);
+        ctx.print(`category ${id} removed`);
       } else {
         throw new UsageError(`未知的 category 子命令 ${JSON.stringify(sub ?? '')}`);
       }
     },
   },
   post: {
-    usage: 'post add <category_id> <name> <content> [<mobile>] [--image <url>]...   publish a post on the board',
+    usage: 'post add <category_id> <name> <content> [<mobile>] [--image <url>]... | post hide <id>   publish a post on the board, or take one off it',
     async run(args, ctx) {
       const [sub, ...rest] = args;
+      if (sub === 'hide') {
+        expectCount(rest, 1, 1);
+        const id = wholeNumber(rest[0], 'id');
+        if (!(await ctx.domain.posts.hide(id))) throw new AppError(`推广 ${id} 不存在或已下架`);
+        ctx.print(`post ${id} hidden`);
+        return;
+      }
       if (sub !== 'add') throw new UsageError(`未知的 post 子命令 ${JSON.stringify(sub ?? '')}`);
       const positional: string[] = [];
       const image: string[] = [];
@@ -151,6 +179,47 @@ const COMMANDS: Record<string, Command> = {
       if (!/^[0-9+\- ]{0,20}$/.test(mobile)) throw new UsageError(`联系电话 ${mobile} 不正确`);
       const id = await ctx.domain.posts.add({ userId: null, categoryId: wholeNumber(category, 'category_id'), name: name.trim(), mobile, content, image });
       ctx.print(`post ${id} published`);
+    },
+  },
+  article: {
+    usage: 'article set <id> <title> <file.html> [--unlisted]   write article <id> (3 privacy, 4 agreement, 5 about, 6 membership); --unlisted keeps it out of the tutorial list',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'set') throw new UsageError(`未知的 article 子命令 ${JSON.stringify(sub ?? '')}`);
+      const unlisted = rest.includes('--unlisted');
+      const positional = rest.filter((a) => a !== '--unlisted');
+      expectCount(positional, 3, 3);
+      const [idText, title, file] = positional as [string, string, string];
+      const id = wholeNumber(idText, 'id');
+      const done = await ctx.domain.articles.set({ id, title, content: await readHtml(file), ...(unlisted ? { listed: false } : {}) });
+      ctx.print(`article ${id} ${done}`);
+    },
+  },
+  message: {
+    usage: 'message send <mobile|all> <title> <file.html>   a message to one account or to everybody',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'send') throw new UsageError(`未知的 message 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 3, 3);
+      const [to, title, file] = rest as [string, string, string];
+      let userId: number | null = null;
+      if (to !== 'all') {
+        const user = await ctx.domain.users.findByMobile(to);
+        if (!user) throw new AppError(`没有手机号为 ${to} 的账号`);
+        userId = user.id;
+      }
+      const id = await ctx.domain.messages.send({ userId, title, content: await readHtml(file) });
+      ctx.print(`message ${id} sent to ${to === 'all' ? 'everybody' : to}`);
+    },
+  },
+  video: {
+    usage: 'video add <title> <url> <poster>           a tutorial video (addresses of the video and its cover picture)',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'add') throw new UsageError(`未知的 video 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 3, 3);
+      const [title, url, poster] = rest as [string, string, string];
+      ctx.print(`video ${await ctx.domain.videos.add({ title, url, poster })} added`);
     },
   },
   permission: {

@@ -16,6 +16,7 @@ import leadTasksPlugin from './plugins/lead-tasks.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
+import webPagesPlugin from './plugins/web-pages.js';
 import apiRoutes from './routes/index.js';
 
 export interface AppDeps {
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     smsGateway: deps.smsGateway ?? new OutboxSmsGateway(config.dataDir, clock),
     tokenTtlDays: config.tokenTtlDays,
+    storage: () => app.storage,
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
@@ -77,9 +79,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pollSeconds: config.douyin.pollSeconds,
   });
 
-  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits });
+  await app.register(webPagesPlugin);
   await app.register(staticAppPlugin, { appDist: config.appDist });
 
   return app;

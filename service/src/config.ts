@@ -34,6 +34,9 @@ const EnvSchema = Type.Object({
   DOUYIN_COMMENT_SOURCE: Type.Union([Type.Literal('none'), Type.Literal('sandbox')], { default: 'none' }),
   DOUYIN_POLL_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
   DOUYIN_SANDBOX_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 8 }),
+  // The service's own address as phones reach it (upload addresses handed out by common/upload);
+  // empty: the scheme and host of the request asking.
+  PUBLIC_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -60,6 +63,8 @@ export interface Config {
   /** Short-video tasks: the comment source, the queue's polling interval and the sandbox's collection time (seconds). */
   douyin: { source: 'none' | 'sandbox'; pollSeconds: number; sandboxSeconds: number };
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
+  /** Without a trailing slash; empty: taken from each request. */
+  publicUrl: string;
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +113,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     jobsPollMs: s.JOBS_POLL_MS,
     douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
     logLevel: s.LOG_LEVEL,
+    publicUrl: trimBase(s.PUBLIC_URL),
   };
 }
 

@@ -35,7 +35,7 @@ describe('operator command line', () => {
     [['version', 'add', 'android', '1.6.0', 'wgt', 'https://dl.example/a.wgt', '--force'], '未知的选项 --force'],
     [['category', 'add'], 'category: 参数个数不对'],
     [['category', 'add', ' '], '分类名称应为1到20个字符'],
-    [['category', 'remove', '1'], '未知的 category 子命令'],
+    [['category', 'rename', '1'], '未知的 category 子命令'],
     [['post', 'add', '1', '张三'], 'post: 参数个数不对'],
     [['post', 'add', '7', '张三', '出售二手叉车'], '分类 7 不存在'],
     [['post', 'add', 'x', '张三', '出售二手叉车'], 'category_id 必须是非负整数'],

@@ -74,7 +74,7 @@ describe('opening the Douyin app', () => {
   it('tells an iOS user to install it when no app takes the link; elsewhere it only logs', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const toast = vi.fn();
-    const browser = { openUrl: vi.fn(async () => Promise.reject(new Error('no app'))) };
+    const browser = { openUrl: vi.fn(async () => Promise.reject(new Error('no app'))), openInApp: async () => false };
     await openInDouyin('snssdk1128://aweme/detail/1', { os: () => 'ios', browser, toast });
     expect(toast).toHaveBeenCalledWith('请先安装抖音');
     toast.mockClear();

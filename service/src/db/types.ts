@@ -153,6 +153,8 @@ export interface PopularizeTable {
   image: Generated<string>;
   view: Generated<number>;
   created_at: number;
+  /** 1: taken off the board by the operator. */
+  hidden: Generated<number>;
 }
 
 export interface GroupPermissionTable {
@@ -207,6 +209,72 @@ export interface JobsTable {
   finished_at: number | null;
 }
 
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The storage key. */
+  key: string;
+  size: number;
+  created_at: number;
+}
+
+export interface UploadTokenTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface PopularizeCountTable {
+  /** 0 counts every visible post. */
+  category_id: number;
+  n: number;
+}
+
+export interface PopularizeViewTable {
+  popularize_id: number;
+  /** "u<id>" for a user, "d<device id>" for a device. */
+  viewer: string;
+  /** Days since 1970 in China time. */
+  day: number;
+}
+
+export interface PopularizeCommentTable {
+  id: Generated<number>;
+  popularize_id: number;
+  user_id: number;
+  /** null for a root comment. */
+  root_id: number | null;
+  parent_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface ArticleTable {
+  id: number;
+  title: string;
+  content: string;
+  listed: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  /** null: to everybody. */
+  user_id: number | null;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface VideoTable {
+  id: Generated<number>;
+  title: string;
+  url: string;
+  poster: string;
+  created_at: number;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -225,6 +293,14 @@ export interface Database {
   jobs: JobsTable;
   douyin_task: DouyinTaskTable;
   douyin_lead: DouyinLeadTable;
+  upload: UploadTable;
+  upload_token: UploadTokenTable;
+  popularize_count: PopularizeCountTable;
+  popularize_view: PopularizeViewTable;
+  popularize_comment: PopularizeCommentTable;
+  article: ArticleTable;
+  message: MessageTable;
+  video: VideoTable;
 }
 
 export type Db = Kysely<Database>;

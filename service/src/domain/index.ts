@@ -1,4 +1,5 @@
 import type { SmsGateway } from '../adapters/sms-gateway.js';
+import type { FileStorage } from '../adapters/storage.js';
 import type { Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
@@ -10,10 +11,14 @@ import { JobQueue } from './jobs.js';
 import { LeadTasksRepository } from './lead-tasks.js';
 import { NoticesRepository } from './notices.js';
 import { ActionPermissions } from './permissions.js';
+import { CommentsRepository } from './comments.js';
+import { ArticlesRepository, MessagesRepository, VideosRepository } from './content.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
 import { RecordsRepository } from './records.js';
 import { SmsCodes } from './sms-codes.js';
 import { TokensRepository } from './tokens.js';
+import { AgentTerminal } from './terminal.js';
+import { UploadsRepository } from './uploads.js';
 import { UsersRepository } from './users.js';
 
 export interface DomainDeps {
@@ -22,6 +27,8 @@ export interface DomainDeps {
   clock: Clock;
   smsGateway: SmsGateway;
   tokenTtlDays: number;
+  /** Where uploads are kept; only the service's own instance stores files. */
+  storage?: () => FileStorage;
 }
 
 /**
@@ -33,6 +40,9 @@ export function createDomain(deps: DomainDeps) {
   const users = new UsersRepository(db, clock);
   const tokens = new TokensRepository(db, clock, deps.tokenTtlDays);
   const smsCodes = new SmsCodes(db, clock, deps.smsGateway, dialect);
+  const uploads = new UploadsRepository(db, clock, deps.storage ?? (() => {
+    throw new Error('no file storage in this process');
+  }));
   return {
     users,
     tokens,
@@ -45,7 +55,13 @@ export function createDomain(deps: DomainDeps) {
     permissions: new ActionPermissions(db, users),
     customers: new CustomersRepository(db, clock, dialect),
     categories: new CategoriesRepository(db, clock),
-    posts: new PostsRepository(db, clock),
+    posts: new PostsRepository(db, clock, users, uploads),
+    uploads,
+    comments: new CommentsRepository(db, clock),
+    articles: new ArticlesRepository(db, clock),
+    messages: new MessagesRepository(db, clock),
+    videos: new VideosRepository(db, clock),
+    terminal: new AgentTerminal(db, clock, users, tokens),
     jobs: new JobQueue(db, clock, dialect),
     leadTasks: new LeadTasksRepository(db, clock, dialect),
   };

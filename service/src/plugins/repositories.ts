@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { SmsGateway } from '../adapters/sms-gateway.js';
+import type { FileStorage } from '../adapters/storage.js';
 import type { Clock } from '../clock.js';
 import { createDomain, type Domain } from '../domain/index.js';
 
@@ -21,12 +22,18 @@ declare module 'fastify' {
     posts: Domain['posts'];
     jobs: Domain['jobs'];
     leadTasks: Domain['leadTasks'];
+    uploads: Domain['uploads'];
+    comments: Domain['comments'];
+    articles: Domain['articles'];
+    messages: Domain['messages'];
+    videos: Domain['videos'];
+    terminal: Domain['terminal'];
   }
 }
 
-export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number }>(
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; storage?: () => FileStorage }>(
   async (app, opts) => {
-    const domain = createDomain({ db: app.db, dialect: app.dialect, clock: opts.clock, smsGateway: opts.smsGateway, tokenTtlDays: opts.tokenTtlDays });
+    const domain = createDomain({ db: app.db, dialect: app.dialect, clock: opts.clock, smsGateway: opts.smsGateway, tokenTtlDays: opts.tokenTtlDays, storage: opts.storage });
     app.decorate('clock', opts.clock);
     for (const [name, repo] of Object.entries(domain)) app.decorate(name, repo as never);
   },

@@ -22,31 +22,10 @@ export const PENDING: readonly OperationKey[] = [
   'user.getPoster',
   'user.getShare',
 
-  // Supply-and-demand posts: own posts, detail and publishing.
-  'popularize.getMyPages',
-  'popularize.detail',
-  'popularize.add',
-
-  // Post comments.
-  'popularize.getCommentPages',
-  'popularize.addComment',
-  'popularize.delComment',
-
   // Mass SMS and the SMS account.
   'sms.createTask',
   'sms.getIncomeExpenditurePages',
   'sms.incomeExpenditureDetail',
   'sms.getPayCombo',
   'sms.payCombo',
-
-  // Messages, tutorials and videos.
-  'article.getPages',
-  'article.detail',
-  'video.getPages',
-  'message.getPages',
-  'message.detail',
-
-  // Uploads: the configuration and the upload itself.
-  'common.uploadConfig',
-  'common.uploadFile',
 ];

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { contract } from '@smt/contract';
 import { ok } from '../plugins/envelope.js';
 import { route } from './operation.js';
+import { REMOVE_UPLOADS_JOB } from './upload.js';
 
 const { user } = contract;
 
@@ -59,7 +60,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(user.logoff),
     ...auth,
     handler: async (req) => {
+      const pictures = await app.uploads.keysOf(req.userId);
       await app.accounts.deleteAccount(req.userId);
+      if (pictures.length > 0) await app.jobs.enqueue(REMOVE_UPLOADS_JOB, { keys: pictures });
       return ok(null, '账号已注销');
     },
   });

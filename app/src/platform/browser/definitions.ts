@@ -4,4 +4,9 @@ export interface BrowserFacility {
    * when no app takes a deep link; a browser cannot tell.
    */
   openUrl(url: string): Promise<void>;
+  /**
+   * Shows a web page inside the app. Resolves true when the phone's in-app browser took it (it calls
+   * `onClosed` when the user closes it); false in the browser build, where the page frames it itself.
+   */
+  openInApp(url: string, onClosed: () => void): Promise<boolean>;
 }

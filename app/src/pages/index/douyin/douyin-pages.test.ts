@@ -100,7 +100,7 @@ describe('result page', () => {
   it('titles itself by the keyword and appends pages as the end is reached, asking on past an empty page', async () => {
     const copy = vi.fn(async () => {});
     const openUrl = vi.fn(async (_url: string) => {});
-    installPlatform({ clipboard: { copy }, browser: { openUrl } });
+    installPlatform({ clipboard: { copy }, browser: { openUrl, openInApp: async () => false } });
     answers.getTaskResult
       .mockResolvedValueOnce(paged(Array.from({ length: 20 }, (_, i) => lead(i)), 2))
       .mockResolvedValueOnce(paged([lead(20, '')], 2))
