@@ -1,3 +1,4 @@
+import { PaymentProviders } from '../adapters/payment/index.js';
 import type { SmsGateway } from '../adapters/sms-gateway.js';
 import type { Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
@@ -7,13 +8,19 @@ import { AppConfigRepository } from './app-config.js';
 import { AppVersionsRepository } from './app-versions.js';
 import { CustomersRepository } from './customers.js';
 import { JobQueue } from './jobs.js';
+import { Membership } from './membership.js';
+import { MembershipPurchases, type AppleSetup } from './membership-purchase.js';
 import { NoticesRepository } from './notices.js';
+import { Orders } from './orders.js';
 import { ActionPermissions } from './permissions.js';
+import { Posters, type PosterSettings } from './posters.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
 import { RecordsRepository } from './records.js';
+import { Referrals } from './referrals.js';
 import { SmsCodes } from './sms-codes.js';
 import { TokensRepository } from './tokens.js';
 import { UsersRepository } from './users.js';
+import { Wallet } from './wallet.js';
 
 export interface DomainDeps {
   db: Db;
@@ -21,6 +28,11 @@ export interface DomainDeps {
   clock: Clock;
   smsGateway: SmsGateway;
   tokenTtlDays: number;
+  /** Payment providers; without them every provider purchase is refused (the operator command line). */
+  payments?: PaymentProviders;
+  /** In-app purchases, or null when not supported. */
+  apple?: AppleSetup | null;
+  poster?: PosterSettings;
 }
 
 /**
@@ -32,12 +44,16 @@ export function createDomain(deps: DomainDeps) {
   const users = new UsersRepository(db, clock);
   const tokens = new TokensRepository(db, clock, deps.tokenTtlDays);
   const smsCodes = new SmsCodes(db, clock, deps.smsGateway, dialect);
+  const appConfig = new AppConfigRepository(db);
+  const membership = new Membership(db, clock);
+  const wallet = new Wallet(db, clock, appConfig);
+  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
   return {
     users,
     tokens,
     smsCodes,
     accounts: new Accounts(db, users, tokens, smsCodes),
-    appConfig: new AppConfigRepository(db),
+    appConfig,
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
     records: new RecordsRepository(db, clock, dialect),
@@ -46,6 +62,12 @@ export function createDomain(deps: DomainDeps) {
     categories: new CategoriesRepository(db, clock),
     posts: new PostsRepository(db, clock),
     jobs: new JobQueue(db, clock, dialect),
+    membership,
+    wallet,
+    orders,
+    membershipPurchases: new MembershipPurchases(db, clock, membership, wallet, orders, deps.apple ?? null),
+    referrals: new Referrals(db, clock, appConfig),
+    posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
   };
 }
 
