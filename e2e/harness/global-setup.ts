@@ -70,6 +70,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     RELAY_B2B_BASE: `${sandboxUrl}/b2b`,
     RELAY_HC360_BASE: `${sandboxUrl}/hc360`,
     RELAY_CORP_BASE: `${sandboxUrl}/corp`,
+    // Purchases go through the service's sandbox checkout.
+    PAYMENT_SANDBOX: '1',
     LOG_LEVEL: 'warn',
   });
   const baseURL = `http://127.0.0.1:${port}`;
