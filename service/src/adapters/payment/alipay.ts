@@ -24,13 +24,17 @@ export class AlipayProvider implements PaymentProvider {
 
   private client(): AlipaySdk {
     if (!this.settings) throw new PaymentUnavailable('支付宝支付暂未开通');
-    this.sdk ??= new AlipaySdk({
-      appId: this.settings.appId,
-      privateKey: pkcs8Pem(privateKeyOf(this.settings.privateKey)),
-      keyType: 'PKCS8',
-      alipayPublicKey: spkiPem(publicKeyOf(this.settings.alipayPublicKey)),
-      signType: 'RSA2',
-    });
+    try {
+      this.sdk ??= new AlipaySdk({
+        appId: this.settings.appId,
+        privateKey: pkcs8Pem(privateKeyOf(this.settings.privateKey)),
+        keyType: 'PKCS8',
+        alipayPublicKey: spkiPem(publicKeyOf(this.settings.alipayPublicKey)),
+        signType: 'RSA2',
+      });
+    } catch (err) {
+      throw new PaymentUnavailable('支付宝支付配置有误，请联系客服', 0, { cause: err });
+    }
     return this.sdk;
   }
 

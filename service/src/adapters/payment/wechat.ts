@@ -57,7 +57,11 @@ export class WechatPayProvider implements PaymentProvider {
 
   private ready(): { s: WechatPaySettings; k: Keys } {
     if (!this.settings) throw new PaymentUnavailable('微信支付暂未开通');
-    this.keys ??= { merchant: privateKeyOf(this.settings.privateKey), platform: publicKeyOf(this.settings.platformPublicKey) };
+    try {
+      this.keys ??= { merchant: privateKeyOf(this.settings.privateKey), platform: publicKeyOf(this.settings.platformPublicKey) };
+    } catch (err) {
+      throw new PaymentUnavailable('微信支付配置有误，请联系客服', 0, { cause: err });
+    }
     return { s: this.settings, k: this.keys };
   }
 
@@ -86,16 +90,22 @@ export class WechatPayProvider implements PaymentProvider {
     const ts = String(unixSeconds(this.clock));
     const nc = nonce();
     const signature = rsaSign(k.merchant, `POST\n${APP_PREPAY}\n${ts}\n${nc}\n${body}\n`);
-    const res = await this.fetchImpl(API_BASE + APP_PREPAY, {
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        Authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nc}",signature="${signature}",timestamp="${ts}",serial_no="${s.serialNo}"`,
-      },
-      body,
-    });
-    const text = await res.text();
+    let res: Awaited<ReturnType<Fetch>>;
+    let text: string;
+    try {
+      res = await this.fetchImpl(API_BASE + APP_PREPAY, {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nc}",signature="${signature}",timestamp="${ts}",serial_no="${s.serialNo}"`,
+        },
+        body,
+      });
+      text = await res.text();
+    } catch (err) {
+      throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: err });
+    }
     const answer = { headers: Object.fromEntries(['wechatpay-timestamp', 'wechatpay-nonce', 'wechatpay-signature', 'wechatpay-serial'].map((h) => [h, res.headers.get(h) ?? ''])), rawBody: text };
     if (res.status !== 200) throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: new Error(`prepay answered ${res.status}: ${text.slice(0, 300)}`) });
     if (!this.signedByWechat(answer, k.platform)) throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: new Error('prepay answer signature does not verify') });
