@@ -42,6 +42,18 @@ describe('membership packages and redemption codes', () => {
     expect(history).toMatchObject([{ source: 'code', days: 90, package_id: pkg }]);
   });
 
+  it('of two redemptions of one code at the same moment only one grants', async () => {
+    const t = await build();
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99', 30);
+    const [code] = (await admin(t, 'code', 'issue', '13800000001', String(pkg))).split('\n');
+    const answers = await Promise.all([1, 2, 3].map(() => t.api('POST', 'user/groupPay', { token, body: { code, group_id: pkg, pay_type: 'code' } })));
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 0, 1]);
+    const userId = (await t.app.users.findByMobile('13800000001'))!.id;
+    expect(await t.app.membership.history(userId)).toHaveLength(1);
+    expect((await info(t, token)).group_end_time).toBe(t.clock.now() / 1000 + 30 * 86400);
+  });
+
   it.each([
     [{ code: '', group_id: 0, pay_type: 'code' }, '请先选择激活码'],
     [{ code: 'NOSUCHCODE', group_id: 1, pay_type: 'code' }, '激活码不存在'],
