@@ -69,6 +69,8 @@ test('an ordinary user buys a package through the sandbox checkout and becomes a
   const info = await api('user/info', undefined, buyer.token);
   expect(info.data).toMatchObject({ group_id: 2, group: { name: 'VIP会员' } });
 
+  // The account held by the app is the member's now, so the member guard lets it through.
+  await expect.poll(() => page.evaluate(() => JSON.parse(window.localStorage.getItem('lifeData') ?? '{}').user?.group_id)).toBe(2);
   // The member check lets the new member through to publishing.
   await home.locator('.home-tabs__publish').click();
   await expect(pageOf(page, 'pages/popularize/sumbit')).toBeVisible();

@@ -72,7 +72,12 @@ export class Posters {
     const url = registrationUrl(this.settings.publicUrl || requestOrigin, user.mobile);
     const inputsHash = createHash('sha256').update(JSON.stringify([LAYOUT_VERSION, this.settings.appName, user.mobile, url, this.settings.fontFile])).digest('hex');
     const cached = await this.db.selectFrom('poster_cache').selectAll().where('user_id', '=', userId).where('poster_id', '=', posterId).executeTakeFirst();
-    if (cached && cached.inputs_hash === inputsHash && (await storage.get(cached.storage_key)) !== null) return cached.storage_key;
+    if (cached && cached.inputs_hash === inputsHash) {
+      const stored = await storage.get(cached.storage_key);
+      // Only its presence matters here: close the file again.
+      stored?.body.destroy();
+      if (stored) return cached.storage_key;
+    }
 
     const png = await this.draw(user.mobile, url, log);
     const key = `posters/${randomBytes(16).toString('base64url')}.png`;

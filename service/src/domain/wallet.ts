@@ -4,7 +4,7 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx, WithdrawalTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
-import { fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from './money.js';
+import { basisPoints, fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from './money.js';
 import { pageOf, pageWindow } from './paging.js';
 import { timeText } from './time-text.js';
 import { maskMobile } from './users.js';
@@ -120,7 +120,8 @@ export class Wallet {
     if (fen < withdrawMinFen) throw new AppError(`单次提现金额不能少于${yuanText(withdrawMinFen)}元`);
     if (withdrawMaxFen > 0 && fen > withdrawMaxFen) throw new AppError(`单次提现金额不能超过${yuanText(withdrawMaxFen)}元`);
     const { user_proportion } = await this.config.record();
-    const feeBp = Math.max(0, Math.min(10_000, fenFromYuan(String(user_proportion)) ?? 0));
+    // The rate is a setting, not money: one with more than two decimals is taken to the nearest hundredth.
+    const feeBp = Math.max(0, Math.min(10_000, basisPoints(String(user_proportion)) ?? Math.round(Number(user_proportion) * 100)));
     const fee = shareOf(fen, feeBp);
     return this.db.transaction().execute(async (trx) => {
       const now = unixSeconds(this.clock);
