@@ -29,6 +29,20 @@ const H = 1334;
 const CJK_FAMILIES = ['Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'Noto Sans CJK JP', 'WenQuanYi Micro Hei', 'Droid Sans Fallback'];
 const POSTER_FAMILY = 'SmtPoster';
 
+/**
+ * The font stack the poster is drawn with: the configured font file, else the Chinese fonts the
+ * machine has. Warns when there is none, since the text would come out as empty boxes.
+ */
+export function posterFontStack(fontFile: string, log: Log): string {
+  if (fontFile && GlobalFonts.registerFromPath(fontFile, POSTER_FAMILY)) return `"${POSTER_FAMILY}"`;
+  const installed = new Set(GlobalFonts.families.map((f) => f.family));
+  const present = CJK_FAMILIES.filter((f) => installed.has(f));
+  if (present.length === 0) {
+    log.warn({ fontFile: fontFile || undefined }, 'no font with Chinese glyphs: posters show empty boxes; install fonts-noto-cjk or set POSTER_FONT to a .ttf/.otf file');
+  }
+  return [...present.map((f) => `"${f}"`), 'sans-serif'].join(', ');
+}
+
 /** The registration page with the invitation code filled in: what the poster's QR code opens. */
 export function registrationUrl(base: string, mobile: string): string {
   return `${base.replace(/\/+$/, '')}/pages/login/register?invitation=${encodeURIComponent(mobile)}`;
@@ -48,19 +62,8 @@ export class Posters {
     private readonly settings: PosterSettings,
   ) {}
 
-  /** The font stack to draw with; warns once when the machine has no Chinese font at all. */
   private family(log: Log): string {
-    if (this.fontFamily) return this.fontFamily;
-    if (this.settings.fontFile && GlobalFonts.registerFromPath(this.settings.fontFile, POSTER_FAMILY)) {
-      this.fontFamily = `"${POSTER_FAMILY}"`;
-      return this.fontFamily;
-    }
-    const installed = new Set(GlobalFonts.families.map((f) => f.family));
-    const present = CJK_FAMILIES.filter((f) => installed.has(f));
-    if (present.length === 0) {
-      log.warn({ fontFile: this.settings.fontFile || undefined }, 'no font with Chinese glyphs: posters show empty boxes; install fonts-noto-cjk or set POSTER_FONT to a .ttf/.otf file');
-    }
-    this.fontFamily = [...present, 'sans-serif'].map((f) => (f === 'sans-serif' ? f : `"${f}"`)).join(', ');
+    this.fontFamily ??= posterFontStack(this.settings.fontFile, log);
     return this.fontFamily;
   }
 
