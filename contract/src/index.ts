@@ -147,8 +147,8 @@ export const contract = {
     getRankingPages: op(paths.user.getRankingPages, Nothing, Type.Array(RankingRow)),
     /** The poster's picture address. */
     getPoster: op(paths.user.getPoster, Type.Object({ poster_id: Id }), Type.String()),
-    /** 0 asks whether a share may go ahead, 1 reports one done. */
-    getShare: op(paths.user.getShare, Type.Object({ type: Type.Union([Type.Literal(0), Type.Literal(1)]) }), Type.Null()),
+    /** 0 asks whether a share may go ahead, 1 reports one done (answering today's count). */
+    getShare: op(paths.user.getShare, Type.Object({ type: Type.Union([Type.Literal(0), Type.Literal(1)]) }), Type.Union([Type.Null(), Type.Object({ count: Type.Integer() })])),
   },
   record: {
     add: op(paths.record.add, Type.Object({ name: NonEmpty(50), city: Type.Optional(Text(100)), keyword: Type.Optional(Text(100)) }), Created),

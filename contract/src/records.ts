@@ -342,15 +342,21 @@ export type MembershipPackage = Static<typeof MembershipPackage>;
 export const RedemptionCode = Type.Object({ code: Type.String(), group: MembershipPackage });
 export type RedemptionCode = Static<typeof RedemptionCode>;
 
+/** Who takes a provider payment: the service's sandbox checkout, Alipay or WeChat Pay. */
+export const PaymentProviderName = Type.Union([Type.Literal('sandbox'), Type.Literal('alipay'), Type.Literal('wechat')]);
+export type PaymentProviderName = Static<typeof PaymentProviderName>;
+
 /**
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
- * payment bridge unchanged. `order_info` is what the provider's SDK takes (for the sandbox provider:
- * the address of its confirm page).
+ * payment bridge unchanged. `order_info` is what the provider's SDK takes: Alipay's order string,
+ * WeChat Pay's app parameters as JSON text, or for the sandbox the address of its checkout page.
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */
   order_no: Type.String(),
-  pay_type: PayType,
+  provider: PaymentProviderName,
+  /** What is bought, as the checkout shows it. */
+  subject: Type.String(),
   /** Amount due. */
   amount: Yuan,
   order_info: Type.String(),
@@ -364,9 +370,9 @@ export const WalletLedgerEntry = Type.Object({
   remark: Type.Union([Type.String(), Type.Null()]),
   memo: Type.String(),
   createtime_text: TimeText,
-  /** Signed: negative for money going out. */
-  money: Yuan,
-  /** 1 income (commission), 2 withdrawal, 3 refund of a withdrawal. */
+  /** Ready to show, sign included: "+9.90", "-50.00". */
+  money: Type.String(),
+  /** 1 income (commission), 2 withdrawal, 3 a rejected withdrawal given back. */
   type: Type.Integer(),
 });
 export type WalletLedgerEntry = Static<typeof WalletLedgerEntry>;
@@ -390,7 +396,7 @@ export const ReferredUser = Type.Object({
   /** As the service shows it (masked). */
   mobile: Type.String(),
   jointime_text: TimeText,
-  /** Set while the user holds a membership; null otherwise. */
+  /** The end of a membership that lasts (0 for one without an end); null while not a member. */
   group_end_time: Type.Union([UnixTime, Type.Null()]),
 });
 export type ReferredUser = Static<typeof ReferredUser>;

@@ -74,6 +74,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     DOUYIN_COMMENT_SOURCE: 'sandbox',
     DOUYIN_POLL_SECONDS: '1',
     DOUYIN_SANDBOX_SECONDS: '12',
+    // Purchases go through the service's sandbox checkout.
+    PAYMENT_SANDBOX: '1',
     LOG_LEVEL: 'warn',
   });
   const baseURL = `http://127.0.0.1:${port}`;

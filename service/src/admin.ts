@@ -12,8 +12,10 @@ import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { MAX_RICH_TEXT } from './domain/content.js';
 import { parseLeadImport } from './domain/lead-import.js';
+import { fenFromYuan, yuanText } from './domain/money.js';
 import { LEAD_ACTIONS } from './domain/permissions.js';
 import { timeText } from './domain/time-text.js';
+import { PAYOUT_METHODS } from './domain/wallet.js';
 import { AppError } from './errors.js';
 
 // The operator command line over the service's database: `npm run admin -- <command> ...`.
@@ -95,15 +97,18 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   config: {
-    usage: 'config [<key> <value>]                    show the configuration record, or set one field',
+    usage: 'config [<key> <value>]                    show the configuration record, or set one field (also commission_rate, withdraw_min, withdraw_max, share_daily_limit)',
     async run(args, ctx) {
       if (args.length === 0) {
         ctx.print(JSON.stringify(await ctx.domain.appConfig.record(), null, 2));
+        const o = await ctx.domain.appConfig.operator();
+        ctx.print(`commission_rate ${yuanText(o.commissionBp)}%, withdraw_min ${yuanText(o.withdrawMinFen)}, withdraw_max ${yuanText(o.withdrawMaxFen)}, share_daily_limit ${o.shareDailyLimit}`);
         return;
       }
       expectCount(args, 2, 2);
       await ctx.domain.appConfig.set(args[0], args[1]);
-      ctx.print(`${args[0]} = ${JSON.stringify((await ctx.domain.appConfig.record())[args[0] as 'hometip'])}`);
+      const shown = { ...(await ctx.domain.appConfig.record()), ...(await ctx.domain.appConfig.operator()) } as Record<string, unknown>;
+      ctx.print(`${args[0]} = ${JSON.stringify(shown[args[0]] ?? args[1].trim())}`);
     },
   },
   notice: {
@@ -237,6 +242,80 @@ const COMMANDS: Record<string, Command> = {
       if (text !== 'none' && !/^\d(,\d)*$/.test(text)) throw new UsageError(`操作应为逗号分隔的编号 (如 0,2) 或 none，收到 ${JSON.stringify(text)}`);
       await ctx.domain.permissions.set(wholeNumber(args[0], 'group_id'), text === 'none' ? [] : text.split(',').map(Number));
       ctx.print(`group ${args[0]}: ${text}`);
+    },
+  },
+  package: {
+    usage: 'package add <name> <price> <original_price> <is_code> <group_id> <days> | package list | package remove <id>   membership packages (prices in yuan)',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'add') {
+        expectCount(rest, 6, 6);
+        const [name, price, original, isCode, group, days] = rest;
+        const moneyFen = fenFromYuan(price);
+        const originalFen = fenFromYuan(original);
+        if (moneyFen === null || moneyFen === 0) throw new UsageError(`价格 ${price} 应为大于0的金额（元），最多两位小数`);
+        if (originalFen === null) throw new UsageError(`原价 ${original} 应为金额（元），最多两位小数`);
+        const id = await ctx.domain.membership.addPackage({
+          name,
+          moneyFen,
+          originalPriceFen: originalFen,
+          isCode: wholeNumber(isCode, 'is_code'),
+          groupId: wholeNumber(group, 'group_id'),
+          days: wholeNumber(days, 'days'),
+        });
+        ctx.print(`package ${id} added`);
+      } else if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const all = await ctx.domain.membership.listPackages();
+        if (all.length === 0) ctx.print('no packages');
+        for (const p of all) {
+          ctx.print(`${p.id}\t${p.name}\t¥${yuanText(p.money_fen)} (¥${yuanText(p.original_price_fen)})\tis_code ${p.is_code}\tgroup ${p.group_id}\t${p.days} days${p.removed_at === null ? '' : '\tremoved'}`);
+        }
+      } else if (sub === 'remove') {
+        expectCount(rest, 1, 1);
+        await ctx.domain.membership.removePackage(wholeNumber(rest[0], 'id'));
+        ctx.print(`package ${rest[0]} removed`);
+      } else {
+        throw new UsageError(`未知的 package 子命令 ${JSON.stringify(sub ?? '')}`);
+      }
+    },
+  },
+  code: {
+    usage: 'code issue <mobile> <package_id> [<count>]   redemption codes for one account',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'issue') throw new UsageError(`未知的 code 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 2, 3);
+      const user = await ctx.domain.users.findByMobile(rest[0]);
+      if (!user) throw new AppError(`没有手机号为 ${rest[0]} 的账号`);
+      const codes = await ctx.domain.membership.issueCodes(user.id, wholeNumber(rest[1], 'package_id'), rest[2] === undefined ? 1 : wholeNumber(rest[2], 'count'));
+      for (const c of codes) ctx.print(c);
+    },
+  },
+  withdraw: {
+    usage: 'withdraw list [pending|approved|rejected] | withdraw approve <id> | withdraw reject <id> <reason>   withdrawal applications',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'list') {
+        expectCount(rest, 0, 1);
+        const state = rest[0];
+        if (state !== undefined && state !== 'pending' && state !== 'approved' && state !== 'rejected') throw new UsageError(`未知的状态 ${JSON.stringify(state)}`);
+        const all = await ctx.domain.wallet.withdrawals(state);
+        if (all.length === 0) ctx.print('no withdrawals');
+        for (const w of all) {
+          ctx.print(`${w.id}\t${w.state}\t${w.mobile}\t¥${yuanText(w.money_fen)} (fee ¥${yuanText(w.fee_fen)}, pay ¥${yuanText(w.money_fen - w.fee_fen)})\t${PAYOUT_METHODS[w.method] ?? w.method} ${w.account} ${w.name}${w.reason ? `\t${w.reason}` : ''}`);
+        }
+      } else if (sub === 'approve') {
+        expectCount(rest, 1, 1);
+        await ctx.domain.wallet.approve(wholeNumber(rest[0], 'id'));
+        ctx.print(`withdrawal ${rest[0]} approved`);
+      } else if (sub === 'reject') {
+        if (rest.length < 2) throw new UsageError('参数个数不对');
+        await ctx.domain.wallet.reject(wholeNumber(rest[0], 'id'), rest.slice(1).join(' '));
+        ctx.print(`withdrawal ${rest[0]} rejected, amount returned`);
+      } else {
+        throw new UsageError(`未知的 withdraw 子命令 ${JSON.stringify(sub ?? '')}`);
+      }
     },
   },
   jobs: {

@@ -3,16 +3,20 @@ import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import { join } from 'node:path';
 import { commentSourceNamed, type CommentSource } from './adapters/comment-source.js';
+import { lazyAppleVerifier } from './adapters/app-store.js';
+import { PaymentProviders } from './adapters/payment/index.js';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
+import type { AppleSetup } from './domain/membership-purchase.js';
 import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
 import filesPlugin from './plugins/files.js';
 import jobsPlugin from './plugins/jobs.js';
 import leadTasksPlugin from './plugins/lead-tasks.js';
+import payPlugin from './plugins/pay.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
@@ -28,6 +32,10 @@ export interface AppDeps {
   storage?: FileStorage;
   /** Defaults to the DOUYIN_COMMENT_SOURCE setting. */
   commentSource?: CommentSource;
+  /** Defaults to the providers the settings describe; tests pass ones with a fake network. */
+  payments?: PaymentProviders;
+  /** Defaults to Apple's verifier when the settings describe one; null: not supported. */
+  appStore?: AppleSetup | null;
   /** Sees every route as it is added; tests use it to list the operations. */
   onRoute?: onRouteHookHandler;
 }
@@ -71,6 +79,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     smsGateway: deps.smsGateway ?? new OutboxSmsGateway(config.dataDir, clock),
     tokenTtlDays: config.tokenTtlDays,
     storage: () => app.storage,
+    payments: deps.payments ?? new PaymentProviders(config.payments, clock),
+    apple: deps.appStore !== undefined ? deps.appStore : config.apple ? { verifier: lazyAppleVerifier(config.apple), products: config.apple.products } : null,
+    poster: config.poster,
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
@@ -81,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
+  await app.register(payPlugin, { prefix: '/pay' });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits });
   await app.register(webPagesPlugin);
   await app.register(staticAppPlugin, { appDist: config.appDist });

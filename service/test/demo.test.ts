@@ -51,6 +51,29 @@ describe('the demo', () => {
     expect(posts).toMatchObject({ code: 1, data: { total: 3 } });
   });
 
+  it('sells its packages through the sandbox checkout, the member earning the commission, and seeds them once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'smt-demo-test-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const d = await demo(dataDir);
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${d.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
+    const [ordinary, member] = DEMO_ACCOUNTS;
+    const buyer = (await signIn(d.url, ordinary.mobile, 'demo1234')).data!.userinfo as unknown as { token: string };
+    const seller = (await signIn(d.url, member.mobile, 'demo1234')).data!.userinfo as unknown as { token: string };
+    const packages = await fetch(`${d.url}/api/user/getGroupList`).then((r) => r.json());
+    expect(packages.data.map((p: { name: string }) => p.name)).toEqual(['月度会员', '季度会员', '年度会员', '企业版']);
+    const order = (await post('/api/user/groupPay', { code: '', group_id: packages.data[0].id, pay_type: 'alipay' }, buyer.token)).data;
+    expect(order.provider).toBe('sandbox');
+    const key = new URL(order.order_info, d.url).searchParams.get('key');
+    expect(await post('/pay/notify/sandbox', { order_no: order.order_no, amount: '99.00', key })).toEqual({ code: 'SUCCESS' });
+    const ledger = await post('/api/user/getMoneyPages', { page_no: 1 }, seller.token);
+    expect(ledger.data.data[0]).toMatchObject({ money: '+9.90', type: 1 });
+    await d.close();
+
+    const again = await demo(dataDir);
+    expect((await fetch(`${again.url}/api/user/getGroupList`).then((r) => r.json())).data).toHaveLength(4);
+  });
+
   it('refuses a demo password the sign-in forms would not take, naming the setting', async () => {
     await expect(startDemo({ DEMO_PASSWORD: 'abc' })).rejects.toThrow(ConfigError);
     await expect(startDemo({ DEMO_PASSWORD: 'abc' })).rejects.toThrow('DEMO_PASSWORD');

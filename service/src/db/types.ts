@@ -275,6 +275,108 @@ export interface VideoTable {
   created_at: number;
 }
 
+export interface MembershipPackageTable {
+  id: Generated<number>;
+  name: string;
+  money_fen: number;
+  original_price_fen: number;
+  is_code: number;
+  group_id: number;
+  days: number;
+  removed_at: number | null;
+  created_at: number;
+}
+
+export interface RedemptionCodeTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  package_id: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  kind: string;
+  item_id: number;
+  subject: string;
+  amount_fen: number;
+  pay_type: string;
+  provider: string;
+  state: Generated<'pending' | 'paid'>;
+  provider_ref: string | null;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface AppleTransactionTable {
+  transaction_id: string;
+  user_id: number | null;
+  order_id: number | null;
+  product_id: string;
+  created_at: number;
+}
+
+export interface MembershipHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  package_id: number | null;
+  days: number;
+  source: 'order' | 'code' | 'apple';
+  ref_id: number | null;
+  start_time: number;
+  end_time: number | null;
+  created_at: number;
+}
+
+export interface WalletLogTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  money_fen: number;
+  balance_fen: number;
+  memo: string;
+  remark: string | null;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  method: number;
+  name: string;
+  account: string;
+  bank_name: Generated<string>;
+  money_fen: number;
+  fee_fen: number;
+  state: Generated<'pending' | 'approved' | 'rejected'>;
+  reason: Generated<string>;
+  created_at: number;
+  handled_at: number | null;
+}
+
+export interface ShareLogTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  created_at: number;
+}
+
+export interface PosterCacheTable {
+  user_id: number;
+  poster_id: number;
+  inputs_hash: string;
+  storage_key: string;
+  created_at: number;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -301,6 +403,15 @@ export interface Database {
   article: ArticleTable;
   message: MessageTable;
   video: VideoTable;
+  membership_package: MembershipPackageTable;
+  redemption_code: RedemptionCodeTable;
+  orders: OrdersTable;
+  apple_transaction: AppleTransactionTable;
+  membership_history: MembershipHistoryTable;
+  wallet_log: WalletLogTable;
+  withdrawal: WithdrawalTable;
+  share_log: ShareLogTable;
+  poster_cache: PosterCacheTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,4 @@
+import { PaymentProviders } from '../adapters/payment/index.js';
 import type { SmsGateway } from '../adapters/sms-gateway.js';
 import type { FileStorage } from '../adapters/storage.js';
 import type { Clock } from '../clock.js';
@@ -9,17 +10,23 @@ import { AppVersionsRepository } from './app-versions.js';
 import { CustomersRepository } from './customers.js';
 import { JobQueue } from './jobs.js';
 import { LeadTasksRepository } from './lead-tasks.js';
+import { Membership } from './membership.js';
+import { MembershipPurchases, type AppleSetup } from './membership-purchase.js';
 import { NoticesRepository } from './notices.js';
+import { Orders } from './orders.js';
 import { ActionPermissions } from './permissions.js';
 import { CommentsRepository } from './comments.js';
 import { ArticlesRepository, MessagesRepository, VideosRepository } from './content.js';
+import { Posters, type PosterSettings } from './posters.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
 import { RecordsRepository } from './records.js';
+import { Referrals } from './referrals.js';
 import { SmsCodes } from './sms-codes.js';
 import { TokensRepository } from './tokens.js';
 import { AgentTerminal } from './terminal.js';
 import { UploadsRepository } from './uploads.js';
 import { UsersRepository } from './users.js';
+import { Wallet } from './wallet.js';
 
 export interface DomainDeps {
   db: Db;
@@ -29,6 +36,11 @@ export interface DomainDeps {
   tokenTtlDays: number;
   /** Where uploads are kept; only the service's own instance stores files. */
   storage?: () => FileStorage;
+  /** Payment providers; without them every provider purchase is refused (the operator command line). */
+  payments?: PaymentProviders;
+  /** In-app purchases, or null when not supported. */
+  apple?: AppleSetup | null;
+  poster?: PosterSettings;
 }
 
 /**
@@ -43,12 +55,16 @@ export function createDomain(deps: DomainDeps) {
   const uploads = new UploadsRepository(db, clock, deps.storage ?? (() => {
     throw new Error('no file storage in this process');
   }));
+  const appConfig = new AppConfigRepository(db);
+  const membership = new Membership(db, clock);
+  const wallet = new Wallet(db, clock, appConfig);
+  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
   return {
     users,
     tokens,
     smsCodes,
     accounts: new Accounts(db, users, tokens, smsCodes),
-    appConfig: new AppConfigRepository(db),
+    appConfig,
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
     records: new RecordsRepository(db, clock, dialect),
@@ -64,6 +80,12 @@ export function createDomain(deps: DomainDeps) {
     terminal: new AgentTerminal(db, clock, users, tokens),
     jobs: new JobQueue(db, clock, dialect),
     leadTasks: new LeadTasksRepository(db, clock, dialect),
+    membership,
+    wallet,
+    orders,
+    membershipPurchases: new MembershipPurchases(db, clock, membership, wallet, orders, deps.apple ?? null),
+    referrals: new Referrals(db, clock, appConfig),
+    posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
   };
 }
 

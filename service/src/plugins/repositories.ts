@@ -1,8 +1,7 @@
 import fp from 'fastify-plugin';
 import type { SmsGateway } from '../adapters/sms-gateway.js';
-import type { FileStorage } from '../adapters/storage.js';
 import type { Clock } from '../clock.js';
-import { createDomain, type Domain } from '../domain/index.js';
+import { createDomain, type Domain, type DomainDeps } from '../domain/index.js';
 
 declare module 'fastify' {
   // One property per repository, so routes write `app.users.findById(...)`.
@@ -28,12 +27,28 @@ declare module 'fastify' {
     messages: Domain['messages'];
     videos: Domain['videos'];
     terminal: Domain['terminal'];
+    membership: Domain['membership'];
+    wallet: Domain['wallet'];
+    orders: Domain['orders'];
+    membershipPurchases: Domain['membershipPurchases'];
+    referrals: Domain['referrals'];
+    posters: Domain['posters'];
   }
 }
 
-export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; storage?: () => FileStorage }>(
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster'>>(
   async (app, opts) => {
-    const domain = createDomain({ db: app.db, dialect: app.dialect, clock: opts.clock, smsGateway: opts.smsGateway, tokenTtlDays: opts.tokenTtlDays, storage: opts.storage });
+    const domain = createDomain({
+      db: app.db,
+      dialect: app.dialect,
+      clock: opts.clock,
+      smsGateway: opts.smsGateway,
+      tokenTtlDays: opts.tokenTtlDays,
+      storage: opts.storage,
+      payments: opts.payments,
+      apple: opts.apple,
+      poster: opts.poster,
+    });
     app.decorate('clock', opts.clock);
     for (const [name, repo] of Object.entries(domain)) app.decorate(name, repo as never);
   },

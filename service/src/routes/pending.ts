@@ -6,21 +6,6 @@ import type { OperationKey } from '@smt/contract';
  * it off this list (a test keeps the list and the routes apart).
  */
 export const PENDING: readonly OperationKey[] = [
-  // Membership packages, redemption codes and payment.
-  'user.getGroupList',
-  'user.groupPay',
-  'user.iosPay',
-  'user.getCodes',
-
-  // Wallet, balance log and withdrawal.
-  'user.getMoneyPages',
-  'user.cashApply',
-
-  // Referral sharing, team and income ranking.
-  'user.getRefPages',
-  'user.getRankingPages',
-  'user.getPoster',
-  'user.getShare',
 
   // Mass SMS and the SMS account.
   'sms.createTask',
