@@ -490,6 +490,8 @@ export const AgentFigures = Type.Object({
   referred: Type.Integer(),
   /** Those of them with a running membership. */
   members: Type.Integer(),
+  /** Everything the agent has earned: the sum of the wallet's income entries. */
+  income: Yuan,
   /** The wallet balance the referral earnings went into. */
   money: Yuan,
 });

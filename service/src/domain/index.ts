@@ -77,7 +77,7 @@ export function createDomain(deps: DomainDeps) {
     articles: new ArticlesRepository(db, clock),
     messages: new MessagesRepository(db, clock),
     videos: new VideosRepository(db, clock),
-    terminal: new AgentTerminal(db, clock, users, tokens),
+    terminal: new AgentTerminal(db, clock, users, tokens, wallet),
     jobs: new JobQueue(db, clock, dialect),
     leadTasks: new LeadTasksRepository(db, clock, dialect),
     membership,

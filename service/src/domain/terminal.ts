@@ -2,8 +2,10 @@ import type { AgentFigures } from '@smt/contract';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
+import { yuanFromFen } from './money.js';
 import type { TokensRepository } from './tokens.js';
 import { maskMobile, ORDINARY_GROUP_ID, type UsersRepository } from './users.js';
+import type { Wallet } from './wallet.js';
 
 /**
  * The agent web terminal's figures. The app opens it with "<token>-<device id>"; tokens may hold
@@ -15,6 +17,7 @@ export class AgentTerminal {
     private readonly clock: Clock,
     private readonly users: UsersRepository,
     private readonly tokens: TokensRepository,
+    private readonly wallet: Wallet,
   ) {}
 
   private async userOf(value: string): Promise<number> {
@@ -44,7 +47,8 @@ export class AgentTerminal {
       mobile: maskMobile(user.mobile),
       referred: Number(n),
       members: Number(m),
-      money: user.money_fen / 100,
+      income: yuanFromFen(await this.wallet.totalIncome(userId)),
+      money: yuanFromFen(user.money_fen),
     };
   }
 }

@@ -171,6 +171,17 @@ export class Wallet {
     });
   }
 
+  /** Fen the user has earned in all: every income entry of the ledger. */
+  async totalIncome(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('wallet_log')
+      .where('user_id', '=', userId)
+      .where('type', '=', LEDGER.income)
+      .select((eb) => eb.fn.sum<number>('money_fen').as('total'))
+      .executeTakeFirst();
+    return Number(row?.total ?? 0);
+  }
+
   /**
    * The users with the highest total income (every income entry counted), mobiles masked; of equal
    * totals the one whose last income came first ranks higher.

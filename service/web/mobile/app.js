@@ -61,7 +61,7 @@
         var d = answer.data;
         show('代理中心', el('div', {}, [
           el('header', { class: 'terminal-head' }, [el('h1', {}, [d.nickname]), el('p', {}, ['账号 ' + d.mobile])]),
-          el('section', { class: 'figures' }, [figure(d.referred, '推荐用户'), figure(d.members, '其中会员'), figure(Number(d.money).toFixed(2), '收益余额(元)')]),
+          el('section', { class: 'figures' }, [figure(d.referred, '推荐用户'), figure(d.members, '其中会员'), figure(Number(d.income).toFixed(2), '累计收益(元)'), figure(Number(d.money).toFixed(2), '收益余额(元)')]),
           el('p', { class: 'hint' }, ['推荐用户通过您的邀请注册；其中会员为当前会员有效的用户。收益余额可在App“我的钱包”中提现。']),
         ]));
       })

@@ -104,9 +104,13 @@ describe('the service’s web pages', () => {
     expect(await figures(`${agent}-3f2a-77c1-device`)).toEqual({
       code: 1,
       msg: '操作成功',
-      data: { nickname: '张三', mobile: '138****0001', referred: 2, members: 1, money: 0 },
+      data: { nickname: '张三', mobile: '138****0001', referred: 2, members: 1, income: 0, money: 0 },
     });
-    expect(await figures(agent)).toMatchObject({ code: 1 });
+    // Income counts what was earned; the balance what is left of it.
+    const agentId = (await t.app.users.findByMobile('13800000001'))!.id;
+    await t.app.wallet.change(t.app.db, agentId, 990, { type: 1, memo: '推荐佣金' });
+    await t.app.wallet.change(t.app.db, agentId, -500, { type: 2, memo: '提现' });
+    expect((await figures(agent)).data).toMatchObject({ income: 9.9, money: 4.9 });
     expect(await figures('not-a-token-at-all')).toMatchObject({ code: 0, data: null });
     await t.api('POST', 'user/logout', { token: agent });
     expect(await figures(`${agent}-device`)).toMatchObject({ code: 0 });
