@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// SMT_TEST_PG_URL (set by `npm run test:pg`) runs the same suite against PostgreSQL: each test gets
-// its own database, copied from a template the global setup migrates.
-const onPostgres = Boolean(process.env.SMT_TEST_PG_URL);
+// SMT_TEST_DATABASE=postgres (set by `npm run test:pg`, with the server in SMT_TEST_PG_URL) runs the
+// same suite against PostgreSQL: each test gets its own database, copied from a template the global
+// setup migrates. Anything else is SQLite, whatever else the environment holds.
+const onPostgres = process.env.SMT_TEST_DATABASE === 'postgres';
 
 export default defineConfig({
   test: {

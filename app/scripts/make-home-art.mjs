@@ -84,12 +84,12 @@ function tile(name, hue) {
   const [top, bottom] = HUES[hue];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">
   <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="0.6" y2="1">
+    <linearGradient id="tile-${name}-fill" x1="0" y1="0" x2="0.6" y2="1">
       <stop offset="0" stop-color="${top}"/>
       <stop offset="1" stop-color="${bottom}"/>
     </linearGradient>
   </defs>
-  <rect width="48" height="48" rx="14" fill="url(#g)"/>
+  <rect width="48" height="48" rx="14" fill="url(#tile-${name}-fill)"/>
   <rect x="0.5" y="0.5" width="47" height="23" rx="13.5" fill="#fff" opacity="0.08"/>
   ${GLYPHS[name]}
 </svg>
@@ -137,6 +137,9 @@ function banner() {
 }
 
 mkdirSync(OUT, { recursive: true });
-for (const [name, hue] of TILES) writeFileSync(join(OUT, `tile-${name}.svg`), tile(name, hue));
+// The tile icons are imported by the home page (and inlined by the build); the rest is public.
+const TILES_OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages', 'index', 'tiles');
+mkdirSync(TILES_OUT, { recursive: true });
+for (const [name, hue] of TILES) writeFileSync(join(TILES_OUT, `tile-${name}.svg`), tile(name, hue));
 writeFileSync(join(OUT, 'ad-1.svg'), banner());
-console.log(`wrote ${TILES.length} tiles and the banner to ${OUT}`);
+console.log(`wrote ${TILES.length} tiles to ${TILES_OUT} and the banner to ${OUT}`);

@@ -34,8 +34,7 @@ describe('launch', () => {
     const handle = launch({ platform: fake.platform, router: new Router() });
     stop = handle.stop;
     // launch has returned while the version request is still open
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.requests[0]?.url).toMatch(/\/common\/version$/);
+    await vi.waitFor(() => expect(fake.requests[0]?.url).toMatch(/\/common\/version$/));
     answer({ status: 200, data: { code: 0, msg: '已是最新版本' } });
   });
 

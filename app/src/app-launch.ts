@@ -2,7 +2,6 @@ import { showToast } from 'vant';
 import { platform as currentPlatform, type Platform } from './platform';
 import type { PushMessage } from './platform/push';
 import { router as appRouter, type Router } from './shell/router';
-import { checkUpdate } from './utils/check-update';
 
 export const PUSH_POLL_MS = 1000;
 
@@ -32,8 +31,11 @@ export function launch(deps: LaunchDeps = { platform: currentPlatform(), router:
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  // The outcome is of no interest here; the check reports what it must itself.
-  checkUpdate({ platform: p, router: deps.router }).catch((err) => console.error('upgrade check failed', err));
+  // The outcome is of no interest here; the check reports what it must itself. It is loaded with
+  // its request, after the first screen, rather than with the app's first script.
+  import('./utils/check-update')
+    .then(({ checkUpdate }) => checkUpdate({ platform: p, router: deps.router }))
+    .catch((err) => console.error('upgrade check failed', err));
 
   p.network.onChange((connected) => {
     if (!stopped && !connected) showToast({ type: 'fail', message: '无网络连接' });

@@ -23,6 +23,8 @@ export interface AppConfig {
   relayBase: string;
   /** Leaflet tile URL template of the map view. */
   tileUrl: string;
+  /** The credit of the tiles, shown on the map. */
+  tileAttribution: string;
   /** Host of the service's own web pages; empty = same origin. */
   webHost: string;
   /** Host of the service's images; empty = same origin. */
@@ -66,6 +68,7 @@ export function readConfig(env: Env): AppConfig {
       'VITE_TILE_URL',
       'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
     ),
+    tileAttribution: pick(env, 'VITE_TILE_ATTRIBUTION', '© 高德地图'),
     webHost: trimSlash(pick(env, 'VITE_WEB_HOST', '')),
     imageHost: trimSlash(pick(env, 'VITE_IMAGE_HOST', '')),
     mailDomain: pick(env, 'VITE_MAIL_DOMAIN', 'shangmaitong.com'),

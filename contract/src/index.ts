@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { paths, type OperationPath, type Paths } from './paths.js';
 import {
+  AgentFigures,
   ArticleRow,
   Article,
   CashApplication,
@@ -158,8 +159,8 @@ export const contract = {
     getRankingPages: op(paths.user.getRankingPages, Nothing, Type.Array(RankingRow)),
     /** The poster's picture address. */
     getPoster: op(paths.user.getPoster, Type.Object({ poster_id: Id }), Type.String()),
-    /** 0 asks whether a share may go ahead, 1 reports one done. */
-    getShare: op(paths.user.getShare, Type.Object({ type: Type.Union([Type.Literal(0), Type.Literal(1)]) }), Type.Null()),
+    /** 0 asks whether a share may go ahead, 1 reports one done (answering today's count). */
+    getShare: op(paths.user.getShare, Type.Object({ type: Type.Union([Type.Literal(0), Type.Literal(1)]) }), Type.Union([Type.Null(), Type.Object({ count: Type.Integer() })])),
   },
   record: {
     add: op(paths.record.add, Type.Object({ name: NonEmpty(50), city: Type.Optional(Text(100)), keyword: Type.Optional(Text(100)) }), Created),
@@ -196,9 +197,14 @@ export const contract = {
     ),
     detail: op(paths.customer.detail, ById, CustomerRecord),
     add: op(paths.customer.add, CustomerInput, Created),
-    // An empty list is refused in words, not by the schema.
-    batchAdd: op(paths.customer.batchAdd, Type.Array(CustomerInput, { maxItems: MAX_BATCH_ROWS }), Count),
-    /** A follow-up: the note and the status it leaves the customer in. */
+    // An empty list is refused in words, not by the schema. `count` customers were added; `existing`
+    // phones were customers already (or came twice in the list) and were left alone.
+    batchAdd: op(
+      paths.customer.batchAdd,
+      Type.Array(CustomerInput, { maxItems: MAX_BATCH_ROWS }),
+      Type.Object({ count: Type.Integer(), existing: Type.Integer() }),
+    ),
+    /** A follow-up: the note (spaces count as a note) and the status it leaves the customer in. */
     mark: op(paths.customer.mark, Type.Object({ customer_id: Id, content: NonEmpty(1000), status: CustomerStatus }), Created),
     /** `data.id` present means deleted. */
     del: op(paths.customer.del, ById, Type.Object({ id: Type.Integer() })),
@@ -300,6 +306,8 @@ export const contract = {
       Type.Object({ admin: Text(100), user: Text(100), token: Text(200) }),
       Type.Object({ url: Type.String() }),
     ),
+    /** `token`: the terminal address's value, "<sign-in token>-<device id>". */
+    terminal: op(paths.common.terminal, Type.Object({ token: NonEmpty(400) }), AgentFigures),
     phoneArea: op(paths.common.phoneArea, Nothing, Type.Array(PhoneArea)),
     phoneSegment: op(
       paths.common.phoneSegment,

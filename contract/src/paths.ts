@@ -122,6 +122,8 @@ export const paths = {
      * app posts there without the client, so the sign-in travels in the form's `token` field.
      */
     uploadFile: { method: 'POST', path: 'common/uploadFile', in: 'multipart' },
+    /** The agent web terminal's figures, asked by the service's own web page with the address's token. */
+    terminal: post('common/terminal'),
     phoneArea: get('phone/area'),
     phoneSegment: post('phone/segment'),
   },

@@ -241,7 +241,10 @@ export const PostInput = Type.Object({
 });
 export type PostInput = Static<typeof PostInput>;
 
-/** A comment of a post (`popularize/getCommentPages`); a root comment has `rootid` and `parentid` 0. */
+/**
+ * A comment of a post (`popularize/getCommentPages`); a root comment has `rootid` and `parentid` 0.
+ * A page of root comments also carries the newest few replies of each root, filed under their root.
+ */
 export const PostComment = Type.Object({
   id: Type.Integer(),
   /** The root comment it belongs to; 0 for a root comment. */
@@ -258,6 +261,8 @@ export const PostComment = Type.Object({
   /** Likes stay on the phone: the service answers false and 0. */
   haslike: Type.Boolean(),
   likenum: Type.Integer(),
+  /** Replies under a root comment (0 for a reply): the more-replies control shows while fewer are loaded. */
+  replynum: Type.Integer(),
 });
 export type PostComment = Static<typeof PostComment>;
 
@@ -337,15 +342,21 @@ export type MembershipPackage = Static<typeof MembershipPackage>;
 export const RedemptionCode = Type.Object({ code: Type.String(), group: MembershipPackage });
 export type RedemptionCode = Static<typeof RedemptionCode>;
 
+/** Who takes a provider payment: the service's sandbox checkout, Alipay or WeChat Pay. */
+export const PaymentProviderName = Type.Union([Type.Literal('sandbox'), Type.Literal('alipay'), Type.Literal('wechat')]);
+export type PaymentProviderName = Static<typeof PaymentProviderName>;
+
 /**
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
- * payment bridge unchanged. `order_info` is what the provider's SDK takes (for the sandbox provider:
- * the address of its confirm page).
+ * payment bridge unchanged. `order_info` is what the provider's SDK takes: Alipay's order string,
+ * WeChat Pay's app parameters as JSON text, or for the sandbox the address of its checkout page.
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */
   order_no: Type.String(),
-  pay_type: PayType,
+  provider: PaymentProviderName,
+  /** What is bought, as the checkout shows it. */
+  subject: Type.String(),
   /** Amount due. */
   amount: Yuan,
   order_info: Type.String(),
@@ -359,9 +370,9 @@ export const WalletLedgerEntry = Type.Object({
   remark: Type.Union([Type.String(), Type.Null()]),
   memo: Type.String(),
   createtime_text: TimeText,
-  /** Signed: negative for money going out. */
-  money: Yuan,
-  /** 1 income (commission), 2 withdrawal, 3 refund of a withdrawal. */
+  /** Ready to show, sign included: "+9.90", "-50.00". */
+  money: Type.String(),
+  /** 1 income (commission), 2 withdrawal, 3 a rejected withdrawal given back. */
   type: Type.Integer(),
 });
 export type WalletLedgerEntry = Static<typeof WalletLedgerEntry>;
@@ -385,7 +396,7 @@ export const ReferredUser = Type.Object({
   /** As the service shows it (masked). */
   mobile: Type.String(),
   jointime_text: TimeText,
-  /** Set while the user holds a membership; null otherwise. */
+  /** The end of a membership that lasts (0 for one without an end); null while not a member. */
   group_end_time: Type.Union([UnixTime, Type.Null()]),
 });
 export type ReferredUser = Static<typeof ReferredUser>;
@@ -469,6 +480,22 @@ export const UploadConfig = Type.Object({
   feige: Type.String(),
 });
 export type UploadConfig = Static<typeof UploadConfig>;
+
+/** What the agent web terminal shows of the signed-in agent (`common/terminal`). */
+export const AgentFigures = Type.Object({
+  nickname: Type.String(),
+  /** Masked. */
+  mobile: Type.String(),
+  /** Accounts registered with this agent as referrer. */
+  referred: Type.Integer(),
+  /** Those of them with a running membership. */
+  members: Type.Integer(),
+  /** Everything the agent has earned: the sum of the wallet's income entries. */
+  income: Yuan,
+  /** The wallet balance the referral earnings went into. */
+  money: Yuan,
+});
+export type AgentFigures = Static<typeof AgentFigures>;
 
 /** A newer version offered by `common/version`. */
 export const UpdateRecord = Type.Object({

@@ -90,6 +90,7 @@ const OURS: Row[] = [
   ['popularize.delComment', 'POST', 'popularize/delComment', 'body'],
   ['common.version', 'GET', 'common/version', 'query'],
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
+  ['common.terminal', 'POST', 'common/terminal', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));
@@ -202,7 +203,7 @@ describe('answers', () => {
     const row = (schema: unknown) => (schema as { properties: { data: { items: unknown } } }).properties.data.items;
     expect(keys(row(contract.douyin.getTaskList.data))).toEqual(['create_time', 'dcc', 'id', 'keyword', 'queue', 'spark', 'status']);
     expect(keys(row(contract.popularize.getCommentPages.data))).toEqual(
-      ['avatarUrl', 'content', 'createtime_text', 'haslike', 'id', 'likenum', 'nickName', 'owner', 'parentid', 'rootid'],
+      ['avatarUrl', 'content', 'createtime_text', 'haslike', 'id', 'likenum', 'nickName', 'owner', 'parentid', 'replynum', 'rootid'],
     );
     expect(keys(contract.sms.incomeExpenditureDetail.data)).toEqual(expect.arrayContaining(['memo', 'result', 'task']));
     expect(keys(contract.customer.detail.data)).toEqual(expect.arrayContaining(['customer_follow', 'mobile', 'status_text']));

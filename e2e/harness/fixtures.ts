@@ -103,29 +103,29 @@ export async function signInPage(page: Page, account: Account): Promise<void> {
   );
 }
 
-export const test = base.extend<{ shot: (name: string) => Promise<void>; securityPolicyClean: void }>({
+export const test = base.extend<{ shot: (name: string) => Promise<void>; securityPolicyClean: void; policyViolationAllowed: RegExp | null }>({
+  // What a test expects the policy to refuse (hostile markup it feeds on purpose).
+  policyViolationAllowed: [null, { option: true }],
   baseURL: async ({}, use) => {
     await use(baseUrl());
   },
   // Every page of every test runs under the service's Content-Security-Policy: anything the policy
   // blocks (a script, a style, a picture, a frame, a request) fails the test that did it.
   securityPolicyClean: [
-    async ({ page }, use) => {
+    async ({ page, policyViolationAllowed }, use) => {
       const blocked: string[] = [];
       await page.exposeFunction('__reportPolicyViolation', (text: string) => blocked.push(text));
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) => {
-          (window as unknown as { __reportPolicyViolation(t: string): void }).__reportPolicyViolation(`${e.violatedDirective} blocked ${e.blockedURI}`);
+          (window as unknown as { __reportPolicyViolation(t: string): void }).__reportPolicyViolation(`${e.violatedDirective} blocked ${e.blockedURI} at ${location.pathname} (${e.sourceFile})`);
         });
       });
       page.on('console', (msg) => {
         if (/Content.Security.Policy/i.test(msg.text())) blocked.push(msg.text());
       });
       await use();
-      // Vant's icon style names a copy of its font on Alibaba's CDN as a fallback of the font it
-      // carries; it is not ours to load, and builds that take the fallback out never ask for it.
-      const vantCdnFont = /at\.alicdn\.com\/t\/c\/font_/;
-      expect(blocked.filter((b) => !vantCdnFont.test(b)), 'blocked by the Content-Security-Policy').toEqual([]);
+      const unexpected = blocked.filter((b) => !policyViolationAllowed?.test(b));
+      expect(unexpected, 'blocked by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

@@ -76,6 +76,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     LIMIT_RESETPWD_PER_IP: 'off',
     LIMIT_SMS_PER_IP: 'off',
     RELAY_MAX_CONCURRENT_PER_CLIENT: '100',
+    // Short-video tasks finish with the sandbox's made-up comments, slowly enough to see the queue.
+    DOUYIN_COMMENT_SOURCE: 'sandbox',
+    DOUYIN_POLL_SECONDS: '1',
+    DOUYIN_SANDBOX_SECONDS: '12',
+    // Purchases go through the service's sandbox checkout.
+    PAYMENT_SANDBOX: '1',
     LOG_LEVEL: 'warn',
   });
   const baseURL = `http://127.0.0.1:${port}`;

@@ -26,9 +26,10 @@ test.describe('navigation shell', () => {
   });
 
   test('an address lands on its page above the entry page, and back returns to it', async ({ page, shot }) => {
-    await page.goto('/pages/customer/follow?id=7');
-    await expect(title(page)).toHaveText('客户跟进');
-    await expect(page).toHaveURL(/\/pages\/customer\/follow\?id=7$/);
+    // A page that asks nothing of the service, so no sign-in prompt takes its place.
+    await page.goto('/pages/popularize/wnewsDetail?id=7');
+    await expect(title(page)).toHaveText('文章详情');
+    await expect(page).toHaveURL(/\/pages\/popularize\/wnewsDetail\?id=7$/);
     await shot('shell-pushed-page');
     await page.locator('[data-page]:visible .title-bar__back').click();
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { landline, mobile, shopName, street } from './names.js';
 import { queryInt, queryText } from './query.js';
 import { rng, type Rng } from './random.js';
+import { tileSvg } from './tiles.js';
 import {
   centreText, country, distance, findRegion, findRegions, inChina, isMunicipality, leavesUnder, lineage, nearestLeaf, type Region,
 } from './regions.js';
@@ -204,6 +205,15 @@ export function amapRoutes(opts: AmapOptions = {}) {
   const districtCache = new Map<string, string>();
 
   return async function amap(app: FastifyInstance): Promise<void> {
+    // The map view's tiles, in the query form of the map service's tile hosts (lang, size, scale
+    // and style are taken and ignored). Tiles need no key, as on the map service.
+    app.get('/appmaptile', async (req, reply) => {
+      const n = (name: string) => (/^\d{1,7}$/.test(queryText(req, name)) ? Number(queryText(req, name)) : NaN);
+      const svg = tileSvg(n('z'), n('x'), n('y'));
+      if (svg === undefined) return reply.code(400).type('text/plain; charset=utf-8').send('x, y and z must name a tile (z 3 to 18)');
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    });
+
     app.get('/v3/place/text', async (req, reply) => {
       if (!keyCheck(req, reply, o)) return reply;
       const keywords = queryText(req, 'keywords').trim();

@@ -1,10 +1,19 @@
 import { startSandbox } from './index.js';
+import { prepareTiles } from './tiles.js';
 
 const port = Number(process.env.PORT ?? 9090);
 const host = process.env.HOST ?? '127.0.0.1';
 
 const sandbox = await startSandbox({ host, port, logger: process.env.SANDBOX_LOG === '1' });
 console.log(`sandbox listening on ${sandbox.url}`);
+// The boundary data takes a moment to read; do it now rather than in the first map's tiles.
+setImmediate(() => {
+  try {
+    prepareTiles();
+  } catch (err) {
+    console.error('reading the map data failed; tiles will be tried again on request', err);
+  }
+});
 for (const source of ['amap', 'b2b', 'hc360', 'corp']) {
   console.log(`  RELAY_${source.toUpperCase()}_BASE=${sandbox.url}/${source}`);
 }

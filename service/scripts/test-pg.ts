@@ -14,7 +14,7 @@ function vitest(url: string): number {
   const res = spawnSync(join(serviceDir, '../node_modules/.bin/vitest'), ['run', ...process.argv.slice(2)], {
     cwd: serviceDir,
     stdio: 'inherit',
-    env: { ...process.env, SMT_TEST_PG_URL: url },
+    env: { ...process.env, SMT_TEST_PG_URL: url, SMT_TEST_DATABASE: 'postgres' },
   });
   return res.status ?? 1;
 }

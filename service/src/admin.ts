@@ -1,4 +1,7 @@
 import { POST_CATEGORY_TYPE } from '@smt/contract';
+import { readFileSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { OutboxSmsGateway } from './adapters/sms-gateway.js';
 import { systemClock, type Clock } from './clock.js';
@@ -7,7 +10,12 @@ import { migrate, openDatabase } from './db/open.js';
 import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
+import { MAX_RICH_TEXT } from './domain/content.js';
+import { parseLeadImport } from './domain/lead-import.js';
+import { fenFromYuan, yuanText } from './domain/money.js';
 import { LEAD_ACTIONS } from './domain/permissions.js';
+import { timeText } from './domain/time-text.js';
+import { PAYOUT_METHODS } from './domain/wallet.js';
 import { AppError } from './errors.js';
 
 // The operator command line over the service's database: `npm run admin -- <command> ...`.
@@ -32,6 +40,30 @@ interface Command {
 function wholeNumber(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} 必须是非负整数，收到 ${JSON.stringify(text ?? '')}`);
   return Number(text);
+}
+
+/** Import files larger than this are refused before they are read. */
+const IMPORT_MAX_BYTES = 64 * 1024 * 1024;
+/** Problems of a refused import printed before the rest are only counted. */
+const PROBLEMS_SHOWN = 50;
+
+/** A path as the operator typed it: relative to where `npm run admin` was called, not the service folder. */
+function operatorPath(p: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), p);
+}
+
+/** An HTML file named on the command line, relative to where the operator ran npm. */
+async function readHtml(file: string): Promise<string> {
+  const path = operatorPath(file);
+  try {
+    const s = await stat(path);
+    if (!s.isFile()) throw new UsageError(`${file} 不是文件`);
+    if (s.size > MAX_RICH_TEXT * 4) throw new UsageError(`${file} 太大`);
+    return await readFile(path, 'utf8');
+  } catch (e) {
+    if (e instanceof UsageError) throw e;
+    throw new UsageError(`无法读取 ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+  }
 }
 
 function expectCount(args: string[], min: number, max: number): void {
@@ -65,15 +97,18 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   config: {
-    usage: 'config [<key> <value>]                    show the configuration record, or set one field',
+    usage: 'config [<key> <value>]                    show the configuration record, or set one field (also commission_rate, withdraw_min, withdraw_max, share_daily_limit)',
     async run(args, ctx) {
       if (args.length === 0) {
         ctx.print(JSON.stringify(await ctx.domain.appConfig.record(), null, 2));
+        const o = await ctx.domain.appConfig.operator();
+        ctx.print(`commission_rate ${yuanText(o.commissionBp)}%, withdraw_min ${yuanText(o.withdrawMinFen)}, withdraw_max ${yuanText(o.withdrawMaxFen)}, share_daily_limit ${o.shareDailyLimit}`);
         return;
       }
       expectCount(args, 2, 2);
       await ctx.domain.appConfig.set(args[0], args[1]);
-      ctx.print(`${args[0]} = ${JSON.stringify((await ctx.domain.appConfig.record())[args[0] as 'hometip'])}`);
+      const shown = { ...(await ctx.domain.appConfig.record()), ...(await ctx.domain.appConfig.operator()) } as Record<string, unknown>;
+      ctx.print(`${args[0]} = ${JSON.stringify(shown[args[0]] ?? args[1].trim())}`);
     },
   },
   notice: {
@@ -98,7 +133,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   category: {
-    usage: 'category add <name> [<image>] | category list           post categories of the board',
+    usage: 'category add <name> [<image>] | category list | category remove <id>   post categories of the board',
     async run(args, ctx) {
       const [sub, ...rest] = args;
       if (sub === 'add') {
@@ -109,15 +144,27 @@ const COMMANDS: Record<string, Command> = {
         const all = await ctx.domain.categories.list(POST_CATEGORY_TYPE);
         if (all.length === 0) ctx.print('no categories');
         for (const c of all) ctx.print(`${c.id}\t${c.name}\t${c.image}`);
+      } else if (sub === 'remove') {
+        expectCount(rest, 1, 1);
+        const id = wholeNumber(rest[0], 'id');
+        await ctx.domain.categories.remove(id);
+        ctx.print(`category ${id} removed`);
       } else {
         throw new UsageError(`未知的 category 子命令 ${JSON.stringify(sub ?? '')}`);
       }
     },
   },
   post: {
-    usage: 'post add <category_id> <name> <content> [<mobile>] [--image <url>]...   publish a post on the board',
+    usage: 'post add <category_id> <name> <content> [<mobile>] [--image <url>]... | post hide <id>   publish a post on the board, or take one off it',
     async run(args, ctx) {
       const [sub, ...rest] = args;
+      if (sub === 'hide') {
+        expectCount(rest, 1, 1);
+        const id = wholeNumber(rest[0], 'id');
+        if (!(await ctx.domain.posts.hide(id))) throw new AppError(`推广 ${id} 不存在或已下架`);
+        ctx.print(`post ${id} hidden`);
+        return;
+      }
       if (sub !== 'add') throw new UsageError(`未知的 post 子命令 ${JSON.stringify(sub ?? '')}`);
       const positional: string[] = [];
       const image: string[] = [];
@@ -139,6 +186,47 @@ const COMMANDS: Record<string, Command> = {
       ctx.print(`post ${id} published`);
     },
   },
+  article: {
+    usage: 'article set <id> <title> <file.html> [--unlisted]   write article <id> (3 privacy, 4 agreement, 5 about, 6 membership); --unlisted keeps it out of the tutorial list',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'set') throw new UsageError(`未知的 article 子命令 ${JSON.stringify(sub ?? '')}`);
+      const unlisted = rest.includes('--unlisted');
+      const positional = rest.filter((a) => a !== '--unlisted');
+      expectCount(positional, 3, 3);
+      const [idText, title, file] = positional as [string, string, string];
+      const id = wholeNumber(idText, 'id');
+      const done = await ctx.domain.articles.set({ id, title, content: await readHtml(file), ...(unlisted ? { listed: false } : {}) });
+      ctx.print(`article ${id} ${done}`);
+    },
+  },
+  message: {
+    usage: 'message send <mobile|all> <title> <file.html>   a message to one account or to everybody',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'send') throw new UsageError(`未知的 message 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 3, 3);
+      const [to, title, file] = rest as [string, string, string];
+      let userId: number | null = null;
+      if (to !== 'all') {
+        const user = await ctx.domain.users.findByMobile(to);
+        if (!user) throw new AppError(`没有手机号为 ${to} 的账号`);
+        userId = user.id;
+      }
+      const id = await ctx.domain.messages.send({ userId, title, content: await readHtml(file) });
+      ctx.print(`message ${id} sent to ${to === 'all' ? 'everybody' : to}`);
+    },
+  },
+  video: {
+    usage: 'video add <title> <url> <poster>           a tutorial video (addresses of the video and its cover picture)',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'add') throw new UsageError(`未知的 video 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 3, 3);
+      const [title, url, poster] = rest as [string, string, string];
+      ctx.print(`video ${await ctx.domain.videos.add({ title, url, poster })} added`);
+    },
+  },
   permission: {
     usage: 'permission [<group_id> <actions>]        show or set the lead actions of a tier (0 address book, 1 mass SMS, 2 customers, 3 Excel; e.g. 0,2 or none)',
     async run(args, ctx) {
@@ -156,6 +244,80 @@ const COMMANDS: Record<string, Command> = {
       ctx.print(`group ${args[0]}: ${text}`);
     },
   },
+  package: {
+    usage: 'package add <name> <price> <original_price> <is_code> <group_id> <days> | package list | package remove <id>   membership packages (prices in yuan)',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'add') {
+        expectCount(rest, 6, 6);
+        const [name, price, original, isCode, group, days] = rest;
+        const moneyFen = fenFromYuan(price);
+        const originalFen = fenFromYuan(original);
+        if (moneyFen === null || moneyFen === 0) throw new UsageError(`价格 ${price} 应为大于0的金额（元），最多两位小数`);
+        if (originalFen === null) throw new UsageError(`原价 ${original} 应为金额（元），最多两位小数`);
+        const id = await ctx.domain.membership.addPackage({
+          name,
+          moneyFen,
+          originalPriceFen: originalFen,
+          isCode: wholeNumber(isCode, 'is_code'),
+          groupId: wholeNumber(group, 'group_id'),
+          days: wholeNumber(days, 'days'),
+        });
+        ctx.print(`package ${id} added`);
+      } else if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const all = await ctx.domain.membership.listPackages();
+        if (all.length === 0) ctx.print('no packages');
+        for (const p of all) {
+          ctx.print(`${p.id}\t${p.name}\t¥${yuanText(p.money_fen)} (¥${yuanText(p.original_price_fen)})\tis_code ${p.is_code}\tgroup ${p.group_id}\t${p.days} days${p.removed_at === null ? '' : '\tremoved'}`);
+        }
+      } else if (sub === 'remove') {
+        expectCount(rest, 1, 1);
+        await ctx.domain.membership.removePackage(wholeNumber(rest[0], 'id'));
+        ctx.print(`package ${rest[0]} removed`);
+      } else {
+        throw new UsageError(`未知的 package 子命令 ${JSON.stringify(sub ?? '')}`);
+      }
+    },
+  },
+  code: {
+    usage: 'code issue <mobile> <package_id> [<count>]   redemption codes for one account',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'issue') throw new UsageError(`未知的 code 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 2, 3);
+      const user = await ctx.domain.users.findByMobile(rest[0]);
+      if (!user) throw new AppError(`没有手机号为 ${rest[0]} 的账号`);
+      const codes = await ctx.domain.membership.issueCodes(user.id, wholeNumber(rest[1], 'package_id'), rest[2] === undefined ? 1 : wholeNumber(rest[2], 'count'));
+      for (const c of codes) ctx.print(c);
+    },
+  },
+  withdraw: {
+    usage: 'withdraw list [pending|approved|rejected] | withdraw approve <id> | withdraw reject <id> <reason>   withdrawal applications',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'list') {
+        expectCount(rest, 0, 1);
+        const state = rest[0];
+        if (state !== undefined && state !== 'pending' && state !== 'approved' && state !== 'rejected') throw new UsageError(`未知的状态 ${JSON.stringify(state)}`);
+        const all = await ctx.domain.wallet.withdrawals(state);
+        if (all.length === 0) ctx.print('no withdrawals');
+        for (const w of all) {
+          ctx.print(`${w.id}\t${w.state}\t${w.mobile}\t¥${yuanText(w.money_fen)} (fee ¥${yuanText(w.fee_fen)}, pay ¥${yuanText(w.money_fen - w.fee_fen)})\t${PAYOUT_METHODS[w.method] ?? w.method} ${w.account} ${w.name}${w.reason ? `\t${w.reason}` : ''}`);
+        }
+      } else if (sub === 'approve') {
+        expectCount(rest, 1, 1);
+        await ctx.domain.wallet.approve(wholeNumber(rest[0], 'id'));
+        ctx.print(`withdrawal ${rest[0]} approved`);
+      } else if (sub === 'reject') {
+        if (rest.length < 2) throw new UsageError('参数个数不对');
+        await ctx.domain.wallet.reject(wholeNumber(rest[0], 'id'), rest.slice(1).join(' '));
+        ctx.print(`withdrawal ${rest[0]} rejected, amount returned`);
+      } else {
+        throw new UsageError(`未知的 withdraw 子命令 ${JSON.stringify(sub ?? '')}`);
+      }
+    },
+  },
   jobs: {
     usage: 'jobs | jobs retry <id>                    background jobs by state, the failed ones listed; put a failed job back in the queue',
     async run(args, ctx) {
@@ -170,6 +332,56 @@ const COMMANDS: Record<string, Command> = {
       const c = await ctx.domain.jobs.counts();
       ctx.print(`queued ${c.queued}, running ${c.running}, done ${c.done}, failed ${c.failed}`);
       for (const j of await ctx.domain.jobs.failed()) ctx.print(`${j.id}\t${j.kind}\t${j.attempts} attempts\t${j.last_error ?? ''}`);
+    },
+  },
+  customers: {
+    usage: 'customers <mobile>                        an account\'s customers counted by follow-up status',
+    async run(args, ctx) {
+      expectCount(args, 1, 1);
+      const user = await ctx.domain.users.findByMobile(args[0]);
+      if (!user) throw new AppError(`没有手机号为 ${args[0]} 的账号`);
+      const counts = await ctx.domain.customers.countByStatus(user.id);
+      for (const c of counts) ctx.print(`${c.status}\t${c.text}\t${c.count}`);
+      ctx.print(`\t合计\t${counts.reduce((sum, c) => sum + c.count, 0)}`);
+    },
+  },
+  douyin: {
+    usage: 'douyin list | douyin import <task-id> <file.jsonl>   open short-video tasks in queue order; finish one with the comment leads of a file (one JSON lead per line)',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const open = await ctx.domain.leadTasks.open();
+        if (open.length === 0) ctx.print('no open tasks');
+        for (const t of open) {
+          const trouble = t.last_error ? `\t${t.attempts} failed tries: ${t.last_error}` : '';
+          ctx.print(`${t.id}\t${t.mobile}\t${t.keyword}\t${t.spark}\t${timeText(t.created_at)}\tqueue ${t.queue}${trouble}`);
+        }
+        return;
+      }
+      if (sub !== 'import') throw new UsageError(`未知的 douyin 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 2, 2);
+      const id = wholeNumber(rest[0], 'task-id');
+      const task = await ctx.domain.leadTasks.task(id);
+      if (!task) throw new AppError(`任务 ${id} 不存在`);
+      if (task.status !== 0) throw new AppError(`任务 ${id} 已完成`);
+      const file = operatorPath(rest[1]);
+      let content: string;
+      try {
+        if (statSync(file).size > IMPORT_MAX_BYTES) throw new AppError(`文件 ${file} 超过 ${IMPORT_MAX_BYTES / 1024 / 1024} MB`);
+        content = readFileSync(file, 'utf8');
+      } catch (e) {
+        if (e instanceof AppError) throw e;
+        throw new AppError(`无法读取文件 ${file}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      const parsed = parseLeadImport(content);
+      if (!parsed.ok) {
+        const shown = parsed.problems.slice(0, PROBLEMS_SHOWN).map((p) => (p.line > 0 ? `line ${p.line}: ${p.problem}` : p.problem));
+        const more = parsed.problems.length > PROBLEMS_SHOWN ? [`… ${parsed.problems.length - PROBLEMS_SHOWN} more`] : [];
+        throw new AppError([`nothing imported: ${parsed.problems.length} bad line(s)`, ...shown, ...more].join('\n'));
+      }
+      if (!(await ctx.domain.leadTasks.finish(id, parsed.leads))) throw new AppError(`任务 ${id} 已完成或已删除，没有导入`);
+      ctx.print(`task ${id} finished with ${parsed.leads.length} leads`);
     },
   },
   version: {

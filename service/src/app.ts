@@ -2,21 +2,28 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import AjvCompiler, { type ValidatorFactory } from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import { join } from 'node:path';
+import { commentSourceNamed, type CommentSource } from './adapters/comment-source.js';
+import { lazyAppleVerifier } from './adapters/app-store.js';
+import { PaymentProviders } from './adapters/payment/index.js';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { createSocialVerifier, type SocialVerifier } from './adapters/social-sign-in.js';
 import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
+import type { AppleSetup } from './domain/membership-purchase.js';
 import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
 import filesPlugin from './plugins/files.js';
 import httpPolicyPlugin from './plugins/http-policy.js';
 import jobsPlugin from './plugins/jobs.js';
+import leadTasksPlugin from './plugins/lead-tasks.js';
 import limitsPlugin from './plugins/limits.js';
+import payPlugin from './plugins/pay.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import staticAppPlugin from './plugins/static-app.js';
+import webPagesPlugin from './plugins/web-pages.js';
 import apiRoutes from './routes/index.js';
 
 export interface AppDeps {
@@ -28,6 +35,12 @@ export interface AppDeps {
   storage?: FileStorage;
   /** Defaults to WeChat's and Apple's own services at the configured addresses. */
   socialVerifier?: SocialVerifier;
+  /** Defaults to the DOUYIN_COMMENT_SOURCE setting. */
+  commentSource?: CommentSource;
+  /** Defaults to the providers the settings describe; tests pass ones with a fake network. */
+  payments?: PaymentProviders;
+  /** Defaults to Apple's verifier when the settings describe one; null: not supported. */
+  appStore?: AppleSetup | null;
   /** Sees every route as it is added; tests use it to list the operations. */
   onRoute?: onRouteHookHandler;
 }
@@ -74,14 +87,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     tokenTtlDays: config.tokenTtlDays,
     limits: config.limits,
     socialVerifier: deps.socialVerifier ?? createSocialVerifier(config.social, clock),
+    storage: () => app.storage,
+    payments: deps.payments ?? new PaymentProviders(config.payments, clock),
+    apple: deps.appStore !== undefined ? deps.appStore : config.apple ? { verifier: lazyAppleVerifier(config.apple), products: config.apple.products } : null,
+    poster: config.poster,
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
   await app.register(limitsPlugin, { limits: config.limits });
+  await app.register(leadTasksPlugin, {
+    source: deps.commentSource ?? commentSourceNamed(config.douyin.source, clock, config.douyin.sandboxSeconds),
+    pollSeconds: config.douyin.pollSeconds,
+  });
 
-  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
+  await app.register(payPlugin, { prefix: '/pay' });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits, perClient: config.limits.relayPerClient });
+  await app.register(webPagesPlugin);
   await app.register(staticAppPlugin, { appDist: config.appDist });
 
   return app;

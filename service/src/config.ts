@@ -2,6 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PaymentSettings } from './adapters/payment/index.js';
+import type { PosterSettings } from './domain/posters.js';
 
 /** The repository root: relative paths in settings are resolved against it, whatever the cwd. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -51,18 +53,54 @@ const EnvSchema = Type.Object({
   QUOTA_ROWS_PER_USER: Count(1, 1_000_000_000, 500_000),
   QUOTA_RECORDS_PER_DAY: Count(1, 1_000_000, 300),
   RELAY_MAX_CONCURRENT_PER_CLIENT: Count(1, 1000, 8),
-  // Third-party sign-in. Without an app id and secret (WeChat) or a bundle id (Apple) that sign-in
-  // is refused as not offered.
+  // Third-party sign-in. Without an app id and secret (WeChat) or APPLE_BUNDLE_ID (below, the same
+  // app's bundle id as for purchases) that sign-in is refused as not offered.
   WECHAT_APP_ID: Type.String({ pattern: '^[A-Za-z0-9_-]*$', default: '' }),
   WECHAT_APP_SECRET: Type.String({ pattern: '^[A-Za-z0-9_-]*$', default: '' }),
   WECHAT_API_BASE: Type.Union([HttpBase], { default: 'https://api.weixin.qq.com' }),
-  APPLE_BUNDLE_ID: Type.String({ pattern: '^[A-Za-z0-9.-]*$', default: '' }),
   APPLE_KEYS_URL: Type.Union([HttpBase], { default: 'https://appleid.apple.com/auth/keys' }),
   // Content-Security-Policy of the app's files: sources allowed besides the service's own.
   CSP_IMG_SRC: Type.Union([CspSources], { default: 'https://*.is.autonavi.com' }),
   CSP_CONNECT_SRC: Type.Union([CspSources], { default: '' }),
   CSP_FRAME_SRC: Type.Union([CspSources], { default: '' }),
   CSP_FRAME_ANCESTORS: Type.Union([CspSources], { default: 'capacitor://localhost https://localhost http://localhost' }),
+  // Where short-video tasks get their comments: none (tasks wait for the operator's import) or the
+  // sandbox's made-up ones. How often the queue is looked at, and how long a sandbox collection takes.
+  DOUYIN_COMMENT_SOURCE: Type.Union([Type.Literal('none'), Type.Literal('sandbox')], { default: 'none' }),
+  DOUYIN_POLL_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
+  DOUYIN_SANDBOX_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 8 }),
+  // Payments. PAYMENT_SANDBOX=1 sends every provider payment to the service's own sandbox checkout
+  // (development, the demo, the tests); otherwise Alipay and WeChat Pay take them once their
+  // settings are complete, and a purchase through one that is not set up is refused in words.
+  PAYMENT_SANDBOX: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  ALIPAY_APP_ID: Type.String({ default: '' }),
+  ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
+  ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
+  ALIPAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  WECHAT_PAY_APP_ID: Type.String({ default: '' }),
+  WECHAT_PAY_MCH_ID: Type.String({ default: '' }),
+  WECHAT_PAY_SERIAL_NO: Type.String({ default: '' }),
+  WECHAT_PAY_PRIVATE_KEY: Type.String({ default: '' }),
+  WECHAT_PAY_API_V3_KEY: Type.Union([Type.String({ minLength: 32, maxLength: 32 }), Type.Literal('')], { default: '' }),
+  WECHAT_PAY_PUBLIC_KEY: Type.String({ default: '' }),
+  WECHAT_PAY_PUBLIC_KEY_ID: Type.String({ default: '' }),
+  WECHAT_PAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  // Apple in-app purchases: without a bundle id, root certificates and the product map,
+  // user/ios answers that they are not supported. The bundle id is also the audience of Sign in
+  // with Apple's identity tokens.
+  APPLE_BUNDLE_ID: Type.String({ default: '' }),
+  APPLE_ROOT_CERTS: Type.String({ default: '' }),
+  APPLE_ENVIRONMENT: Type.Union([Type.Literal('Production'), Type.Literal('Sandbox')], { default: 'Production' }),
+  APPLE_APP_ID: Type.Union([Type.String({ pattern: '^[0-9]{1,15}$' }), Type.Literal('')], { default: '' }),
+  APPLE_PRODUCT_PACKAGES: Type.Union([Type.String({ pattern: '^[A-Za-z0-9._-]+=[0-9]+(,[A-Za-z0-9._-]+=[0-9]+)*$' }), Type.Literal('')], { default: '' }),
+  APPLE_ONLINE_CHECKS: Type.Integer({ minimum: 0, maximum: 1, default: 1 }),
+  // The service's own address as phones reach it (upload addresses of common/upload, the poster's
+  // QR code, the default notification addresses); empty: the scheme and host of the request asking.
+  PUBLIC_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  // The share poster: the app's name on it and a font file with Chinese glyphs when the machine has
+  // none (empty: the system's fonts, e.g. Debian's fonts-noto-cjk).
+  APP_NAME: Type.String({ minLength: 1, maxLength: 20, default: '商脉通' }),
+  POSTER_FONT: Type.String({ default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -92,7 +130,25 @@ export interface Config {
   social: SocialSettings;
   /** Extra sources of the app's Content-Security-Policy, per directive. */
   csp: { img: string[]; connect: string[]; frame: string[]; frameAncestors: string[] };
+  /** Short-video tasks: the comment source, the queue's polling interval and the sandbox's collection time (seconds). */
+  douyin: { source: 'none' | 'sandbox'; pollSeconds: number; sandboxSeconds: number };
+  payments: PaymentSettings;
+  /** null: in-app purchases are not supported. */
+  apple: AppleConfig | null;
+  poster: PosterSettings;
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
+  /** Without a trailing slash; empty: taken from each request. */
+  publicUrl: string;
+}
+
+export interface AppleConfig {
+  bundleId: string;
+  rootCertFiles: string[];
+  environment: 'Production' | 'Sandbox';
+  appAppleId?: number;
+  onlineChecks: boolean;
+  /** In-app product id → membership package id. */
+  products: Record<string, number>;
 }
 
 /** At most `max` in any window of `seconds` (fixed windows, counted in the database). */
@@ -163,7 +219,7 @@ const sources = (text: string) => text.split(/\s+/).filter((s) => s !== '');
 export class ConfigError extends Error {}
 
 /** Settings whose values are never printed, not even in a refusal at start. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'WECHAT_APP_SECRET']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIPAY_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_APP_SECRET']);
 
 /** Settings whose empty value means something (none, not configured) rather than "use the default". */
 const EMPTY_MEANS_NONE = new Set(['RELAY_CORP_BASE', 'DATABASE_URL', 'CSP_IMG_SRC', 'CSP_FRAME_ANCESTORS']);
@@ -230,7 +286,55 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       apple: { bundleId: s.APPLE_BUNDLE_ID, keysUrl: s.APPLE_KEYS_URL },
     },
     csp: { img: sources(s.CSP_IMG_SRC), connect: sources(s.CSP_CONNECT_SRC), frame: sources(s.CSP_FRAME_SRC), frameAncestors: sources(s.CSP_FRAME_ANCESTORS) },
+    douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
+    payments: paymentSettings(s),
+    apple: appleConfig(s),
+    poster: { appName: s.APP_NAME, publicUrl: trimBase(s.PUBLIC_URL), fontFile: s.POSTER_FONT ? absolute(s.POSTER_FONT) : '' },
     logLevel: s.LOG_LEVEL,
+    publicUrl: trimBase(s.PUBLIC_URL),
+  };
+}
+
+type Env = Static<typeof EnvSchema>;
+
+/** A provider whose settings are not all there is not set up (and refuses at the first purchase). */
+function paymentSettings(s: Env): PaymentSettings {
+  const base = s.PUBLIC_URL.replace(/\/+$/, '');
+  const notify = (explicit: string, provider: string) => explicit || (base ? `${base}/pay/notify/${provider}` : '');
+  const alipay = { appId: s.ALIPAY_APP_ID, privateKey: s.ALIPAY_PRIVATE_KEY, alipayPublicKey: s.ALIPAY_PUBLIC_KEY, notifyUrl: notify(s.ALIPAY_NOTIFY_URL, 'alipay') };
+  const wechat = {
+    appId: s.WECHAT_PAY_APP_ID,
+    mchId: s.WECHAT_PAY_MCH_ID,
+    serialNo: s.WECHAT_PAY_SERIAL_NO,
+    privateKey: s.WECHAT_PAY_PRIVATE_KEY,
+    apiV3Key: s.WECHAT_PAY_API_V3_KEY,
+    platformPublicKey: s.WECHAT_PAY_PUBLIC_KEY,
+    platformSerial: s.WECHAT_PAY_PUBLIC_KEY_ID,
+    notifyUrl: notify(s.WECHAT_PAY_NOTIFY_URL, 'wechat'),
+  };
+  const complete = (o: Record<string, string>, optional: string[] = []) => Object.entries(o).every(([k, v]) => optional.includes(k) || v !== '');
+  return {
+    sandbox: s.PAYMENT_SANDBOX === 1,
+    alipay: complete(alipay) ? alipay : null,
+    wechat: complete(wechat, ['platformSerial']) ? wechat : null,
+  };
+}
+
+function appleConfig(s: Env): AppleConfig | null {
+  if (!s.APPLE_BUNDLE_ID || !s.APPLE_ROOT_CERTS || !s.APPLE_PRODUCT_PACKAGES) return null;
+  if (s.APPLE_ENVIRONMENT === 'Production' && !s.APPLE_APP_ID) return null;
+  const products: Record<string, number> = {};
+  for (const pair of s.APPLE_PRODUCT_PACKAGES.split(',')) {
+    const [product, pkg] = pair.split('=');
+    products[product] = Number(pkg);
+  }
+  return {
+    bundleId: s.APPLE_BUNDLE_ID,
+    rootCertFiles: s.APPLE_ROOT_CERTS.split(',').map((p) => absolute(p.trim())).filter(Boolean),
+    environment: s.APPLE_ENVIRONMENT,
+    appAppleId: s.APPLE_APP_ID ? Number(s.APPLE_APP_ID) : undefined,
+    onlineChecks: s.APPLE_ONLINE_CHECKS === 1,
+    products,
   };
 }
 

@@ -38,6 +38,26 @@ export async function seedDemoAccounts(app: FastifyInstance, password: string): 
   }
 }
 
+/** Membership packages on offer in a fresh demo database. */
+export const DEMO_PACKAGES = [
+  { name: '月度会员', moneyFen: 9900, originalPriceFen: 19900, isCode: 1, groupId: 2, days: 30 },
+  { name: '季度会员', moneyFen: 19900, originalPriceFen: 39900, isCode: 1, groupId: 2, days: 90 },
+  { name: '年度会员', moneyFen: 59900, originalPriceFen: 129900, isCode: 1, groupId: 2, days: 365 },
+  { name: '企业版', moneyFen: 199800, originalPriceFen: 299800, isCode: 0, groupId: 2, days: 365 },
+] as const;
+
+/**
+ * Packages to buy through the sandbox checkout, and the ordinary demo account referred by the
+ * member one, so that a purchase shows the commission in the member's wallet.
+ */
+export async function seedDemoMembership(app: FastifyInstance): Promise<void> {
+  if ((await app.membership.listPackages()).length === 0) {
+    for (const p of DEMO_PACKAGES) await app.membership.addPackage(p);
+  }
+  const [ordinary, member] = await Promise.all(DEMO_ACCOUNTS.map((a) => app.users.findByMobile(a.mobile)));
+  if (ordinary && member && ordinary.join_user_id === null) await app.users.update(ordinary.id, { join_user_id: member.id });
+}
+
 /** A few categories, posts and a notice on a fresh demo database, so the home screen is not empty. */
 export async function seedDemoBoard(app: FastifyInstance): Promise<void> {
   if ((await app.categories.list(POST_CATEGORY_TYPE)).length === 0) {
@@ -60,18 +80,23 @@ export async function startDemo(env: Record<string, string | undefined> = proces
   try {
     const config = loadConfig({
       DATA_DIR: './data/demo',
+      // Purchases go through the service's sandbox checkout unless the shell says otherwise.
+      PAYMENT_SANDBOX: '1',
       ...env,
       // The point of the demo: every outside source is the sandbox, whatever the shell had set.
       RELAY_AMAP_BASE: `${sandbox.url}/amap`,
       RELAY_B2B_BASE: `${sandbox.url}/b2b`,
       RELAY_HC360_BASE: `${sandbox.url}/hc360`,
       RELAY_CORP_BASE: `${sandbox.url}/corp`,
+      // Short-video tasks finish with made-up comments.
+      DOUYIN_COMMENT_SOURCE: 'sandbox',
     });
     const app = await buildApp(config);
     try {
       await app.ready();
       await seedDemoAccounts(app, demo.password);
       await seedDemoBoard(app);
+      await seedDemoMembership(app);
       await app.listen({ port: config.port, host: config.host });
     } catch (err) {
       await app.close();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -35,7 +35,7 @@ describe('operator command line', () => {
     [['version', 'add', 'android', '1.6.0', 'wgt', 'https://dl.example/a.wgt', '--force'], '未知的选项 --force'],
     [['category', 'add'], 'category: 参数个数不对'],
     [['category', 'add', ' '], '分类名称应为1到20个字符'],
-    [['category', 'remove', '1'], '未知的 category 子命令'],
+    [['category', 'rename', '1'], '未知的 category 子命令'],
     [['post', 'add', '1', '张三'], 'post: 参数个数不对'],
     [['post', 'add', '7', '张三', '出售二手叉车'], '分类 7 不存在'],
     [['post', 'add', 'x', '张三', '出售二手叉车'], 'category_id 必须是非负整数'],
@@ -44,6 +44,11 @@ describe('operator command line', () => {
     [['permission', '1', '0,4'], '操作编号 4 不存在'],
     [['permission', '9', '0'], '会员等级 9 不存在'],
     [['permission', '1', 'all'], '操作应为逗号分隔的编号'],
+    [['customers'], 'customers: 参数个数不对'],
+    [['customers', '13800000009'], '没有手机号为 13800000009 的账号'],
+    [['douyin', 'frob'], '未知的 douyin 子命令'],
+    [['douyin', 'import', '1'], 'douyin: 参数个数不对'],
+    [['douyin', 'import', '9', 'leads.jsonl'], '任务 9 不存在'],
   ])('refuses %j with exit code 1', async (argv, msg) => {
     const res = await admin(dataDir(), ...argv);
     expect(res.code).toBe(1);
@@ -53,7 +58,7 @@ describe('operator command line', () => {
   it('prints every command for help', async () => {
     const res = await admin(dataDir(), 'help');
     expect(res.code).toBe(0);
-    for (const c of ['set-tier', 'config', 'notice add', 'version add', 'category add', 'post add', 'permission', 'migrate', 'seed']) expect(res.out).toContain(c);
+    for (const c of ['set-tier', 'config', 'notice add', 'version add', 'category add', 'post add', 'permission', 'customers <mobile>', 'douyin list', 'douyin import', 'migrate', 'seed']) expect(res.out).toContain(c);
   });
 
   it('changes what the running service answers', async () => {
@@ -115,5 +120,83 @@ describe('operator command line', () => {
     expect((await admin(dir, 'permission', '1', 'none')).code).toBe(0);
     expect((await t.api('GET', 'record/permission3', { token })).body.code).toBe(0);
     expect((await admin(dir, 'permission')).out).toContain('1\t普通会员\tnone\n');
+  });
+
+  it("counts an account's customers by follow-up status", async () => {
+    const t = await build();
+    const token = await register(t, '13800000001');
+    await t.app.users.setTier('13800000001', 2, undefined);
+    const lead = (mobile: string, status: number) => ({ mobile, wechat_name: '店', status, source: '导入' });
+    await t.api('POST', 'customer/batchAdd', { token, body: [lead('13900000001', 0), lead('13900000002', 6), lead('13900000003', 6)] });
+    const res = await admin(t.env, 'customers', '13800000001');
+    expect(res.out).toBe(['0\t未跟进\t1', '1\t跟进中\t0', '2\t无意向\t0', '3\t从资源库删除\t0', '4\t有意向\t0', '5\t很大意向\t0', '6\t已成交\t2', '\t合计\t3'].join('\n'));
+  });
+});
+
+describe('short-video tasks for the operator', () => {
+  const line = (o: Record<string, unknown>) => JSON.stringify({ aweme_id: '7301234567890123456', desc: '探店', nickname: '小王', unique_id: '', uid: '98765432101234567', text: '多少钱', dcreate_time: '2026-01-04 09:02:03', ...o });
+
+  async function withTasks() {
+    const t = await build();
+    const token = await register(t, '13800000001');
+    const add = async (keyword: string) => (await t.api('POST', 'douyin/add_task', { token, body: { keyword, spark: '多少,地址' } })).body.data.id as number;
+    const first = await add('南宁二手车');
+    const second = await add('桂林装修');
+    const file = (name: string, lines: string[]) => {
+      const path = join(dataDir(), name);
+      writeFileSync(path, lines.join('\n') + '\n');
+      return path;
+    };
+    const result = async (id: number) => (await t.api('GET', 'douyin/get_task_result', { token, query: { id: String(id), page_no: '1' } })).body.data;
+    return { t, token, first, second, file, result };
+  }
+
+  it('lists the open tasks in queue order', async () => {
+    const { t, first, second } = await withTasks();
+    expect((await admin(t.env, 'douyin', 'list')).out).toBe(
+      [`${first}\t13800000001\t南宁二手车\t多少,地址\t2026-01-05 17:01:01\tqueue 0`, `${second}\t13800000001\t桂林装修\t多少,地址\t2026-01-05 17:01:01\tqueue 1`].join('\n'),
+    );
+  });
+
+  it('stores nothing of a file with a bad line and names every bad line', async () => {
+    const { t, first, file, result } = await withTasks();
+    const path = file('bad.jsonl', [
+      line({}),
+      line({ uid: 9876543210 }),
+      '{"aweme_id": "1",',
+      line({ text: '' }),
+      '',
+      line({ dcreate_time: '昨天' }),
+      line({ nickname: undefined }),
+    ]);
+    const res = await admin(t.env, 'douyin', 'import', String(first), path);
+    expect(res.code).toBe(1);
+    expect(res.err.split('\n')).toEqual([
+      'douyin: nothing imported: 5 bad line(s)',
+      'line 2: uid 应为文本（长数字作为数值会失真）',
+      expect.stringMatching(/^line 3: 不是有效的 JSON/),
+      'line 4: text 不能为空',
+      'line 6: dcreate_time 应为 Unix 秒数或 "YYYY-MM-DD HH:MM:SS"',
+      'line 7: nickname 缺少或不是文本',
+    ]);
+    expect(await result(first)).toMatchObject({ data: [], total: 0 });
+    expect(await t.app.leadTasks.task(first)).toMatchObject({ status: 0, dcc: 0 });
+  });
+
+  it('a good file finishes the task with its leads, in file order, and the queue moves on', async () => {
+    const { t, token, first, second, file, result } = await withTasks();
+    const path = file('good.jsonl', [line({ uid: '1', unique_id: 'dy001' }), line({ uid: '2', dcreate_time: 1767488523 }), line({ uid: '3', text: '地址在哪' })]);
+    expect((await admin(t.env, 'douyin', 'import', String(first), path)).out).toBe(`task ${first} finished with 3 leads`);
+    expect((await result(first)).data).toEqual([
+      { aweme_id: '7301234567890123456', desc: '探店', nickname: '小王', unique_id: 'dy001', uid: '1', text: '多少钱', dcreate_time: '2026-01-04 09:02:03' },
+      expect.objectContaining({ uid: '2', unique_id: '', dcreate_time: '2026-01-04 09:02:03' }),
+      expect.objectContaining({ uid: '3', text: '地址在哪' }),
+    ]);
+    const list = (await t.api('GET', 'douyin/get_task_list', { token, query: { page_no: '1' } })).body.data.data;
+    expect(list.map((r: any) => [r.id, r.status, r.dcc, r.queue])).toEqual([
+      [second, 0, 0, 0],
+      [first, 1, 3, 0],
+    ]);
+    expect((await admin(t.env, 'douyin', 'import', String(first), path)).err).toContain(`任务 ${first} 已完成`);
   });
 });

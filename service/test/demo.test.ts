@@ -27,8 +27,14 @@ describe('the demo', () => {
     const district = await fetch(`${first.url}/relay/amap/v3/config/district?key=sandbox-demo-key&subdistrict=1`).then((r) => r.json());
     expect(district).toMatchObject({ status: '1', districts: [{ name: '中华人民共和国' }] });
     expect(district.districts[0].districts.length).toBeGreaterThan(30);
+    // The map's tiles, at the address the demo's app build asks for them.
+    const tile = await fetch(`${first.url}/relay/amap/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x=12&y=6&z=4`);
+    expect(tile.status).toBe(200);
+    expect(tile.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await tile.text()).toContain('<path');
     const corp = await fetch(`${first.url}/relay/corp/alipay/corp/customer/condition`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(corp.status).toBe(200);
+    expect(first.config.douyin.source).toBe('sandbox');
     const [ordinary, member] = DEMO_ACCOUNTS;
     expect((await signIn(first.url, ordinary.mobile, 'demo1234')).data?.userinfo.group_id).toBe(1);
     expect((await signIn(first.url, member.mobile, 'demo1234')).data?.userinfo.group_id).toBe(2);
@@ -43,6 +49,29 @@ describe('the demo', () => {
     // The board is seeded once: a second start adds no second set of posts.
     const posts = await fetch(`${second.url}/api/popularize/getPages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page_no":1}' }).then((r) => r.json());
     expect(posts).toMatchObject({ code: 1, data: { total: 3 } });
+  });
+
+  it('sells its packages through the sandbox checkout, the member earning the commission, and seeds them once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'smt-demo-test-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const d = await demo(dataDir);
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${d.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
+    const [ordinary, member] = DEMO_ACCOUNTS;
+    const buyer = (await signIn(d.url, ordinary.mobile, 'demo1234')).data!.userinfo as unknown as { token: string };
+    const seller = (await signIn(d.url, member.mobile, 'demo1234')).data!.userinfo as unknown as { token: string };
+    const packages = await fetch(`${d.url}/api/user/getGroupList`).then((r) => r.json());
+    expect(packages.data.map((p: { name: string }) => p.name)).toEqual(['月度会员', '季度会员', '年度会员', '企业版']);
+    const order = (await post('/api/user/groupPay', { code: '', group_id: packages.data[0].id, pay_type: 'alipay' }, buyer.token)).data;
+    expect(order.provider).toBe('sandbox');
+    const key = new URL(order.order_info, d.url).searchParams.get('key');
+    expect(await post('/pay/notify/sandbox', { order_no: order.order_no, amount: '99.00', key })).toEqual({ code: 'SUCCESS' });
+    const ledger = await post('/api/user/getMoneyPages', { page_no: 1 }, seller.token);
+    expect(ledger.data.data[0]).toMatchObject({ money: '+9.90', type: 1 });
+    await d.close();
+
+    const again = await demo(dataDir);
+    expect((await fetch(`${again.url}/api/user/getGroupList`).then((r) => r.json())).data).toHaveLength(4);
   });
 
   it('refuses a demo password the sign-in forms would not take, naming the setting', async () => {

@@ -107,7 +107,7 @@ export async function start(env: Record<string, string> = {}, deps: AppDeps = {}
 
 /** Is this run against PostgreSQL (`npm run test:pg`)? */
 export function onPostgres(): boolean {
-  return Boolean(process.env.SMT_TEST_PG_URL);
+  return process.env.SMT_TEST_DATABASE === 'postgres';
 }
 
 let pgAdmin: Promise<pg.Client> | undefined;

@@ -76,8 +76,8 @@ describe('storage', () => {
   it('matches a keyword as plain text, letter case included', async () => {
     const t = await build();
     const token = await register(t, '13800000006');
-    for (const name of ['ABC建材', 'abc建材', '100%纯净水', '1000纯净水']) {
-      await t.api('POST', 'customer/add', { token, body: { mobile: '13912345678', wechat_name: name, status: 0, is_add_wechat: 0, industry: '', content: '', source: '录入' } });
+    for (const [i, name] of ['ABC建材', 'abc建材', '100%纯净水', '1000纯净水'].entries()) {
+      await t.api('POST', 'customer/add', { token, body: { mobile: `1391234567${i}`, wechat_name: name, status: 0, is_add_wechat: 0, industry: '', content: '', source: '录入' } });
     }
     const names = async (keyword: string) =>
       (await t.api('POST', 'customer/getPages', { token, body: { page_no: 1, keyword, status: '' } })).body.data.data.map((c: { wechat_name: string }) => c.wechat_name);

@@ -53,6 +53,8 @@ export interface UploadOptions {
   files: UploadFile[];
   /** Extra form fields, merged over the service's own. */
   formData?: Record<string, string>;
+  /** Share of the picture sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
   /** Receives the upload's answer; its body is JSON text. */
   success?: (res: HttpResponse<string>) => void;
   /** No upload address could be had, or the upload got no answer. */
@@ -74,6 +76,7 @@ async function upload(options: UploadOptions): Promise<void> {
       url: cfg.data.uploadurl,
       files: options.files,
       formData: { admin, user, token, ...(options.formData ?? {}) },
+      ...(options.onProgress ? { onProgress: options.onProgress } : {}),
     });
     options.success?.(res);
   } catch (err) {

@@ -232,13 +232,32 @@ describe('Baidu B2B collector failures', () => {
   it.each([
     ['no answer', new Error('offline'), '百度爱采购搜索失败：网络请求失败：offline'],
     ['an HTTP error', { status: 503, data: '' }, '百度爱采购搜索失败：服务返回 HTTP 503'],
-  ])('a search page with %s is reported, hides the indicator and leaves the run on', async (_l, answer, message) => {
+  ])('a search page with %s is reported with how to finish, hides the indicator and leaves the run on', async (_l, answer, message) => {
     const t = setup({ pages: [answer as OutsideResponse] });
     t.c.toggle('kw');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.out).toEqual(['loading:采集中', 'loading:null', `error:${message}`]);
+    expect(t.out).toEqual(['loading:采集中', 'loading:null', `error:${message}，再次点击可结束采集`]);
     expect(t.c.state.playStatus).toBe(true);
+    expect(t.c.state.btnText).toBe('点击结束采集');
     expect(t.searches()).toHaveLength(1);
+  });
+
+  it('keeps the count on the button through the next page and after its failure, and the press opens what was saved', async () => {
+    const t = setup({
+      pages: [page([{ title: '甲厂', xzhid: 'a' }, { title: '乙厂', xzhid: 'b' }]), new Error('offline')],
+      shops: { a: shopPage('13800000001'), b: shopPage('13800000002') },
+    });
+    const buttons: string[] = [];
+    const c = t.c;
+    t.c.toggle('kw');
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      buttons.push(c.state.btnText);
+    }
+    expect(buttons).not.toContain('正在采集');
+    expect(buttons.at(-1)).toBe('已采集2条（点击结束）');
+    c.toggle('');
+    expect(t.out.slice(-2)).toEqual(['clear', 'result:7']);
   });
 
   it('a record/add without an id ends the run before any shop is asked', async () => {

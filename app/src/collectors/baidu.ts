@@ -1,6 +1,6 @@
 import { sleep } from './clock';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
-import { createLeadRun, leadCollector, LOADING_TEXT, RUNNING_TEXT, toggleRun, type LeadCollector, type LeadRunDeps } from './lead-run';
+import { createLeadRun, leadCollector, LOADING_TEXT, toggleRun, type LeadCollector, type LeadRunDeps } from './lead-run';
 import { describeFailure, isTierOne } from './types';
 
 export const BAIDU_RECORD_NAME = '百度爱采购';
@@ -74,20 +74,20 @@ export function createBaiduCollector(deps: BaiduDeps): BaiduCollector {
   async function collect(id: number, keyword: string) {
     for (let p = 1; ; p++) {
       run.showLoading(LOADING_TEXT);
-      run.setButton(RUNNING_TEXT);
+      run.showRunning();
       let res;
       try {
         res = await deps.http.request<BaiduSearchAnswer>({ source: 'b2b', path: '/c/a', method: 'GET', query: { q: keyword, p } });
       } catch (err) {
         if (id === runId()) run.hideLoading();
         // The run stays on without further requests until the user stops it.
-        if (run.live(id)) deps.onError?.(`百度爱采购搜索失败：${describeFailure(err)}`);
+        run.stall(id, `百度爱采购搜索失败：${describeFailure(err)}`);
         return;
       }
       if (id === runId()) run.hideLoading();
       if (!run.live(id)) return;
       if (res.status !== 200 || !res.data || typeof res.data !== 'object') {
-        deps.onError?.(`百度爱采购搜索失败：${res.status !== 200 ? `服务返回 HTTP ${res.status}` : '返回的数据无法识别'}`);
+        run.stall(id, `百度爱采购搜索失败：${res.status !== 200 ? `服务返回 HTTP ${res.status}` : '返回的数据无法识别'}`);
         return;
       }
       const dispNum = Number(res.data.data?.dispNum) || 0;
@@ -112,7 +112,7 @@ export function createBaiduCollector(deps: BaiduDeps): BaiduCollector {
   const runId = () => latest;
 
   const toggle = (keyword: string) =>
-    toggleRun(run, keyword, deps.onToast, (kw) => {
+    toggleRun(run, keyword, deps, (kw) => {
       latest = run.begin();
       void collect(latest, kw);
     });

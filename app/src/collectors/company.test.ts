@@ -6,6 +6,7 @@ import {
   companyRows,
   createCompanyDirectory,
   detailLines,
+  maskDetailLines,
   regionLabel,
   type Company,
   type CompanyRow,
@@ -297,6 +298,15 @@ describe('company detail card', () => {
       { title: '法定代表人', value: '张三' },
       { title: '注册资本', value: '100万' },
     ]);
+  });
+
+  it.each([
+    ['an ordinary account', { group_id: 1 }, '138****5678'],
+    ['a signed-in user without a tier', {}, '138****5678'],
+    ['a member', { group_id: 2 }, '13812345678'],
+  ])('shows 联系电话 to %s as the list does', (_l, user, shown) => {
+    const lines = maskDetailLines([{ title: '企业名称', value: '甲公司' }, { title: '联系电话', value: '13812345678' }], user);
+    expect(lines).toEqual([{ title: '企业名称', value: '甲公司' }, { title: '联系电话', value: shown }]);
   });
 
   it('gives no lines for a card without rows', () => {

@@ -2,7 +2,7 @@ import type { ConditionGroup } from '../components/fjj-condition/types';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
 import type { CompanyRowSent, Envelope, RecordId } from '../api/types';
-import type { RecordAdder, UserSource } from './types';
+import type { RecordAdder, TierUser, UserSource } from './types';
 import { describeFailure, isTierOneOrAbsent, recordIdOf } from './types';
 
 /**
@@ -197,6 +197,19 @@ export function detailLines(card: DetailCard | null | undefined): DetailLine[] {
     if (value !== '' && title !== 'ocid') lines.push({ title, value });
   });
   return lines;
+}
+
+/** The titles of the card's lines that hold phone numbers. */
+export const PHONE_LINE_TITLES: ReadonlySet<string> = new Set(['联系电话', '电话', '手机', '手机号']);
+
+/**
+ * The card's lines as a user of this tier may see them: an ordinary account (`group_id` 1 or
+ * absent, the rule of the company list) sees the phone masked as in the list, and what is shown
+ * is also what a tap copies.
+ */
+export function maskDetailLines(lines: DetailLine[], user: TierUser | null | undefined): DetailLine[] {
+  if (!isTierOneOrAbsent(user)) return lines;
+  return lines.map((l) => (PHONE_LINE_TITLES.has(l.title) ? { ...l, value: maskPhone(l.value) } : l));
 }
 
 /** The body of `/web/detail/companyDetailCardBatch` for one company. */

@@ -23,6 +23,8 @@ function setup(opts: {
   options?: Partial<Hc360Options>;
   user?: TierUser;
   add?: () => Promise<Envelope<{ id?: number } | null>>;
+  addRow?: (row: SavedRow) => Promise<Envelope<unknown>>;
+  canStart?: () => boolean;
 }) {
   const t0 = Date.now();
   const log: Array<{ at: number; req: OutsideRequest }> = [];
@@ -47,10 +49,13 @@ function setup(opts: {
   };
   const records = {
     add: vi.fn(opts.add ?? (async () => ({ code: 1, data: { id: 42 } }))),
-    addRow: vi.fn(async (row: SavedRow) => {
-      saved.push({ ...row });
-      return { code: 1, data: null };
-    }),
+    addRow: vi.fn(
+      opts.addRow ??
+        (async (row: SavedRow) => {
+          saved.push({ ...row });
+          return { code: 1, data: null };
+        }),
+    ),
   };
   const c = createHc360Collector(
     {
@@ -69,6 +74,7 @@ function setup(opts: {
       },
       onClearKeyword: () => out.push('clear'),
       onError: (m) => out.push(`error:${m}`),
+      canStart: opts.canStart,
     },
     opts.options,
   );
@@ -147,13 +153,16 @@ describe('HC360 collector run', () => {
     expect(t.c.state.btnText).toBe('开始采集');
   });
 
-  it('a search page that cannot be fetched is reported; the run and its indicator stay until the user stops', async () => {
+  it('a search page that cannot be fetched stops the indicator and tells how to finish; the run waits for the press', async () => {
     const t = setup({ pages: [link('a') + LAST, new Error('reset')], companies: { a: company('甲', '13800000001') } });
     t.c.toggle('kw');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(t.out).toEqual(['loading:采集中', 'error:慧聪网搜索失败：网络请求失败：reset']);
+    expect(t.out).toEqual(['loading:采集中', 'loading:null', 'error:慧聪网搜索失败：网络请求失败：reset，再次点击可结束采集']);
     expect(t.c.state.playStatus).toBe(true);
-    expect(t.c.state.btnText).toBe('正在采集1条（点击停止）');
+    expect(t.c.state.btnText).toBe('已采集1条（点击结束）');
+    // Nothing brings the indicator back over the waiting run.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.out.at(-1)).toMatch(/^error:/);
     t.c.toggle('');
     expect(t.out.slice(-2)).toEqual(['clear', 'result:42:0']);
   });
@@ -179,7 +188,7 @@ describe('HC360 collector run', () => {
     await vi.advanceTimersByTimeAsync(100);
     t.c.destroy();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(t.out).toEqual(['loading:采集中', 'loading:null', 'loading:null']);
+    expect(t.out).toEqual(['loading:采集中', 'loading:null']);
     expect(t.companyRequests()).toHaveLength(1);
   });
 });
@@ -252,5 +261,56 @@ describe('HC360 page patterns', () => {
     expect(findShopLinks(text, 'm.hc360.com')).toEqual(['//m.hc360.com/b2b/abc_1', '//m.hc360.com/b2b/d2']);
     expect(findShopLinks(link('k', 'hc.test'), 'hc.test')).toEqual(['//hc.test/b2b/k']);
     expect(findShopLinks('//mxhc360xcom/b2b/k', 'm.hc360.com')).toEqual([]);
+  });
+});
+
+describe('HC360 collector, what the user sees around a run', () => {
+  it('asks before starting and fetches nothing when refused (a run that cannot be saved is not begun)', async () => {
+    const t = setup({ pages: [link('a') + LAST], canStart: () => false });
+    t.c.toggle('kw');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.log).toEqual([]);
+    expect(t.c.state.playStatus).toBe(false);
+  });
+
+  it.each([
+    ['gets no answer', () => Promise.reject(new Error('offline')), ['loading:采集中', 'error:保存客源失败：网络请求失败：offline']],
+    // The client has toasted the service's message in the indicator's place.
+    ['is refused', async () => ({ code: 0, msg: '今日保存次数已用完', data: null }), ['loading:采集中']],
+  ])('a row whose save %s is not listed, and the run indicator comes back once the message has been shown', async (_l, failing, said) => {
+    let calls = 0;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = setup({
+      pages: [link('a') + link('b')],
+      companies: { a: company('甲', '13800000001'), b: company('乙', '13800000002') },
+      addRow: async () => {
+        calls++;
+        if (calls === 1) return (failing as () => Promise<Envelope<unknown>>)();
+        return { code: 1, data: null };
+      },
+      options: { pauseMs: 3000 },
+    });
+    t.c.toggle('kw');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.out).toEqual(said);
+    expect(t.c.state.dataList).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.out.at(-1)).toBe('loading:采集中');
+    expect(t.out).toHaveLength((said as string[]).length + 1);
+    expect(t.c.state.playStatus).toBe(true);
+  });
+
+  it('lists each row once, masked, keeping the rows listed before it as they were', async () => {
+    const t = setup({
+      pages: [link('a') + link('b') + link('c') + LAST],
+      companies: { a: company('甲', '13800000001'), b: company('乙', '13800000002'), c: company('丙', '13800000003') },
+    });
+    t.c.toggle('kw');
+    await vi.advanceTimersByTimeAsync(100);
+    const first = t.c.state.dataList[0];
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(t.c.state.dataList.map((r) => r.phone)).toEqual(['138****0003', '138****0002', '138****0001']);
+    expect(t.c.state.dataList[2]).toBe(first);
+    expect(t.saved.map((r) => r.phone)).toEqual(['13800000001', '13800000002', '13800000003']);
   });
 });

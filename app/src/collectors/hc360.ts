@@ -122,12 +122,12 @@ export function createHc360Collector(deps: Hc360Deps, options: Partial<Hc360Opti
         });
       } catch (err) {
         // The run stays on without further requests until the user stops it.
-        if (run.live(id)) deps.onError?.(`慧聪网搜索失败：${describeFailure(err)}`);
+        run.stall(id, `慧聪网搜索失败：${describeFailure(err)}`);
         return;
       }
       if (!run.live(id)) return;
       if (res.status !== 200) {
-        deps.onError?.(`慧聪网搜索失败：服务返回 HTTP ${res.status}`);
+        run.stall(id, `慧聪网搜索失败：服务返回 HTTP ${res.status}`);
         return;
       }
       const pageText = String(res.data ?? '');
@@ -152,7 +152,7 @@ export function createHc360Collector(deps: Hc360Deps, options: Partial<Hc360Opti
   }
 
   const toggle = (keyword: string) =>
-    toggleRun(run, keyword, deps.onToast, (kw) => {
+    toggleRun(run, keyword, deps, (kw) => {
       const id = run.begin();
       run.setButton(RUNNING_TEXT);
       void collect(id, kw);

@@ -16,8 +16,15 @@ export interface LeadRunState {
   /** Id of the run's collection record; empty until page 1 has created it. */
   record_history_id: RecordId | '';
   btnText: string;
-  /** Rows saved in this run, newest first. Replaced by a new list on every change. */
+  /**
+   * Rows saved in this run, newest first. Grows in place, one row at a time, so that a long run
+   * costs per row only what is new; `listVersion` tells a view that it changed.
+   */
   dataList: SavedRow[];
+  /** Counts the changes of `dataList`. */
+  listVersion: number;
+  /** A search page failed: nothing more is fetched, and the button says how to finish. */
+  stalled: boolean;
 }
 
 export interface LeadRunCallbacks {
@@ -32,6 +39,8 @@ export interface LeadRunCallbacks {
   onClearKeyword?(): void;
   /** A request got no usable answer; the message names what failed. */
   onError?(message: string): void;
+  /** Asked before a run starts; false keeps it from starting (the guard has told the user why). */
+  canStart?(): boolean;
 }
 
 export interface LeadRunDeps extends LeadRunCallbacks {
@@ -80,13 +89,23 @@ export interface LeadCollector {
 export const IDLE_TEXT = '开始采集';
 export const RUNNING_TEXT = '正在采集';
 export const LOADING_TEXT = '采集中';
+/** How long a message is shown (the toast's own duration). */
+export const MESSAGE_SHOWN_MS = 2000;
 
 export function countText(n: number): string {
   return `${RUNNING_TEXT}${n}条（点击停止）`;
 }
 
+/** Told after a failed search page: the run waits for the user's press. */
+export const FINISH_HINT = '再次点击可结束采集';
+
+/** The button of a run whose search failed: nothing is being fetched any more. */
+export function stalledText(n: number): string {
+  return n > 0 ? `已采集${n}条（点击结束）` : '点击结束采集';
+}
+
 export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
-  const state: LeadRunState = { playStatus: false, record_history_id: '', btnText: IDLE_TEXT, dataList: [] };
+  const state: LeadRunState = { playStatus: false, record_history_id: '', btnText: IDLE_TEXT, dataList: [], listVersion: 0, stalled: false };
   // Each run has its own number, so late answers of an earlier run never reach a later one.
   let runId = 0;
   let emptyTimer: unknown = null;
@@ -97,8 +116,13 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
   const changed = () => deps.onChange?.(state);
   const live = (id: number) => id === runId && state.playStatus;
 
-  function emptyList() {
+  function replaceList() {
     state.dataList = [];
+    state.listVersion++;
+  }
+
+  function emptyList() {
+    replaceList();
     deps.onClearKeyword?.();
     changed();
   }
@@ -121,6 +145,23 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     deps.onLoading?.(null);
   }
 
+  /**
+   * A message during a run that goes on. It takes the place of the run's indicator (one toast at a
+   * time), so the indicator comes back once the message has been read.
+   */
+  function notify(id: number, message: string) {
+    deps.onError?.(message);
+    indicatorAfterMessage(id);
+  }
+
+  /** Puts the run's indicator back once a message shown in its place has had its time. */
+  function indicatorAfterMessage(id: number) {
+    if (!indicator) return;
+    deps.clock.setTimeout(() => {
+      if (live(id) && indicator && !state.stalled) deps.onLoading?.(LOADING_TEXT);
+    }, MESSAGE_SHOWN_MS);
+  }
+
   function setButton(text: string) {
     state.btnText = text;
     changed();
@@ -130,8 +171,9 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     cancelEmpty();
     runId++;
     state.playStatus = true;
+    state.stalled = false;
     state.record_history_id = '';
-    state.dataList = [];
+    replaceList();
     if (opts.loadingWhileRunning) showLoading(LOADING_TEXT);
     changed();
     return runId;
@@ -140,6 +182,7 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
   /** Ends the run; `withMessage` tells "没有数据" when nothing was saved. */
   function stop(withMessage: boolean) {
     state.playStatus = false;
+    state.stalled = false;
     state.btnText = IDLE_TEXT;
     hideLoading();
     if (state.dataList.length > 0) {
@@ -168,7 +211,8 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
       deps.clock.clearTimeout(emptyTimer);
       emptyTimer = null;
     }
-    state.dataList = [];
+    replaceList();
+    indicator = false;
     deps.onLoading?.(null);
     if (state.playStatus) stop(false);
     else changed();
@@ -209,23 +253,43 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     try {
       answer = await deps.records.addRow(row);
     } catch (err) {
-      if (live(id)) deps.onError?.(`保存客源失败：${describeFailure(err)}`);
+      if (live(id)) notify(id, `保存客源失败：${describeFailure(err)}`);
       return;
     }
     if (answer?.code !== 1) {
       // The client has shown the service's message; an unsaved row is not listed as saved.
       console.warn('record/addRow refused', answer);
+      if (live(id)) indicatorAfterMessage(id);
       return;
     }
     if (!live(id)) return;
-    // The list gets its own copy: masking it must never touch what was sent to the service.
-    const listed = [{ ...row }, ...state.dataList];
-    if (opts.maskFor(deps.user())) {
-      for (const r of listed) if (r.phone) r.phone = maskPhone(r.phone);
-    }
-    state.dataList = listed;
-    state.btnText = countText(listed.length);
+    // The list gets its own copy: masking it must never touch what was sent to the service. Only
+    // the new row is masked; the rows listed before it were masked when they came.
+    const listed = { ...row };
+    if (listed.phone && opts.maskFor(deps.user())) listed.phone = maskPhone(listed.phone);
+    state.dataList.unshift(listed);
+    state.listVersion++;
+    state.btnText = state.stalled ? stalledText(state.dataList.length) : countText(state.dataList.length);
     changed();
+  }
+
+  /**
+   * A search page failed: no further request is made and the run waits for the user's press,
+   * which stops it and opens what was saved. The indicator goes (nothing is under way any more)
+   * and the button and the message say how to finish.
+   */
+  function stall(id: number, message: string) {
+    if (!live(id)) return;
+    state.stalled = true;
+    hideLoading();
+    state.btnText = stalledText(state.dataList.length);
+    changed();
+    deps.onError?.(`${message}，${FINISH_HINT}`);
+  }
+
+  /** The button while pages are being fetched: the count stays once rows have come. */
+  function showRunning() {
+    setButton(state.dataList.length > 0 ? countText(state.dataList.length) : RUNNING_TEXT);
   }
 
   /** Reads one shop page and saves its lead; a page that fails only loses that shop, the run goes on. */
@@ -247,7 +311,7 @@ export function createLeadRun(deps: LeadRunDeps, opts: LeadRunOptions) {
     await saveRow(id, lead.name, lead.phone);
   }
 
-  return { state, live, begin, stop, leave, createRecord, saveRow, saveFromPage, setButton, showLoading, hideLoading };
+  return { state, live, begin, stop, leave, createRecord, saveRow, saveFromPage, setButton, showRunning, stall, showLoading, hideLoading };
 }
 
 export type LeadRun = ReturnType<typeof createLeadRun>;
@@ -273,15 +337,17 @@ export function leadCollector(run: LeadRun, toggle: (keyword: string) => void, s
  * The press of the start/stop button. A going run stops whatever the field holds (so that clearing
  * the field cannot trap a run); a new run needs a keyword.
  */
-export function toggleRun(run: LeadRun, keyword: string, onToast: ((t: string) => void) | undefined, start: (kw: string) => void) {
+export function toggleRun(run: LeadRun, keyword: string, deps: Pick<LeadRunCallbacks, 'onToast' | 'canStart'>, start: (kw: string) => void) {
   if (run.state.playStatus) {
     run.stop(true);
     return;
   }
   const kw = String(keyword ?? '').trim();
   if (!kw) {
-    onToast?.('请输入关键字');
+    deps.onToast?.('请输入关键字');
     return;
   }
+  // Asked before anything is fetched: a run that could not be saved would be lost at its end.
+  if (deps.canStart && !deps.canStart()) return;
   start(kw);
 }

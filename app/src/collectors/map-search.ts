@@ -50,8 +50,8 @@ export interface MapSearchDeps {
   onStatus?(playing: boolean): void;
   /** One kept place, with its full phone, before its 200 ms pause. */
   onRow?(row: MapRow): void;
-  /** The run's list, newest first, once per stop. */
-  onStop?(list: MapRow[]): void;
+  /** The run's list, newest first, once per stop; with the message just shown about its end. */
+  onStop?(list: MapRow[], notice?: string): void;
   /** `poiList` changed (a row was listed, or the list was reset): for the button's count. */
   onList?(list: MapRow[]): void;
   /** "没有数据" / "采集结束". */
@@ -192,10 +192,10 @@ export function createMapSearchCollector(deps: MapSearchDeps): MapSearchCollecto
     deps.onList?.(state.poiList);
   }
 
-  function stop() {
+  function stop(notice?: string) {
     if (!state.playStatus) return;
     setPlaying(false);
-    deps.onStop?.(state.poiList);
+    deps.onStop?.(state.poiList, notice);
     cancelReset();
     resetTimer = deps.clock.setTimeout(() => {
       resetTimer = null;
@@ -235,8 +235,9 @@ export function createMapSearchCollector(deps: MapSearchDeps): MapSearchCollecto
       const count = Number.parseInt(String(body.count ?? '0'), 10) || 0;
       const places = (body.pois ?? body.entrances ?? []).filter(hasTel);
       if (count === 0 || places.length === 0) {
-        deps.onToast?.(page === 1 ? '没有数据' : '采集结束');
-        stop();
+        const notice = page === 1 ? '没有数据' : '采集结束';
+        deps.onToast?.(notice);
+        stop(notice);
         return;
       }
       state.allPage = count / PAGE_SIZE;
@@ -266,7 +267,7 @@ export function createMapSearchCollector(deps: MapSearchDeps): MapSearchCollecto
       void run(runId);
       return true;
     },
-    stop,
+    stop: () => stop(),
     destroy() {
       runId++;
       cancelReset();

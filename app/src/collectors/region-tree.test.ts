@@ -3,6 +3,8 @@ import {
   buildRegionTree,
   cityChange,
   createRegionPicker,
+  districtOnce,
+  forgetDistrict,
   locatedEntry,
   treeFind,
   treePath,
@@ -180,5 +182,25 @@ describe('region picker around the user', () => {
     expect(await picker.loadTree()).toBe(true);
     expect(picker.state.cityList.map((e) => e.value)).toEqual(['100000', '110000', '450000', '820000']);
     expect(onCity).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the district tree of the run', () => {
+  const provinces = [{ name: '北京市', adcode: '110000', center: '116.4,39.9', districts: [] }];
+
+  it('is fetched once for every picker of the run; a failed fetch is tried again by the next picker', async () => {
+    forgetDistrict();
+    const fetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(provinces);
+    const picker = () =>
+      createRegionPicker({ getDistrict: () => districtOnce(fetch), getGeocode: async () => undefined, locate: async () => null, onCity: () => undefined });
+    const first = picker();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await first.loadTree()).toBe(false);
+    const second = picker();
+    const third = picker();
+    await Promise.all([second.loadTree(), third.loadTree()]);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(third.state.cityList).toBe(second.state.cityList);
+    expect(second.state.cityList.map((e) => e.text)).toEqual(['全国', '北京市']);
   });
 });

@@ -142,6 +142,40 @@ export function locatedEntry(
   };
 }
 
+// The district tree is the same for the whole run (and large): every picker of the run shares the
+// one fetched, and the tree built from it.
+let districtForRun: Promise<AmapDistrict[]> | undefined;
+const builtTrees = new WeakMap<AmapDistrict[], RegionEntry[]>();
+
+/**
+ * The district tree's provinces, fetched by the first picker of the run that asks; later pickers
+ * get the same answer. A failed fetch is not kept, so the next picker tries again.
+ */
+export function districtOnce(fetch: () => Promise<AmapDistrict[] | null | undefined>): Promise<AmapDistrict[]> {
+  if (!districtForRun) {
+    const loading = fetch().then((provinces) => {
+      if (!Array.isArray(provinces) || provinces.length === 0) throw new Error('empty district tree');
+      return provinces;
+    });
+    districtForRun = loading;
+    loading.catch(() => {
+      if (districtForRun === loading) districtForRun = undefined;
+    });
+  }
+  return districtForRun;
+}
+
+/** Forgets the run's district tree (tests, or a sign of stale data). */
+export function forgetDistrict(): void {
+  districtForRun = undefined;
+}
+
+function treeOf(provinces: AmapDistrict[]): RegionEntry[] {
+  let tree = builtTrees.get(provinces);
+  if (!tree) builtTrees.set(provinces, (tree = buildRegionTree(provinces)));
+  return tree;
+}
+
 export interface RegionPickerDeps {
   /** The provinces of the district tree (the catalogue's `getAmapDistrict`); rejects or gives none on failure. */
   getDistrict(): Promise<AmapDistrict[] | null | undefined>;
@@ -216,7 +250,7 @@ export function createRegionPicker(deps: RegionPickerDeps): RegionPicker {
     try {
       const provinces = await deps.getDistrict();
       if (!Array.isArray(provinces) || provinces.length === 0) throw new Error('empty district tree');
-      state.cityList = buildRegionTree(provinces);
+      state.cityList = treeOf(provinces);
     } catch (err) {
       console.warn('district tree failed', err);
       deps.onError?.('地区数据加载失败');

@@ -53,3 +53,14 @@ export function describeFailure(err: unknown): string {
   const detail = err instanceof Error ? err.message : String(err ?? '');
   return detail ? `网络请求失败：${detail}` : '网络请求失败';
 }
+
+/**
+ * The newest rows a collector page draws while it runs. A long run lists thousands; the page
+ * shows the newest and the count, the result screen shows them all.
+ */
+export const SHOWN_ROWS = 100;
+
+/** The newest rows to draw, out of a list that is newest first. */
+export function shownRows<T>(list: readonly T[]): T[] {
+  return list.slice(0, SHOWN_ROWS);
+}

@@ -6,15 +6,17 @@ import { config } from '@/config';
 import { realClock } from '@/collectors/clock';
 import { IDLE_TEXT, type LeadCollector, type LeadRunDeps } from '@/collectors/lead-run';
 import type { RecordId } from '@/api/types';
-import type { SavedRow } from '@/collectors/types';
+import { shownRows, type SavedRow } from '@/collectors/types';
 import { platform } from '@/platform';
 import type { OutsideHttp } from '@/platform/outside-http';
 import { onPageUnload, router } from '@/shell';
 import { state } from '@/store';
+import { signInGuard } from '@/store/guards';
 
 export type LeadCollectorDeps = LeadRunDeps & { http: OutsideHttp };
 
 export const RESULT_PAGE = 'pages/record/result';
+
 
 /** The run's indicator leaves the page usable: the button under it must still stop the run. */
 export function showRunLoading(text: string | null): void {
@@ -42,7 +44,8 @@ export function openResult(recordId: RecordId): void {
  */
 export function useLeadCollector(create: (deps: LeadCollectorDeps) => LeadCollector, initialKeyword = '') {
   const keyword = ref(initialKeyword);
-  const view = shallowReactive({ playStatus: false, btnText: IDLE_TEXT, dataList: [] as SavedRow[] });
+  const view = shallowReactive({ playStatus: false, stalled: false, btnText: IDLE_TEXT, rows: [] as SavedRow[], total: 0 });
+  let drawnVersion = -1;
 
   const collector = create({
     http: platform().outsideHttp,
@@ -54,9 +57,16 @@ export function useLeadCollector(create: (deps: LeadCollectorDeps) => LeadCollec
     user: () => state.user,
     onChange: (s) => {
       view.playStatus = s.playStatus;
+      view.stalled = s.stalled;
       view.btnText = s.btnText;
-      view.dataList = s.dataList;
+      // The list grows in place; only its newest rows are copied for drawing.
+      if (s.listVersion !== drawnVersion) {
+        drawnVersion = s.listVersion;
+        view.rows = shownRows(s.dataList);
+        view.total = s.dataList.length;
+      }
     },
+    canStart: signInGuard,
     onLoading: showRunLoading,
     onToast: (text) => void showToast(text),
     onResult: openResult,

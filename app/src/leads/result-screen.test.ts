@@ -491,3 +491,36 @@ describe('clear menu', () => {
     expect(ui.toast).toHaveBeenCalledWith('清理完成');
   });
 });
+
+describe('a lead with several numbers', () => {
+  const MULTI: LeadRow[] = [lead(1, '甲店', '0771-5551234;18512345678'), lead(2, '乙店', '0771-5550000'), lead(3, '丙店', '18512340001；18712340002')];
+
+  it('shows every number, each masked on its own for an ordinary account', async () => {
+    const { screen } = setup({ rows: MULTI, user: ORDINARY });
+    await screen.open({ recordId: 7 });
+    const third = screen.state.displayedRows.find((r) => r.name === '丙店')!;
+    expect(third.phones).toEqual(['185****0001', '187****0002']);
+  });
+
+  it('"只看手机号" keeps a lead whose numbers include a mobile', async () => {
+    const { screen } = setup({ rows: MULTI });
+    await screen.open({ recordId: 7 });
+    screen.setFilters(['onlymobile']);
+    expect(names(screen)).toEqual(['甲店', '丙店']);
+  });
+
+  it('"打电话" dials the number the user chooses, and a cancelled choice dials nothing and marks nothing', async () => {
+    const { screen, api, ui } = setup({ rows: MULTI });
+    await screen.open({ recordId: 7 });
+    const row = screen.state.displayedRows.find((r) => r.name === '丙店')!;
+    await screen.call(row);
+    expect(ui.choosePhone).toHaveBeenCalledWith(['18512340001', '18712340002']);
+    expect(ui.dial).toHaveBeenCalledWith('18712340002');
+    ui.choosePhone.mockResolvedValueOnce(undefined);
+    ui.dial.mockClear();
+    api.record.setOption.mockClear();
+    await screen.call(row);
+    expect(ui.dial).not.toHaveBeenCalled();
+    expect(api.record.setOption).not.toHaveBeenCalled();
+  });
+});

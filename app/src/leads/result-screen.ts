@@ -5,7 +5,7 @@ import type { ExportExcel } from '../common/exportExcel';
 import type { ContactsFacility } from '../platform/contacts/definitions';
 import type { FilesFacility } from '../platform/files/definitions';
 import { queryId } from '../shell/query';
-import { maskPhone } from '../utils/account';
+import { maskPhone, splitPhones } from '../utils/account';
 import type { ContactsExport } from './contacts-export';
 import { createContactsExport } from './contacts-export';
 import { buildLeadExportTable } from './lead-export-table';
@@ -76,6 +76,8 @@ export interface DisplayedRow {
   name: string;
   /** The phone as shown: masked for an ordinary-tier user. */
   phone: string;
+  /** Every number of `phone`, as shown, in order. */
+  phones: string[];
   checked: boolean;
   /** The loaded row it shows (its pool and visit flags). */
   row: LeadRow;
@@ -97,8 +99,16 @@ export interface ResultScreenState {
 /** Mobile numbers in a lead's phone text: an optional +86/86 prefix, then 1[3-9] and nine digits. */
 const LEAD_MOBILE = /^(?:\+?86)?1[3-9]\d{9}$/;
 
+/** True when the lead's phone text holds a mobile number among its numbers ("0771-…;185…" does). */
 export function isLeadMobile(phone: string | null | undefined): boolean {
-  return LEAD_MOBILE.test(String(phone ?? '').replace(/\s+/g, ''));
+  return splitPhones(phone).some((p) => LEAD_MOBILE.test(p.replace(/\s+/g, '')));
+}
+
+/** One mobile number as a user types or picks it (customer form, SMS recipients): 1[3-9] and nine digits, nothing else. */
+const ONE_MOBILE = /^1[3-9]\d{9}$/;
+
+export function isMobileNumber(text: string | null | undefined): boolean {
+  return ONE_MOBILE.test(String(text ?? ''));
 }
 
 /** Absent, null, "", 0 and "0" all mean the visit has not happened. */
@@ -149,6 +159,8 @@ export interface ResultScreenUi extends Feedback {
   navigateTo(path: string, query?: Record<string, string>): void;
   navigateBack(): void;
   dial(phone: string): void;
+  /** Lets the user choose one of a lead's numbers; none when the choice was cancelled. */
+  choosePhone(phones: string[]): Promise<string | undefined>;
   /** Resolves once the list has been drawn (the page passes Vue's nextTick). */
   afterRender?(): Promise<void>;
 }
@@ -230,7 +242,8 @@ export function createResultScreen(deps: ResultScreenDeps) {
     return indexes.map((i) => {
       const row = rawRows[i];
       const k = keys[i];
-      return { key: i, id: row.id, name: String(row.pool?.name ?? ''), phone: masked ? k.maskedPhone : k.fullPhone, checked: false, row };
+      const phone = masked ? k.maskedPhone : k.fullPhone;
+      return { key: i, id: row.id, name: String(row.pool?.name ?? ''), phone, phones: splitPhones(phone), checked: false, row };
     });
   }
 
@@ -337,11 +350,22 @@ export function createResultScreen(deps: ResultScreenDeps) {
     }
   }
 
-  /** Row button "打电话". */
-  function call(row: DisplayedRow): void {
+  /** Row button "打电话": a lead with several numbers lets the user choose the one to dial. */
+  async function call(row: DisplayedRow): Promise<void> {
     if (!deps.memberGuard()) return;
+    let phone = row.phones[0] ?? row.phone;
+    if (row.phones.length > 1) {
+      let chosen: string | undefined;
+      try {
+        chosen = await deps.ui.choosePhone(row.phones);
+      } catch (err) {
+        log('choosing a number failed', err);
+      }
+      if (!chosen) return;
+      phone = chosen;
+    }
     reportVisit({ id: [row.id], type: 'call_phone' }).catch((err) => log('record/setOption got no answer', err));
-    deps.ui.dial(row.phone);
+    deps.ui.dial(phone);
   }
 
   /** Row button "导出通讯录". */

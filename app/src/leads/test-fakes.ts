@@ -67,6 +67,7 @@ export function fakeUi() {
     navigateTo: vi.fn<(path: string, query?: Record<string, string>) => void>(),
     navigateBack: vi.fn<() => void>(),
     dial: vi.fn<(phone: string) => void>(),
+    choosePhone: vi.fn<(phones: string[]) => Promise<string | undefined>>(async (phones) => phones[phones.length - 1]),
   };
 }
 

@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { state } from '@/store';
+import { createAlbum, type AlbumFacility } from './album';
 import { createBrowser, type BrowserFacility } from './browser';
 import { createClipboard, type ClipboardFacility } from './clipboard';
 import { createContacts, type ContactsFacility } from './contacts';
@@ -11,6 +12,7 @@ import { createLocation, type LocationFacility } from './location';
 import { createMapView, type MapViewFacility } from './map-view';
 import { createNetwork, type NetworkFacility } from './network';
 import { createOutsideHttp, type OutsideHttp } from './outside-http';
+import { createPayment, type PaymentFacility } from './payment';
 import { createPush, type PushFacility } from './push';
 import { createRuntime, type RuntimeFacility } from './runtime';
 import { createSocial, type SocialFacility } from './social';
@@ -18,6 +20,7 @@ import { createStorage, type StorageFacility } from './storage';
 
 /** Every device facility the app uses. Pages, widgets and engines reach the device only through this. */
 export interface Platform {
+  album: AlbumFacility;
   browser: BrowserFacility;
   clipboard: ClipboardFacility;
   contacts: ContactsFacility;
@@ -29,6 +32,7 @@ export interface Platform {
   mapView: MapViewFacility;
   network: NetworkFacility;
   outsideHttp: OutsideHttp;
+  payment: PaymentFacility;
   push: PushFacility;
   runtime: RuntimeFacility;
   social: SocialFacility;
@@ -45,6 +49,7 @@ function relaySignIn(): Record<string, string> {
 function createPlatform(): Platform {
   const http = createHttp();
   return {
+    album: createAlbum(),
     browser: createBrowser(),
     clipboard: createClipboard(),
     contacts: createContacts(),
@@ -56,6 +61,7 @@ function createPlatform(): Platform {
     mapView: createMapView(),
     network: createNetwork(),
     outsideHttp: createOutsideHttp(() => http, relaySignIn),
+    payment: createPayment(),
     push: createPush(),
     runtime: createRuntime(),
     social: createSocial(),

@@ -64,3 +64,10 @@ export function clearSignIn(): Promise<void> {
   state.token = null;
   return writeLifeData({}, 'clearing the sign-in');
 }
+
+/** Signing out or deleting the account: token and user record gone at once, "lifeData" an empty object. */
+export function endSession(): Promise<void> {
+  state.token = null;
+  state.user = {};
+  return writeLifeData({}, 'ending the session');
+}

@@ -34,8 +34,11 @@ export interface OpenedDatabase {
 export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolMax ?? 10 });
-    // An idle connection that the server drops must not take the process down.
-    pool.on('error', (err) => console.error('PostgreSQL pool connection failed:', err.message));
+    // An idle connection that the server drops must not take the process down. Once the pool is
+    // closing, connections still finishing their goodbye are no news.
+    pool.on('error', (err) => {
+      if (!pool.ending) console.error('PostgreSQL pool connection failed:', err.message);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: dialectNamed('postgres'), close: () => db.destroy() };
   }

@@ -1,4 +1,5 @@
 import { CONFIG_DEFAULTS } from '../domain/app-config.js';
+import { seedArticles } from './seed-articles.js';
 import type { Db } from './types.js';
 
 /** Tiers of a fresh install. Group 1 is the ordinary account; any other id is a member tier. */
@@ -20,5 +21,6 @@ export async function seed(db: Db): Promise<void> {
       .values(Object.entries(CONFIG_DEFAULTS).map(([key, value]) => ({ key, value: String(value) })))
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
+    await seedArticles(trx, Math.floor(Date.now() / 1000));
   });
 }

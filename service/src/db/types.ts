@@ -121,6 +121,17 @@ export interface CustomerTable {
   source: string;
   created_at: number;
   updated_at: number;
+  /** The phone as compared (domain/phone-key.ts); unique per user. Null only on duplicates kept from before the rule. */
+  mobile_key: string | null;
+}
+
+export interface CustomerFollowTable {
+  id: Generated<number>;
+  user_id: number;
+  customer_id: number;
+  content: string;
+  status: number;
+  created_at: number;
 }
 
 export interface CategoryTable {
@@ -142,12 +153,43 @@ export interface PopularizeTable {
   image: Generated<string>;
   view: Generated<number>;
   created_at: number;
+  /** 1: taken off the board by the operator. */
+  hidden: Generated<number>;
 }
 
 export interface GroupPermissionTable {
   group_id: number;
   /** Comma list of action numbers; "" allows none. */
   actions: string;
+}
+
+export interface DouyinTaskTable {
+  id: Generated<number>;
+  user_id: number;
+  keyword: string;
+  /** Trigger words joined with ",". */
+  spark: string;
+  /** 0 queued, 1 finished. */
+  status: Generated<number>;
+  dcc: Generated<number>;
+  attempts: Generated<number>;
+  next_try_at: number;
+  last_error: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface DouyinLeadTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number;
+  aweme_id: string;
+  video_desc: Generated<string>;
+  nickname: Generated<string>;
+  unique_id: Generated<string>;
+  uid: string;
+  comment_text: string;
+  dcreate_time: Generated<string>;
 }
 
 export interface JobsTable {
@@ -196,6 +238,174 @@ export interface RelaySlotsTable {
   expires_at: number;
 }
 
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The storage key. */
+  key: string;
+  size: number;
+  created_at: number;
+}
+
+export interface UploadTokenTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface PopularizeCountTable {
+  /** 0 counts every visible post. */
+  category_id: number;
+  n: number;
+}
+
+export interface PopularizeViewTable {
+  popularize_id: number;
+  /** "u<id>" for a user, "d<device id>" for a device. */
+  viewer: string;
+  /** Days since 1970 in China time. */
+  day: number;
+}
+
+export interface PopularizeCommentTable {
+  id: Generated<number>;
+  popularize_id: number;
+  user_id: number;
+  /** null for a root comment. */
+  root_id: number | null;
+  parent_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface ArticleTable {
+  id: number;
+  title: string;
+  content: string;
+  listed: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  /** null: to everybody. */
+  user_id: number | null;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface VideoTable {
+  id: Generated<number>;
+  title: string;
+  url: string;
+  poster: string;
+  created_at: number;
+}
+
+export interface MembershipPackageTable {
+  id: Generated<number>;
+  name: string;
+  money_fen: number;
+  original_price_fen: number;
+  is_code: number;
+  group_id: number;
+  days: number;
+  removed_at: number | null;
+  created_at: number;
+}
+
+export interface RedemptionCodeTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  package_id: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  kind: string;
+  item_id: number;
+  subject: string;
+  amount_fen: number;
+  pay_type: string;
+  provider: string;
+  state: Generated<'pending' | 'paid'>;
+  provider_ref: string | null;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface AppleTransactionTable {
+  transaction_id: string;
+  user_id: number | null;
+  order_id: number | null;
+  product_id: string;
+  created_at: number;
+}
+
+export interface MembershipHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  package_id: number | null;
+  days: number;
+  source: 'order' | 'code' | 'apple';
+  ref_id: number | null;
+  start_time: number;
+  end_time: number | null;
+  created_at: number;
+}
+
+export interface WalletLogTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  money_fen: number;
+  balance_fen: number;
+  memo: string;
+  remark: string | null;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  method: number;
+  name: string;
+  account: string;
+  bank_name: Generated<string>;
+  money_fen: number;
+  fee_fen: number;
+  state: Generated<'pending' | 'approved' | 'rejected'>;
+  reason: Generated<string>;
+  created_at: number;
+  handled_at: number | null;
+}
+
+export interface ShareLogTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  created_at: number;
+}
+
+export interface PosterCacheTable {
+  user_id: number;
+  poster_id: number;
+  inputs_hash: string;
+  storage_key: string;
+  created_at: number;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -207,6 +417,7 @@ export interface Database {
   record_history: RecordHistoryTable;
   record_row: RecordRowTable;
   customer: CustomerTable;
+  customer_follow: CustomerFollowTable;
   category: CategoryTable;
   popularize: PopularizeTable;
   group_permission: GroupPermissionTable;
@@ -215,6 +426,25 @@ export interface Database {
   password_failures: PasswordFailuresTable;
   social_proofs: SocialProofsTable;
   relay_slots: RelaySlotsTable;
+  douyin_task: DouyinTaskTable;
+  douyin_lead: DouyinLeadTable;
+  upload: UploadTable;
+  upload_token: UploadTokenTable;
+  popularize_count: PopularizeCountTable;
+  popularize_view: PopularizeViewTable;
+  popularize_comment: PopularizeCommentTable;
+  article: ArticleTable;
+  message: MessageTable;
+  video: VideoTable;
+  membership_package: MembershipPackageTable;
+  redemption_code: RedemptionCodeTable;
+  orders: OrdersTable;
+  apple_transaction: AppleTransactionTable;
+  membership_history: MembershipHistoryTable;
+  wallet_log: WalletLogTable;
+  withdrawal: WithdrawalTable;
+  share_log: ShareLogTable;
+  poster_cache: PosterCacheTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,7 @@
 import type { ConfigRecord } from '@smt/contract';
-import type { Db } from '../db/types.js';
+import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
+import { basisPoints, fenFromYuan } from './money.js';
 
 type Kind = 'text' | 'number' | 'flag';
 const KINDS: Record<keyof ConfigRecord, Kind> = {
@@ -30,6 +31,31 @@ function isKey(key: string): key is keyof ConfigRecord {
   return Object.hasOwn(KINDS, key);
 }
 
+/**
+ * Operator settings kept beside the configuration record but never sent to the app: the referral
+ * commission in percent of a paid membership, the withdrawal bounds in yuan (a maximum of 0: none)
+ * and the shares a user may make a day.
+ */
+export const OPERATOR_DEFAULTS = { commission_rate: '10', withdraw_min: '1', withdraw_max: '50000', share_daily_limit: '10' } as const;
+export type OperatorKey = keyof typeof OPERATOR_DEFAULTS;
+const OPERATOR_CHECKS: Record<OperatorKey, [(v: string) => boolean, string]> = {
+  commission_rate: [(v) => basisPoints(v) !== null, '必须是 0 到 100 之间的数，最多两位小数'],
+  withdraw_min: [(v) => fenFromYuan(v) !== null, '必须是金额（元），最多两位小数'],
+  withdraw_max: [(v) => fenFromYuan(v) !== null, '必须是金额（元），最多两位小数，0 表示不限'],
+  share_daily_limit: [(v) => /^\d{1,6}$/.test(v), '必须是非负整数'],
+};
+
+function isOperatorKey(key: string): key is OperatorKey {
+  return Object.hasOwn(OPERATOR_DEFAULTS, key);
+}
+
+export interface OperatorSettings {
+  commissionBp: number;
+  withdrawMinFen: number;
+  withdrawMaxFen: number;
+  shareDailyLimit: number;
+}
+
 /** Operator-set fields of the configuration record, one row per key. */
 export class AppConfigRepository {
   constructor(private readonly db: Db) {}
@@ -44,9 +70,29 @@ export class AppConfigRepository {
     return out as ConfigRecord;
   }
 
+  /** The operator settings, read where a rule needs them (inside its transaction when given one). */
+  async operator(trx: DbOrTrx = this.db): Promise<OperatorSettings> {
+    const rows = await trx.selectFrom('app_config').select(['key', 'value']).where('key', 'in', Object.keys(OPERATOR_DEFAULTS)).execute();
+    const v: Record<OperatorKey, string> = { ...OPERATOR_DEFAULTS };
+    for (const r of rows) if (isOperatorKey(r.key) && OPERATOR_CHECKS[r.key][0](r.value)) v[r.key] = r.value;
+    return {
+      commissionBp: basisPoints(v.commission_rate)!,
+      withdrawMinFen: fenFromYuan(v.withdraw_min)!,
+      withdrawMaxFen: fenFromYuan(v.withdraw_max)!,
+      shareDailyLimit: Number(v.share_daily_limit),
+    };
+  }
+
   /** Throws AppError for an unknown key or a value that does not fit the key. */
   async set(key: string, value: string): Promise<void> {
-    if (!isKey(key)) throw new AppError(`未知的配置项 ${key}，可用: ${CONFIG_KEYS.join(', ')}`);
+    if (isOperatorKey(key)) {
+      const v = value.trim();
+      const [check, rule] = OPERATOR_CHECKS[key];
+      if (!check(v)) throw new AppError(`${key} ${rule}`);
+      await this.db.insertInto('app_config').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute();
+      return;
+    }
+    if (!isKey(key)) throw new AppError(`未知的配置项 ${key}，可用: ${[...CONFIG_KEYS, ...Object.keys(OPERATOR_DEFAULTS)].join(', ')}`);
     const kind = KINDS[key];
     const v = value.trim();
     if (kind === 'number' && !(v !== '' && Number.isFinite(Number(v)))) throw new AppError(`${key} 必须是数字`);

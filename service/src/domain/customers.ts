@@ -1,13 +1,21 @@
-import { SOURCE_IMPORTED, SOURCE_TYPED, type CustomerInput, type CustomerRecord, type Paged } from '@smt/contract';
-import type { Insertable } from 'kysely';
+import { SOURCE_IMPORTED, SOURCE_TYPED, type CustomerFollow, type CustomerInput, type CustomerRecord, type Paged } from '@smt/contract';
+import type { Insertable, Selectable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { CustomerTable, Db, DbOrTrx } from '../db/types.js';
+import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
+import { mobileKey } from './phone-key.js';
 import { timeText } from './time-text.js';
 
 /** Follow-up statuses by value. */
 export const CUSTOMER_STATUS = ['未跟进', '跟进中', '无意向', '从资源库删除', '有意向', '很大意向', '已成交'] as const;
+
+export const CUSTOMER_EXISTS = '该客户已存在';
+export const NO_SUCH_CUSTOMER = '客户不存在';
+
+/** The mobile-number check of the customer form: one mainland mobile number. */
+const FORM_MOBILE = /^1[3-9]\d{9}$/;
 
 export interface CustomerFilter {
   pageNo: number;
@@ -17,9 +25,37 @@ export interface CustomerFilter {
   status?: number;
 }
 
+export interface ImportCount {
+  /** Customers added. */
+  count: number;
+  /** Phones that were customers already, or came twice in the list. */
+  existing: number;
+}
+
+export interface FollowUpInput {
+  customer_id: number;
+  content: string;
+  status: number;
+}
+
 const INSERT_CHUNK = 500;
 
-/** The user's customers. */
+/**
+ * The customer form's rules, checked again here: a typed-in customer is one mainland mobile number
+ * with a name. Imported leads keep their phone as collected (fixed lines, several numbers).
+ */
+function checkTypedIn(c: CustomerInput): void {
+  const mobile = c.mobile.trim();
+  if (mobile.length !== 11) throw new AppError('请输入手机号码');
+  if (!FORM_MOBILE.test(mobile)) throw new AppError('手机号码格式不正确');
+  if ((c.wechat_name ?? '').trim() === '') throw new AppError('姓名昵称不能为空');
+}
+
+function statusText(status: number): string {
+  return CUSTOMER_STATUS[status] ?? '';
+}
+
+/** The user's customers and their follow-ups. One customer per phone number (compared by `mobileKey`). */
 export class CustomersRepository {
   constructor(
     private readonly db: Db,
@@ -29,9 +65,11 @@ export class CustomersRepository {
 
   private values(userId: number, c: CustomerInput, defaultSource: string): Insertable<CustomerTable> {
     const now = unixSeconds(this.clock);
+    const mobile = c.mobile.trim();
     return {
       user_id: userId,
-      mobile: c.mobile.trim(),
+      mobile,
+      mobile_key: mobileKey(mobile),
       wechat_name: (c.wechat_name ?? '').trim(),
       status: c.status ?? 0,
       is_add_wechat: c.is_add_wechat ?? 0,
@@ -43,45 +81,145 @@ export class CustomersRepository {
     };
   }
 
+  /** Adds one customer; a phone the user has already is refused and changes nothing. */
   async add(userId: number, c: CustomerInput, trx: DbOrTrx = this.db): Promise<number> {
-    const row = await trx.insertInto('customer').values(this.values(userId, c, SOURCE_TYPED)).returning('id').executeTakeFirstOrThrow();
+    if ((c.source ?? SOURCE_TYPED) === SOURCE_TYPED) checkTypedIn(c);
+    // The unique key decides, so two requests at once cannot both add the number.
+    const row = await trx
+      .insertInto('customer')
+      .values(this.values(userId, c, SOURCE_TYPED))
+      .onConflict((oc) => oc.columns(['user_id', 'mobile_key']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw new AppError(CUSTOMER_EXISTS);
     return row.id;
   }
 
-  /** All or none, in the order given. */
-  async addMany(userId: number, list: CustomerInput[]): Promise<number> {
-    const values = list.map((c) => this.values(userId, c, SOURCE_IMPORTED));
+  /** Imports a list in one transaction, in the order given; phones the user has already are left alone. */
+  async addMany(userId: number, list: CustomerInput[]): Promise<ImportCount> {
+    const seen = new Set<string>();
+    const values: Insertable<CustomerTable>[] = [];
+    for (const c of list) {
+      const v = this.values(userId, c, SOURCE_IMPORTED);
+      if (seen.has(v.mobile_key!)) continue;
+      seen.add(v.mobile_key!);
+      values.push(v);
+    }
+    let count = 0;
     await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < values.length; i += INSERT_CHUNK) await trx.insertInto('customer').values(values.slice(i, i + INSERT_CHUNK)).execute();
+      for (let i = 0; i < values.length; i += INSERT_CHUNK) {
+        const added = await trx
+          .insertInto('customer')
+          .values(values.slice(i, i + INSERT_CHUNK))
+          .onConflict((oc) => oc.columns(['user_id', 'mobile_key']).doNothing())
+          .returning('id')
+          .execute();
+        count += added.length;
+      }
     });
-    return values.length;
+    return { count, existing: list.length - count };
   }
 
-  /** The user's customers, newest first. */
+  /** The user's customers, newest first, each with its follow-ups oldest first. */
   async pages(userId: number, filter: CustomerFilter): Promise<Paged<CustomerRecord>> {
     const keyword = filter.keyword?.trim() ?? '';
     let q = this.db.selectFrom('customer').where('user_id', '=', userId);
-    // Not LIKE: the keyword's % and _ are plain characters.
-    if (keyword !== '') q = q.where((eb) => eb.or([this.dialect.contains('mobile', keyword), this.dialect.contains('wechat_name', keyword)]));
+    // Not LIKE: the keyword's % and _ are plain characters. The compared form also finds a number
+    // saved with dashes or a country code by its plain digits.
+    if (keyword !== '') {
+      q = q.where((eb) =>
+        eb.or([this.dialect.contains('mobile', keyword), this.dialect.contains('mobile_key', keyword), this.dialect.contains('wechat_name', keyword)]),
+      );
+    }
     if (filter.status !== undefined) q = q.where('status', '=', filter.status);
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const { offset, limit } = pageWindow(filter.pageNo);
     const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
-    const data = rows.map((r) => ({
+    const follows = await this.followsOf(rows.map((r) => r.id));
+    return pageOf(
+      rows.map((r) => this.record(r, follows.get(r.id) ?? [])),
+      Number(n),
+      filter.pageNo,
+    );
+  }
+
+  /** One of the user's customers with its follow-ups. */
+  async detail(userId: number, id: number): Promise<CustomerRecord> {
+    const row = await this.db.selectFrom('customer').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!row) throw new AppError(NO_SUCH_CUSTOMER);
+    return this.record(row, (await this.followsOf([id])).get(id) ?? []);
+  }
+
+  /** Records a follow-up; the customer takes its status, in the same transaction. */
+  async mark(userId: number, f: FollowUpInput): Promise<number> {
+    const now = unixSeconds(this.clock);
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('customer')
+        .set({ status: f.status, updated_at: now })
+        .where('id', '=', f.customer_id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) throw new AppError(NO_SUCH_CUSTOMER);
+      const row = await trx
+        .insertInto('customer_follow')
+        .values({ user_id: userId, customer_id: f.customer_id, content: f.content, status: f.status, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /** Deletes one of the user's customers; its follow-ups go with it. */
+  async remove(userId: number, id: number): Promise<number> {
+    const row = await this.db.deleteFrom('customer').where('id', '=', id).where('user_id', '=', userId).returning('id').executeTakeFirst();
+    if (!row) throw new AppError(NO_SUCH_CUSTOMER);
+    return row.id;
+  }
+
+  /** How many customers the user has in each status, every status listed. */
+  async countByStatus(userId: number): Promise<Array<{ status: number; text: string; count: number }>> {
+    const rows = await this.db
+      .selectFrom('customer')
+      .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+      .where('user_id', '=', userId)
+      .groupBy('status')
+      .execute();
+    const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
+    return CUSTOMER_STATUS.map((text, status) => ({ status, text, count: byStatus.get(status) ?? 0 }));
+  }
+
+  private async followsOf(customerIds: number[]): Promise<Map<number, CustomerFollow[]>> {
+    const out = new Map<number, CustomerFollow[]>();
+    if (customerIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('customer_follow')
+      .select(['id', 'customer_id', 'content', 'status', 'created_at'])
+      .where('customer_id', 'in', customerIds)
+      .orderBy('id')
+      .execute();
+    for (const r of rows) {
+      const list = out.get(r.customer_id) ?? [];
+      list.push({ id: r.id, content: r.content, status_text: statusText(r.status), follow_time_text: timeText(r.created_at) });
+      out.set(r.customer_id, list);
+    }
+    return out;
+  }
+
+  private record(r: Selectable<CustomerTable>, follows: CustomerFollow[]): CustomerRecord {
+    return {
       id: r.id,
       mobile: r.mobile,
       wechat_name: r.wechat_name,
       status: r.status,
-      status_text: CUSTOMER_STATUS[r.status] ?? '',
+      status_text: statusText(r.status),
       is_add_wechat: r.is_add_wechat,
       industry: r.industry,
       content: r.content,
       source: r.source,
       createtime_text: timeText(r.created_at),
-      // Follow-ups are not stored yet; the list reads an empty one as "未跟进".
-      customer_follow: [],
+      customer_follow: follows,
       name: r.wechat_name,
-    }));
-    return pageOf(data, Number(n), filter.pageNo);
+    };
   }
 }

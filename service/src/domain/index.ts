@@ -1,5 +1,7 @@
+import { PaymentProviders } from '../adapters/payment/index.js';
 import type { SmsGateway } from '../adapters/sms-gateway.js';
 import { createSocialVerifier, type SocialVerifier } from '../adapters/social-sign-in.js';
+import type { FileStorage } from '../adapters/storage.js';
 import type { Clock } from '../clock.js';
 import { DEFAULT_LIMITS, type Limits } from '../config.js';
 import { AppError } from '../errors.js';
@@ -11,16 +13,27 @@ import { AppVersionsRepository } from './app-versions.js';
 import { CustomersRepository } from './customers.js';
 import { JobQueue } from './jobs.js';
 import { PasswordLockout, RateLimiter } from './limits.js';
+import { LeadTasksRepository } from './lead-tasks.js';
+import { Membership } from './membership.js';
+import { MembershipPurchases, type AppleSetup } from './membership-purchase.js';
 import { NoticesRepository } from './notices.js';
+import { Orders } from './orders.js';
 import { ActionPermissions } from './permissions.js';
+import { CommentsRepository } from './comments.js';
+import { ArticlesRepository, MessagesRepository, VideosRepository } from './content.js';
+import { Posters, type PosterSettings } from './posters.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
 import { PasswordHasher } from './passwords.js';
 import { RecordsRepository } from './records.js';
 import { RelaySlots } from './relay-slots.js';
+import { Referrals } from './referrals.js';
 import { SmsCodes } from './sms-codes.js';
 import { SocialIdentities } from './social-identities.js';
 import { TokensRepository } from './tokens.js';
+import { AgentTerminal } from './terminal.js';
+import { UploadsRepository } from './uploads.js';
 import { UsersRepository } from './users.js';
+import { Wallet } from './wallet.js';
 
 export interface DomainDeps {
   db: Db;
@@ -32,6 +45,13 @@ export interface DomainDeps {
   limits?: Limits;
   /** Third-party sign-in; when absent, none is offered. */
   socialVerifier?: SocialVerifier;
+  /** Where uploads are kept; only the service's own instance stores files. */
+  storage?: () => FileStorage;
+  /** Payment providers; without them every provider purchase is refused (the operator command line). */
+  payments?: PaymentProviders;
+  /** In-app purchases, or null when not supported. */
+  apple?: AppleSetup | null;
+  poster?: PosterSettings;
 }
 
 /**
@@ -51,6 +71,13 @@ export function createDomain(deps: DomainDeps) {
     clock,
     deps.socialVerifier ?? createSocialVerifier({ wechat: { appId: '', secret: '', apiBase: '' }, apple: { bundleId: '', keysUrl: '' } }, clock),
   );
+  const uploads = new UploadsRepository(db, clock, deps.storage ?? (() => {
+    throw new Error('no file storage in this process');
+  }));
+  const appConfig = new AppConfigRepository(db);
+  const membership = new Membership(db, clock);
+  const wallet = new Wallet(db, clock, appConfig);
+  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
   return {
     users,
     tokens,
@@ -59,16 +86,29 @@ export function createDomain(deps: DomainDeps) {
     passwordLockout,
     socialIdentities,
     accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities),
-    appConfig: new AppConfigRepository(db),
+    appConfig,
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
     records: new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay }),
     permissions: new ActionPermissions(db, users),
     customers: new CustomersRepository(db, clock, dialect),
     categories: new CategoriesRepository(db, clock),
-    posts: new PostsRepository(db, clock),
+    posts: new PostsRepository(db, clock, users, uploads),
+    uploads,
+    comments: new CommentsRepository(db, clock),
+    articles: new ArticlesRepository(db, clock),
+    messages: new MessagesRepository(db, clock),
+    videos: new VideosRepository(db, clock),
+    terminal: new AgentTerminal(db, clock, users, tokens, wallet),
     jobs: new JobQueue(db, clock, dialect),
     relaySlots: new RelaySlots(db, clock, dialect),
+    leadTasks: new LeadTasksRepository(db, clock, dialect),
+    membership,
+    wallet,
+    orders,
+    membershipPurchases: new MembershipPurchases(db, clock, membership, wallet, orders, deps.apple ?? null),
+    referrals: new Referrals(db, clock, appConfig),
+    posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
   };
 }
 

@@ -4,6 +4,11 @@ import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
 import { timeText } from './time-text.js';
+import type { UploadsRepository } from './uploads.js';
+import type { UsersRepository } from './users.js';
+
+/** "联系电话": a mobile number or a landline with its area code, at most 11 characters. */
+export const MOBILE_OR_LANDLINE = /^(?:1[3-9][0-9]{9}|0[1-9][0-9]{1,2}-?[2-9][0-9]{6,7}|[2-9][0-9]{6,7})$/;
 
 export interface NewPost {
   /** null for a post the operator publishes. */
@@ -41,32 +46,106 @@ export class CategoriesRepository {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+
+  /** Removes a category that files no post; one that does is refused with its count. */
+  async remove(id: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const found = await trx.selectFrom('category').select('id').where('id', '=', id).executeTakeFirst();
+      if (!found) throw new AppError(`分类 ${id} 不存在`);
+      const { n } = await trx.selectFrom('popularize').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', id).executeTakeFirstOrThrow();
+      if (Number(n) > 0) throw new AppError(`分类 ${id} 下还有 ${Number(n)} 条推广（含已下架的），不能删除`);
+      await trx.deleteFrom('popularize_count').where('category_id', '=', id).execute();
+      await trx.deleteFrom('category').where('id', '=', id).execute();
+    });
+  }
 }
 
-/** Posts of the board: public to read. */
+/** Days since 1970 in China time: a view counts once per viewer and such a day. */
+export function chinaDay(unix: number): number {
+  return Math.floor((unix + 8 * 3600) / 86400);
+}
+
+const POST_COLUMNS = ['id', 'category_id', 'name', 'mobile', 'content', 'image', 'view', 'created_at'] as const;
+
+function toPost({ created_at, image, ...r }: { id: number; category_id: number; name: string; mobile: string; content: string; image: string; view: number; created_at: number }): Post {
+  return { ...r, image: parseImages(image), createtime_text: timeText(created_at) };
+}
+
+/** Posts of the board: public to read; members publish. */
 export class PostsRepository {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly users: UsersRepository,
+    private readonly uploads: UploadsRepository,
   ) {}
 
-  /** Every post, or one category's, newest first. */
+  /**
+   * Every visible post, or one category's, newest first. The total comes from the counter row, so
+   * a page reads only its own rows through the (hidden, id) or (category_id, hidden, id) index.
+   */
   async pages(pageNo: number, categoryId?: number): Promise<Paged<Post>> {
-    let q = this.db.selectFrom('popularize');
+    let q = this.db.selectFrom('popularize').where('hidden', '=', 0);
     if (categoryId !== undefined) q = q.where('category_id', '=', categoryId);
-    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await this.db.selectFrom('popularize_count').select('n').where('category_id', '=', categoryId ?? 0).executeTakeFirst();
     const { offset, limit } = pageWindow(pageNo);
-    const rows = await q
-      .select(['id', 'category_id', 'name', 'mobile', 'content', 'image', 'view', 'created_at'])
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    const data = rows.map(({ created_at, image, ...r }) => ({ ...r, image: parseImages(image), createtime_text: timeText(created_at) }));
-    return pageOf(data, Number(n), pageNo);
+    const rows = await q.select(POST_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return pageOf(rows.map(toPost), Number(count?.n ?? 0), pageNo);
   }
 
-  async add(p: NewPost, trx: DbOrTrx = this.db): Promise<number> {
+  /** The user's own posts on the board, newest first. */
+  async pagesOf(userId: number, pageNo: number): Promise<Paged<Post>> {
+    const q = this.db.selectFrom('popularize').where('user_id', '=', userId).where('hidden', '=', 0);
+    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { offset, limit } = pageWindow(pageNo);
+    const rows = await q.select(POST_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return pageOf(rows.map(toPost), Number(n), pageNo);
+  }
+
+  /** One visible post; counts the view once per viewer ("u<id>" or "d<device>") and day. */
+  async open(id: number, viewer: string | undefined): Promise<Post> {
+    return this.db.transaction().execute(async (trx) => {
+      if (viewer !== undefined) {
+        const today = chinaDay(unixSeconds(this.clock));
+        const visible = await trx.selectFrom('popularize').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+        if (visible) {
+          const counted = await trx
+            .insertInto('popularize_view')
+            .values({ popularize_id: id, viewer, day: today })
+            .onConflict((oc) => oc.doNothing())
+            .returning('day')
+            .executeTakeFirst();
+          if (counted) {
+            await trx.updateTable('popularize').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', id).execute();
+            // Views before yesterday no longer tell a repeated view; the post's own go with its next new one.
+            await trx.deleteFrom('popularize_view').where('popularize_id', '=', id).where('day', '<', today - 1).execute();
+          }
+        }
+      }
+      const row = await trx.selectFrom('popularize').select(POST_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+      if (!row) throw new AppError('推广不存在或已下架');
+      return toPost(row);
+    });
+  }
+
+  /** A member's post: the tier is checked here, whatever the app showed, and every picture must be the author's own upload. */
+  async publish(userId: number, p: Omit<NewPost, 'userId'>): Promise<number> {
+    const user = await this.users.findById(userId);
+    if (!user) throw new AppError('账号不存在');
+    if (!this.users.isMember(user)) throw new AppError('需要缴纳会员才能发布！');
+    if (p.name.trim() === '') throw new AppError('请填写联系人');
+    if (p.content.trim() === '') throw new AppError('请填写内容描述');
+    if (!MOBILE_OR_LANDLINE.test(p.mobile)) throw new AppError('电话格式不正确');
+    if (p.image.length === 0) throw new AppError('请上传图片');
+    if (new Set(p.image).size !== p.image.length) throw new AppError('图片重复');
+    return this.db.transaction().execute(async (trx) => {
+      if (!(await this.uploads.ownsAll(userId, p.image, trx))) throw new AppError('图片无效，请重新上传');
+      return this.add({ ...p, userId }, trx);
+    });
+  }
+
+  async add(p: NewPost, trx?: DbOrTrx): Promise<number> {
+    if (!trx) return this.db.transaction().execute((t) => this.add(p, t));
     const category = await trx.selectFrom('category').select('id').where('id', '=', p.categoryId).where('type', '=', POST_CATEGORY_TYPE).executeTakeFirst();
     if (!category) throw new AppError(`分类 ${p.categoryId} 不存在`);
     const row = await trx
@@ -82,6 +161,28 @@ export class PostsRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await this.recount(trx, [0, p.categoryId], 1);
     return row.id;
+  }
+
+  /** Takes a post off the board (the operator). Answers false when it was not on it. */
+  async hide(id: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.updateTable('popularize').set({ hidden: 1 }).where('id', '=', id).where('hidden', '=', 0).returning('category_id').executeTakeFirst();
+      if (!row) return false;
+      await this.recount(trx, [0, row.category_id], -1);
+      return true;
+    });
+  }
+
+  private async recount(trx: DbOrTrx, categories: number[], delta: number): Promise<void> {
+    for (const category_id of categories) {
+      // An atomic increment: concurrent writers on PostgreSQL never lose one.
+      await trx
+        .insertInto('popularize_count')
+        .values({ category_id, n: Math.max(0, delta) })
+        .onConflict((oc) => oc.column('category_id').doUpdateSet((eb) => ({ n: eb('popularize_count.n', '+', delta) })))
+        .execute();
+    }
   }
 }

@@ -3,7 +3,7 @@ import type { SmsGateway } from '../adapters/sms-gateway.js';
 import type { SocialVerifier } from '../adapters/social-sign-in.js';
 import type { Clock } from '../clock.js';
 import type { Limits } from '../config.js';
-import { createDomain, type Domain } from '../domain/index.js';
+import { createDomain, type Domain, type DomainDeps } from '../domain/index.js';
 
 declare module 'fastify' {
   // One property per repository, so routes write `app.users.findById(...)`.
@@ -25,11 +25,24 @@ declare module 'fastify' {
     categories: Domain['categories'];
     posts: Domain['posts'];
     jobs: Domain['jobs'];
+    leadTasks: Domain['leadTasks'];
+    uploads: Domain['uploads'];
+    comments: Domain['comments'];
+    articles: Domain['articles'];
+    messages: Domain['messages'];
+    videos: Domain['videos'];
+    terminal: Domain['terminal'];
+    membership: Domain['membership'];
+    wallet: Domain['wallet'];
+    orders: Domain['orders'];
+    membershipPurchases: Domain['membershipPurchases'];
+    referrals: Domain['referrals'];
+    posters: Domain['posters'];
     relaySlots: Domain['relaySlots'];
   }
 }
 
-export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier }>(
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster'>>(
   async (app, opts) => {
     const domain = createDomain({
       db: app.db,
@@ -39,6 +52,10 @@ export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; 
       tokenTtlDays: opts.tokenTtlDays,
       limits: opts.limits,
       socialVerifier: opts.socialVerifier,
+      storage: opts.storage,
+      payments: opts.payments,
+      apple: opts.apple,
+      poster: opts.poster,
     });
     app.decorate('clock', opts.clock);
     for (const [name, repo] of Object.entries(domain)) app.decorate(name, repo as never);

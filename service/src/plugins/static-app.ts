@@ -8,8 +8,8 @@ const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$
 
 const NOT_BUILT = '商脉通的前端还没有构建。请在仓库根目录运行 npm run build -w app，然后重启服务。';
 
-/** Paths the app never owns: the service API, the relay and stored files answer their own misses. */
-const SERVICE_PATH = /^\/(api|relay|uploads)(\/|$)/;
+/** Paths the app never owns: the service API, the relay, stored files and payments answer their own misses. */
+const SERVICE_PATH = /^\/(api|relay|uploads|pay)(\/|$)/;
 
 /**
  * Serves the built app at / and answers any other page address (history-mode paths such as

@@ -27,8 +27,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (req) => {
       await app.permissions.check(req.userId, ACTION_CUSTOMERS);
       if (req.body.length === 0) throw new AppError('没有可导入的客户');
-      const count = await app.customers.addMany(req.userId, req.body);
-      return ok({ count }, `已导入${count}位客户`);
+      const counted = await app.customers.addMany(req.userId, req.body);
+      const msg = counted.existing === 0 ? `已导入${counted.count}位客户` : `已导入${counted.count}位客户，${counted.existing}位已是您的客户`;
+      return ok(counted, msg);
     },
   });
 
@@ -40,6 +41,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const byStatus = status === undefined || status === '' || status === -1 ? undefined : status;
       return ok(await app.customers.pages(req.userId, { pageNo: page_no, keyword, status: byStatus }));
     },
+  });
+
+  app.route({
+    ...route(customer.detail),
+    ...auth,
+    handler: async (req) => ok(await app.customers.detail(req.userId, req.body.id)),
+  });
+
+  app.route({
+    ...route(customer.mark),
+    ...auth,
+    handler: async (req) => ok({ id: await app.customers.mark(req.userId, req.body) }, '跟进记录已添加'),
+  });
+
+  app.route({
+    ...route(customer.del),
+    ...auth,
+    handler: async (req) => ok({ id: await app.customers.remove(req.userId, req.body.id) }, '删除成功'),
   });
 };
 

@@ -6,36 +6,6 @@ import type { OperationKey } from '@smt/contract';
  * it off this list (a test keeps the list and the routes apart).
  */
 export const PENDING: readonly OperationKey[] = [
-  // Membership packages, redemption codes and payment.
-  'user.getGroupList',
-  'user.groupPay',
-  'user.iosPay',
-  'user.getCodes',
-
-  // Wallet, balance log and withdrawal.
-  'user.getMoneyPages',
-  'user.cashApply',
-
-  // Referral sharing, team and income ranking.
-  'user.getRefPages',
-  'user.getRankingPages',
-  'user.getPoster',
-  'user.getShare',
-
-  // Customer detail, follow-ups and deletion.
-  'customer.detail',
-  'customer.mark',
-  'customer.del',
-
-  // Supply-and-demand posts: own posts, detail and publishing.
-  'popularize.getMyPages',
-  'popularize.detail',
-  'popularize.add',
-
-  // Post comments.
-  'popularize.getCommentPages',
-  'popularize.addComment',
-  'popularize.delComment',
 
   // Mass SMS and the SMS account.
   'sms.createTask',
@@ -43,21 +13,4 @@ export const PENDING: readonly OperationKey[] = [
   'sms.incomeExpenditureDetail',
   'sms.getPayCombo',
   'sms.payCombo',
-
-  // Short-video lead tasks.
-  'douyin.getTaskList',
-  'douyin.getTaskResult',
-  'douyin.addTask',
-  'douyin.delTask',
-
-  // Messages, tutorials and videos.
-  'article.getPages',
-  'article.detail',
-  'video.getPages',
-  'message.getPages',
-  'message.detail',
-
-  // Uploads: the configuration and the upload itself.
-  'common.uploadConfig',
-  'common.uploadFile',
 ];

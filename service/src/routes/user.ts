@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { contract } from '@smt/contract';
 import { ok } from '../plugins/envelope.js';
+import { fileUrl } from '../plugins/files.js';
 import { route } from './operation.js';
+import { REMOVE_UPLOADS_JOB } from './upload.js';
 
 const { user } = contract;
 
@@ -74,7 +76,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(user.logoff),
     ...auth,
     handler: async (req) => {
+      const pictures = await app.uploads.keysOf(req.userId);
       await app.accounts.deleteAccount(req.userId);
+      if (pictures.length > 0) await app.jobs.enqueue(REMOVE_UPLOADS_JOB, { keys: pictures });
       return ok(null, '账号已注销');
     },
   });
@@ -82,6 +86,60 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({ ...route(user.info), ...auth, handler: async (req) => ok(await app.accounts.info(req.userId)) });
 
   app.route({ ...route(user.profile), ...auth, handler: async (req) => ok(await app.accounts.updateProfile(req.userId, req.body), '保存成功') });
+
+  // ---- membership and payment
+
+  app.route({ ...route(user.getGroupList), handler: async () => ok(await app.membership.offered()) });
+
+  app.route({ ...route(user.getCodes), ...auth, handler: async (req) => ok(await app.membership.unusedCodes(req.userId, req.body.page_no)) });
+
+  app.route({
+    ...route(user.groupPay),
+    ...auth,
+    handler: async (req) => {
+      const done = await app.membershipPurchases.pay(req.userId, req.body);
+      return done.kind === 'redeemed' ? ok(null, '开通成功') : ok(done.order, '下单成功');
+    },
+  });
+
+  app.route({ ...route(user.iosPay), ...auth, handler: async (req) => ok(null, await app.membershipPurchases.appStore(req.userId, req.body.receipt_data, req.log)) });
+
+  // ---- wallet
+
+  app.route({ ...route(user.getMoneyPages), ...auth, handler: async (req) => ok(await app.wallet.ledger(req.userId, req.body.page_no ?? 1)) });
+
+  app.route({
+    ...route(user.cashApply),
+    ...auth,
+    handler: async (req) => {
+      await app.wallet.apply(req.userId, req.body);
+      return ok(null, '提现申请提交成功');
+    },
+  });
+
+  // ---- referrals
+
+  app.route({ ...route(user.getRefPages), ...auth, handler: async (req) => ok(await app.referrals.referred(req.userId, req.body.page_no ?? 1)) });
+
+  app.route({ ...route(user.getRankingPages), handler: async () => ok(await app.wallet.ranking()) });
+
+  app.route({
+    ...route(user.getPoster),
+    ...auth,
+    handler: async (req) => ok(fileUrl(await app.posters.forUser(req.userId, req.body.poster_id, app.storage, `${req.protocol}://${req.host}`, req.log))),
+  });
+
+  app.route({
+    ...route(user.getShare),
+    ...auth,
+    handler: async (req) => {
+      if (req.body.type === 0) {
+        await app.referrals.check(req.userId);
+        return ok(null, '可以分享');
+      }
+      return ok({ count: await app.referrals.report(req.userId) }, '分享成功');
+    },
+  });
 };
 
 export default routes;

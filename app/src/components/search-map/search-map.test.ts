@@ -92,7 +92,7 @@ describe('map-search', () => {
     expect(vi.mocked(showToast).mock.calls[0]![0]).toMatch(/^地图搜索失败：key不正确或过期/);
     expect(vm.playStatus).toBe(true);
     vm.stop();
-    expect(wrapper.emitted('stop')).toEqual([[[]]]);
+    expect(wrapper.emitted('stop')).toEqual([[[], undefined]]);
     expect(wrapper.emitted('statusChange')).toEqual([[true], [false]]);
   });
 
@@ -106,5 +106,19 @@ describe('map-search', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(emitted.stop).toBeUndefined();
     expect(emitted.row).toHaveLength(1);
+  });
+
+  it('draws the newest hundred rows of a long run with the count, and hands every row over', async () => {
+    const pois = Array.from({ length: 20 }, (_, i) => place(`店${i}`, `1381234${String(i).padStart(4, '0')}`));
+    outside(() => ({ infocode: '10000', count: '140', pois }));
+    const { wrapper, vm } = mountWith({ keywords: '店' });
+    vm.start();
+    await vi.advanceTimersByTimeAsync(120 * 200 + 50);
+    await flushPromises();
+    expect(vm.count).toBe(120);
+    expect(wrapper.findAll('.search-map__item')).toHaveLength(100);
+    expect(wrapper.find('.search-map__more').text()).toBe('共120条，这里显示最新100条，结束后可查看全部');
+    vm.stop();
+    expect((wrapper.emitted('stop')![0]![0] as MapRow[]).length).toBe(120);
   });
 });

@@ -10,7 +10,9 @@ export interface SearchMapExposed {
   stop(): void;
   /** One place search request with the page's search record. */
   getList(page?: number): Promise<unknown>;
-  /** Rows of the current run, newest first (the button shows their number). */
+  /** Rows of the current run, newest first. */
   readonly poiList: MapRow[];
+  /** How many rows the run has listed (the button shows it). */
+  readonly count: number;
   readonly playStatus: boolean;
 }

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { Cascader, closeToast, Popup, showLoadingToast, showToast } from 'vant';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AmapDistrict, RegionEntry } from '@/collectors/region-tree';
+import { forgetDistrict, type AmapDistrict, type RegionEntry } from '@/collectors/region-tree';
 import { installPlatform } from '@/platform';
 import WCity from './w-city.vue';
 
@@ -47,6 +47,8 @@ const emittedCities = (w: Awaited<ReturnType<typeof mountPicker>>) => (w.emitted
 const fieldText = (w: Awaited<ReturnType<typeof mountPicker>>) => (w.find('input').element as HTMLInputElement).value;
 
 beforeEach(() => {
+  // Each test opens the picker as the first of a run.
+  forgetDistrict();
   toasts.length = 0;
   vi.mocked(showToast).mockClear();
   vi.mocked(showLoadingToast).mockClear();

@@ -45,11 +45,14 @@ export interface HomeTile {
   title: string;
   /** Page address with its query. */
   address: string;
-  /** Under the app's public folder. */
+  /** The icon's SVG markup (our own files, see scripts/make-home-art.mjs). */
   icon: string;
 }
 
-const icon = (name: string) => `static/images/home/tile-${name}.svg`;
+// The icons are small and belong to the first screen: they come inside the home page's script and
+// are drawn as part of the page, with no image to ask for, load and decode one by one.
+const ICONS = import.meta.glob<string>('./tiles/tile-*.svg', { eager: true, query: '?raw', import: 'default' });
+const icon = (name: string) => ICONS[`./tiles/tile-${name}.svg`] ?? '';
 
 /** Four per row, in this order. */
 export const HOME_TILES: readonly HomeTile[] = [

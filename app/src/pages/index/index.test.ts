@@ -29,15 +29,22 @@ import HomePage from './index.vue';
 const emptyPage = { code: 1, msg: '', data: { data: [], current_page: 1, last_page: 1, total: 0 } };
 const config = (over: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: { hometip: '新品上市 限时优惠', shangmai_notice: '', ...over } });
 
-/** Mounts the home page as the router does after a start or a reset. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Mounts the home page as the router does after a start or a reset, and lets it draw everything. */
 async function openHome() {
   router.resetTo('pages/index/index');
   const page = router.top()!;
   const wrapper = mount(HomePage, { global: { provide: { [PAGE_KEY as symbol]: page } } });
   router.pageMounted(page);
   await flushPromises();
+  await nextFrame();
+  // What lies below the tiles is a part of its own, loaded then.
+  await vi.waitFor(() => expect(wrapper.find('.home-lists').exists()).toBe(true));
+  await flushPromises();
   return wrapper;
 }
+
 
 /** Dialogs and pickers are drawn at the end of the document, over every page. */
 const body = () => new DOMWrapper(document.body);
@@ -184,5 +191,23 @@ describe('home lists', () => {
     expect(answers.customers).toHaveBeenCalledWith({ page_no: 1 });
     expect(signedIn.find('.sm-customer-item__name').text()).toBe('要一批样品');
     expect(signedIn.text()).not.toContain('登录后可见');
+  });
+});
+
+describe('home, first frame', () => {
+  it('draws the tiles at once, and the carousel and the lists (which measure themselves and load) a frame later', async () => {
+    const asked = answers.posts.mock.calls.length;
+    router.resetTo('pages/index/index');
+    const page = router.top()!;
+    const wrapper = mount(HomePage, { global: { provide: { [PAGE_KEY as symbol]: page } } });
+    router.pageMounted(page);
+    expect(wrapper.findAll('.home-tile')).toHaveLength(12);
+    expect(wrapper.find('.home-lists').exists()).toBe(false);
+    await flushPromises();
+    expect(answers.posts.mock.calls.length).toBe(asked);
+    await nextFrame();
+    await vi.waitFor(() => expect(wrapper.find('.home-lists').exists()).toBe(true));
+    await flushPromises();
+    expect(answers.posts.mock.calls.length).toBe(asked + 1);
   });
 });

@@ -55,6 +55,7 @@ function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wecha
     social: {
       wechatSignIn: opts.wechat ?? (() => Promise.reject(new Error('不支持'))),
       appleSignIn: () => Promise.reject(new Error('不支持')),
+      shareToTimeline: () => Promise.reject(new Error('不支持')),
     },
   });
   const page = fakePage();

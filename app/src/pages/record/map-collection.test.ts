@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { realClock } from '@/collectors/clock';
 import type { MapRow, MapSearchParams } from '@/collectors/map-search';
 import { INDUSTRY_NAMES } from './industry/industries';
 import {
@@ -12,8 +13,20 @@ import {
   type SaveDeps,
 } from './map-collection';
 import type { SearchMapExposed } from '@/components/search-map';
+import { state as app } from '@/store';
 
-vi.mock('@/api/http.api', () => ({ api: {} }));
+const service = vi.hoisted(() => ({ add: vi.fn(), batchAddRow: vi.fn(), open: vi.fn() }));
+vi.mock('@/api/http.api', () => ({ api: { record: { add: service.add, batchAddRow: service.batchAddRow } } }));
+vi.mock('@/shell', () => ({ router: { open: service.open } }));
+vi.mock('@/store', async () => ({ state: (await import('vue')).reactive({ token: 't' }) }));
+vi.mock('@/store/guards', async () => {
+  const { state } = await import('@/store');
+  return { signInGuard: () => state.token !== '' };
+});
+afterEach(() => {
+  app.token = 't';
+  vi.useRealTimers();
+});
 
 const row = (index: number): MapRow => ({
   index,
@@ -40,6 +53,8 @@ function saver(addAnswer: unknown, batch: () => Promise<unknown> = async () => (
     openResult: (id) => log.push(`open:${id}`),
     toast: (t) => log.push(`toast:${t}`),
     loading: (s) => log.push(`loading:${s}`),
+    signedIn: () => true,
+    clock: realClock,
   };
   return { deps, log, sent };
 }
@@ -63,6 +78,36 @@ describe('saving a finished run', () => {
     expect(await saveRun([row(0)], fields, deps)).toBeUndefined();
     expect(deps.batchAddRow).not.toHaveBeenCalled();
     expect(log.slice(-2)).toEqual(['loading:false', 'toast:添加记录失败']);
+  });
+
+  it('a record refused because the sign-in has ended keeps the run for after the sign-in, without "添加记录失败"', async () => {
+    const { deps, log } = saver({ code: 0, msg: '请先登录', data: null });
+    deps.signedIn = () => false;
+    expect(await saveRun([row(0)], fields, deps)).toBe('signed-out');
+    expect(log).not.toContain('toast:添加记录失败');
+    expect(deps.batchAddRow).not.toHaveBeenCalled();
+  });
+
+  it('after "采集结束" the save starts at once, its indicator and the result screen wait until the message has been shown', async () => {
+    vi.useFakeTimers();
+    const { deps, log } = saver({ code: 1, data: { id: 42 } });
+    const saved = saveRun([row(0)], fields, deps, '采集结束');
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(log).toEqual([`add:${JSON.stringify(fields)}`, 'batch']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await saved).toEqual({ recordId: 42 });
+    expect(log.at(-1)).toBe('open:42');
+    expect(log).not.toContain('loading:true');
+  });
+
+  it('a save still under way when the message has been shown puts its indicator up then', async () => {
+    vi.useFakeTimers();
+    const { deps, log } = saver({ code: 1, data: { id: 42 } }, () => new Promise((ok) => setTimeout(() => ok({ code: 1 }), 3000)));
+    void saveRun([row(0)], fields, deps, '采集结束');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log.at(-1)).toBe('loading:true');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log.slice(-2)).toEqual(['loading:false', 'open:42']);
   });
 
   it('an empty run tells "没有数据" and asks nothing of the service', async () => {
@@ -98,7 +143,7 @@ describe('saving a finished run', () => {
 describe('the start/stop control', () => {
   function control(prepare: () => boolean) {
     const c = useMapCollection({ prepare, recordFields: () => ({ name: '关键词采集', keyword: '' }) });
-    const collector = { start: vi.fn(), stop: vi.fn(), getList: vi.fn(), poiList: [] as MapRow[], playStatus: false };
+    const collector = { start: vi.fn(), stop: vi.fn(), getList: vi.fn(), poiList: [] as MapRow[], count: 0, playStatus: false };
     c.searchMapRef.value = collector as SearchMapExposed;
     return { c, collector };
   }
@@ -107,7 +152,7 @@ describe('the start/stop control', () => {
     const { c, collector } = control(() => true);
     expect(c.buttonText.value).toBe('开始采集');
     c.onStatusChange(true);
-    collector.poiList = [row(1), row(0)];
+    collector.count = 2;
     c.searchMapRef.value = { ...collector } as SearchMapExposed;
     expect(c.buttonText.value).toBe('正在采集2');
   });
@@ -128,6 +173,42 @@ describe('the start/stop control', () => {
     expect(collector.stop).toHaveBeenCalledTimes(1);
     expect(prepare).not.toHaveBeenCalled();
   });
+});
+
+describe('a run and the sign-in', () => {
+  function control() {
+    const c = useMapCollection({ prepare: () => true, recordFields: () => ({ name: '关键词采集', keyword: '奶茶' }) });
+    const collector = { start: vi.fn(), stop: vi.fn(), getList: vi.fn(), poiList: [] as MapRow[], count: 0, playStatus: false };
+    c.searchMapRef.value = collector as SearchMapExposed;
+    return { c, collector };
+  }
+
+  it('signed out, a press asks for the sign-in and starts nothing', () => {
+    app.token = '';
+    const { c, collector } = control();
+    c.onSearch();
+    expect(collector.start).not.toHaveBeenCalled();
+  });
+
+  it('a run whose sign-in ended before the save is saved, as it was, once the user has signed in again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { c } = control();
+    service.add.mockImplementationOnce(async () => {
+      app.token = '';
+      return { code: 0, msg: '请先登录', data: null };
+    });
+    await c.onStop([row(1), row(0)]);
+    expect(service.batchAddRow).not.toHaveBeenCalled();
+    expect(service.add).toHaveBeenCalledTimes(1);
+    // The sign-in starts the app again at home: the page that ran is gone by then.
+    service.add.mockResolvedValueOnce({ code: 1, data: { id: 9 } });
+    service.batchAddRow.mockResolvedValueOnce({ code: 1 });
+    app.token = 'new';
+    await vi.waitFor(() => expect(service.open).toHaveBeenCalledWith('pages/record/result', { recordId: 9 }));
+    expect(service.add).toHaveBeenLastCalledWith({ name: '关键词采集', keyword: '奶茶' });
+    expect(service.batchAddRow.mock.calls[0]![0]).toHaveLength(2);
+  });
+
 });
 
 describe('the record each page saves', () => {

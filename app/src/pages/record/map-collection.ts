@@ -1,11 +1,14 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { api } from '@/api/http.api';
 import type { Envelope, LeadRowSent, RecordId } from '@/api/types';
 import type { MapRow, MapSearchParams } from '@/collectors/map-search';
 import { describeFailure, recordIdOf } from '@/collectors/types';
 import type { SearchMapExposed } from '@/components/search-map';
+import { realClock, sleep, type Clock } from '@/collectors/clock';
 import { router } from '@/shell';
+import { state as app } from '@/store';
+import { signInGuard } from '@/store/guards';
 
 /** The shared logic of the three map collection pages: the start/stop control and saving a run. */
 
@@ -104,7 +107,13 @@ export interface SaveDeps {
   openResult(recordId: RecordId): void;
   toast(text: string): void;
   loading(shown: boolean): void;
+  /** Whether a sign-in is there now (a refused `record/add` may have just ended it). */
+  signedIn(): boolean;
+  clock: Clock;
 }
+
+/** How long a message stays up (Vant's toast duration). */
+export const NOTICE_MS = 2000;
 
 const serviceSave: SaveDeps = {
   add: (fields) => api.record.add(fields),
@@ -112,18 +121,44 @@ const serviceSave: SaveDeps = {
   openResult: (recordId) => router.open(RESULT_PAGE, { recordId }),
   toast: (text) => showToast(text),
   loading: (shown) => (shown ? showLoadingToast({ message: '保存中...', forbidClick: true, duration: 0 }) : closeToast()),
+  signedIn: () => Boolean(app.token),
+  clock: realClock,
 };
+
+/**
+ * What became of a finished run: saved (the record's id), kept for after a sign-in (the service
+ * refused the record because the sign-in had ended), or not saved (nothing to save, or refused).
+ */
+export type SaveOutcome = { recordId: RecordId } | 'signed-out' | undefined;
 
 /**
  * Saves a finished run: one collection record, then all its rows (newest first) in one request,
  * then the result screen. The rows are saved as handed over (masked phones for ordinary accounts).
+ * `notice` is the collector's message about the end of the run ("采集结束"): it is one toast with
+ * the save's indicator, so the indicator waits until the message has been shown for its time;
+ * the save itself starts at once.
  */
-export async function saveRun(list: MapRow[], fields: RecordFields, deps: SaveDeps = serviceSave): Promise<RecordId | undefined> {
+export async function saveRun(list: MapRow[], fields: RecordFields, deps: SaveDeps = serviceSave, notice?: string): Promise<SaveOutcome> {
   if (list.length === 0) {
-    deps.toast('没有数据');
+    if (notice !== '没有数据') deps.toast('没有数据');
     return undefined;
   }
-  deps.loading(true);
+  let shown = false;
+  let finished = false;
+  const showIndicator = () => {
+    if (finished || shown) return;
+    shown = true;
+    deps.loading(true);
+  };
+  const hideIndicator = () => {
+    if (!shown) return;
+    shown = false;
+    deps.loading(false);
+  };
+  const noticeOver = notice ? sleep(deps.clock, NOTICE_MS) : Promise.resolve();
+  if (notice) void noticeOver.then(showIndicator);
+  else showIndicator();
+
   let recordId: RecordId | undefined;
   try {
     recordId = recordIdOf(await deps.add(fields));
@@ -131,8 +166,10 @@ export async function saveRun(list: MapRow[], fields: RecordFields, deps: SaveDe
     console.error('record/add failed', err);
   }
   if (recordId === undefined) {
+    finished = true;
     // The client has already shown the service's message.
-    deps.loading(false);
+    hideIndicator();
+    if (!deps.signedIn()) return 'signed-out';
     deps.toast('添加记录失败');
     return undefined;
   }
@@ -141,17 +178,53 @@ export async function saveRun(list: MapRow[], fields: RecordFields, deps: SaveDe
   // The record exists either way: its screen still opens.
   try {
     const answer = (await deps.batchAddRow(rows)) as Envelope<unknown> | undefined;
+    finished = true;
     // A refusal: the client's toast with the service's message has taken the indicator's place,
     // and closing the indicator now would take the message away with it.
-    if (answer?.code === 1) deps.loading(false);
-    else console.error('record/batchAddRow refused', answer);
+    if (answer?.code === 1) hideIndicator();
+    else {
+      shown = false;
+      console.error('record/batchAddRow refused', answer);
+    }
   } catch (err) {
+    finished = true;
     console.error('record/batchAddRow failed', err);
-    deps.loading(false);
+    hideIndicator();
     deps.toast(`保存采集数据失败：${describeFailure(err)}`);
   }
+  await noticeOver;
   deps.openResult(recordId);
-  return recordId;
+  return { recordId };
+}
+
+/**
+ * Runs whose record was refused because the sign-in had ended during the run (an expired token):
+ * their rows wait here, for the app's run, and are saved as they were once the user has signed in
+ * again. The sign-in starts the app again at home, so they cannot wait on their page.
+ */
+const waitingForSignIn: Array<{ list: MapRow[]; fields: RecordFields }> = [];
+let watchingSignIn = false;
+
+export function keepForSignIn(run: { list: MapRow[]; fields: RecordFields }): void {
+  waitingForSignIn.push(run);
+  if (watchingSignIn) return;
+  watchingSignIn = true;
+  watch(
+    () => app.token,
+    (token) => {
+      if (token) void saveWaiting(serviceSave);
+    },
+  );
+}
+
+async function saveWaiting(deps: SaveDeps): Promise<void> {
+  while (waitingForSignIn.length > 0 && deps.signedIn()) {
+    const run = waitingForSignIn.shift()!;
+    if ((await saveRun(run.list, run.fields, deps)) === 'signed-out') {
+      waitingForSignIn.unshift(run);
+      return;
+    }
+  }
 }
 
 /** The start/stop control of a page around its `search-map` (bind `searchMapRef` as its ref). */
@@ -165,7 +238,7 @@ export function useMapCollection(options: {
   const searchMapRef = ref<SearchMapExposed | null>(null);
   const playStatus = ref(false);
   const saving = ref(false);
-  const count = computed(() => searchMapRef.value?.poiList.length ?? 0);
+  const count = computed(() => searchMapRef.value?.count ?? 0);
   const buttonText = computed(() => (playStatus.value ? `${RUNNING_TEXT}${count.value}` : IDLE_TEXT));
 
   function onSearch() {
@@ -176,6 +249,8 @@ export function useMapCollection(options: {
       return;
     }
     if (!options.prepare()) return;
+    // Asked before anything is collected: a run that cannot be saved would be lost at its end.
+    if (!signInGuard()) return;
     searchMapRef.value?.start(1);
   }
 
@@ -183,10 +258,11 @@ export function useMapCollection(options: {
     playStatus.value = playing;
   }
 
-  async function onStop(list: MapRow[]) {
+  async function onStop(list: MapRow[], notice?: string) {
+    const fields = options.recordFields();
     saving.value = true;
     try {
-      await saveRun(list, options.recordFields());
+      if ((await saveRun(list, fields, undefined, notice)) === 'signed-out') keepForSignIn({ list, fields });
     } finally {
       saving.value = false;
     }

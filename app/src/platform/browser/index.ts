@@ -1,9 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import type { BrowserFacility } from './definitions';
+import { createNativeBrowser } from './native';
 import { createWebBrowser } from './web';
 
 export type { BrowserFacility } from './definitions';
 
-/** The Capacitor web view passes outside addresses and app schemes to the system itself. */
 export function createBrowser(): BrowserFacility {
-  return createWebBrowser();
+  return Capacitor.isNativePlatform() ? createNativeBrowser() : createWebBrowser();
 }

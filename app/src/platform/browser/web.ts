@@ -11,5 +11,8 @@ export function createWebBrowser(): BrowserFacility {
       // Another app's scheme: navigating hands it to the system (or does nothing when none takes it).
       window.location.href = url;
     },
+    async openInApp() {
+      return false;
+    },
   };
 }

@@ -1,6 +1,7 @@
-/** A contact as the app writes it: only the first name, one mobile number and the note are filled. */
+/** A contact as the app writes it: only the first name, the mobile number(s) and the note are filled. */
 export interface ContactToSave {
   firstName: string;
+  /** One number, or a lead's several joined by ";" ("185…;187…"): each is saved as a number of its own. */
   mobile: string;
   note: string;
 }

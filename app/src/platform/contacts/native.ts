@@ -1,6 +1,7 @@
 import { Contacts, PhoneType } from '@capacitor-community/contacts';
 import type { ContactsFacility, FoundContact, PickedContact } from './definitions';
 import { matchesPattern } from './match';
+import { splitPhones } from '../../utils/account';
 
 export function createNativeContacts(): ContactsFacility {
   return {
@@ -15,7 +16,7 @@ export function createNativeContacts(): ContactsFacility {
             await Contacts.createContact({
               contact: {
                 name: { given: contact.firstName },
-                phones: [{ type: PhoneType.Mobile, number: contact.mobile, isPrimary: true }],
+                phones: splitPhones(contact.mobile).map((number, i) => ({ type: PhoneType.Mobile, number, isPrimary: i === 0 })),
                 note: contact.note,
               },
             });

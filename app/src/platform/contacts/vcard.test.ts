@@ -19,6 +19,11 @@ describe('buildVCard', () => {
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
   });
 
+  it('writes one TEL per number of a lead that has several', () => {
+    const lines = buildVCard([{ firstName: 'A商脉通-甲店', mobile: '18512345678;0771-5551234', note: '3' }]).split('\r\n');
+    expect(lines.filter((l) => l.startsWith('TEL'))).toEqual(['TEL;TYPE=CELL:18512345678', 'TEL;TYPE=CELL:0771-5551234']);
+  });
+
   it('gives an empty document for no contacts', () => {
     expect(buildVCard([])).toBe('');
   });

@@ -1,4 +1,5 @@
 import type { ContactToSave } from './definitions';
+import { splitPhones } from '../../utils/account';
 
 const CRLF = '\r\n';
 /** Content lines longer than this many octets are folded (RFC 2425 section 5.8.1). */
@@ -54,7 +55,8 @@ function card(contact: ContactToSave): string {
     `FN:${name}`,
     // Only the given name is filled: family;given;additional;prefixes;suffixes.
     `N:;${name};;;`,
-    `TEL;TYPE=CELL:${escapeVCardText(contact.mobile ?? '')}`,
+    // One TEL per number: a lead with several numbers gets all of them, each dialable.
+    ...(splitPhones(contact.mobile).length ? splitPhones(contact.mobile) : ['']).map((n) => `TEL;TYPE=CELL:${escapeVCardText(n)}`),
     `NOTE:${escapeVCardText(contact.note ?? '')}`,
     'END:VCARD',
   ];

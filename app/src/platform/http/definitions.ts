@@ -33,6 +33,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   headers?: Record<string, string>;
   timeout?: number;
+  /** Share of the body sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
 }
 
 /**

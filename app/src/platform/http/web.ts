@@ -26,6 +26,25 @@ async function readBody(res: Response, type: HttpRequest['responseType']): Promi
   }
 }
 
+function uploadWithProgress(req: UploadRequest): Promise<HttpResponse<string>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT;
+    for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) req.onProgress?.(Math.min(100, Math.round((e.loaded / e.total) * 100)));
+    };
+    xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText });
+    xhr.onerror = () => reject(new Error('上传失败，请检查网络'));
+    xhr.ontimeout = () => reject(new Error(`请求超时（${xhr.timeout / 1000} 秒）`));
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+    for (const f of req.files) form.append(f.name, f.file, f.fileName ?? 'file');
+    xhr.send(form);
+  });
+}
+
 /**
  * fetch-based transport. On a phone CapacitorHttp patches fetch (capacitor.config), so the same code
  * goes through the native HTTP stack there.
@@ -45,6 +64,8 @@ export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args
       });
     },
     upload(req: UploadRequest) {
+      // fetch reports no upload progress; XMLHttpRequest does (and goes through the native stack on a phone too).
+      if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(req);
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);

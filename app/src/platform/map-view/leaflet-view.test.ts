@@ -1,27 +1,33 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapMarker, MapView, RegionChange } from './definitions';
-import { createLeafletMapView } from './leaflet-view';
+import { createLeafletMapView, forgetTileHost } from './leaflet-view';
 
 // Tiles point at a host that does not exist: everything below must be drawn without them.
-const facility = createLeafletMapView({ tileUrl: 'http://tiles.invalid/{z}/{x}/{y}.png' });
+const facility = createLeafletMapView({ tileUrl: 'http://tiles.invalid/{z}/{x}/{y}.png', probe: async () => false });
 
 let view: MapView | undefined;
 let element: HTMLElement;
 
-async function open(cluster: boolean) {
+async function open(cluster: boolean, on = facility) {
   element = document.createElement('div');
   element.style.width = '390px';
   element.style.height = '600px';
+  // The test DOM lays nothing out; Leaflet asks the element its size to know the tiles it needs.
+  Object.defineProperty(element, 'clientWidth', { value: 390 });
+  Object.defineProperty(element, 'clientHeight', { value: 600 });
   document.body.appendChild(element);
-  view = await facility.open(element, { latitude: 22.812901, longitude: 108.320788, scale: 12.6, cluster });
+  view = await on.open(element, { latitude: 22.812901, longitude: 108.320788, scale: 12.6, cluster });
   return view;
 }
+
+const tileImages = () => element.querySelectorAll('img.leaflet-tile');
 
 function marker(id: number, latitude: number, longitude: number): MapMarker {
   return { id, latitude, longitude, iconPath: '/static/images/map-biaozhu.png', width: 30, height: 30 };
 }
 
 afterEach(() => {
+  forgetTileHost();
   view?.destroy();
   view = undefined;
   element.remove();
@@ -68,5 +74,30 @@ describe('Leaflet map view', () => {
     expect(c.latitude).toBeCloseTo(22.9, 3);
     expect(c.longitude).toBeCloseTo(108.5, 3);
     expect(seen.at(-1)).toEqual({ type: 'end', causedBy: 'update' });
+  });
+});
+
+describe('Leaflet map view tiles', () => {
+  it('asks one tile first and, when it fails, no others: one warning instead of an error per tile', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const probe = vi.fn(async () => false);
+    await open(false, createLeafletMapView({ tileUrl: '/tiles/{z}/{x}/{y}.svg', probe }));
+    await vi.waitFor(() => expect(element.dataset.tiles).toBe('unavailable'));
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(probe.mock.calls[0]).toEqual([expect.stringMatching(/^\/tiles\/13\/\d+\/\d+\.svg$/)]);
+    expect(tileImages()).toHaveLength(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds the tiles once the probe loads, and takes them away when they then fail one after another', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await open(false, createLeafletMapView({ tileUrl: '/tiles/{z}/{x}/{y}.svg', probe: async () => true }));
+    await vi.waitFor(() => expect(tileImages().length).toBeGreaterThan(4));
+    // Every tile has come; then the host goes away.
+    await new Promise((r) => setTimeout(r, 50));
+    for (const img of [...tileImages()].slice(0, 4)) img.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(element.dataset.tiles).toBe('unavailable'));
+    expect(tileImages()).toHaveLength(0);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

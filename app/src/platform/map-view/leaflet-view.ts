@@ -13,21 +13,114 @@ const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALA
 const MOVE_SETTLE_MS = 800;
 const PAN_SECONDS = 0.15;
 
+/** A probe that has not answered by then is taken as a slow host, not a dead one. */
+const PROBE_TIMEOUT_MS = 8000;
+/** Tiles failing one after another, none loading between: the host is down for now. */
+const FAILURES_TO_GIVE_UP = 4;
+
 export interface LeafletMapViewOptions {
   /** Leaflet URL template of the raster tiles; AMap's by default (a build setting). */
   tileUrl?: string;
+  /** The tiles' credit (a build setting). */
+  attribution?: string;
+  /** Loads one tile image; true when it loaded. */
+  probe?: (url: string) => Promise<boolean>;
+}
+
+function probeImage(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    const timer = setTimeout(() => resolve(true), PROBE_TIMEOUT_MS);
+    img.onload = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    img.src = url;
+  });
+}
+
+// A tile has loaded in this run: later maps add their tiles at once.
+let tilesSeen = false;
+
+/** Forgets what the run knows of the tile host (tests). */
+export function forgetTileHost(): void {
+  tilesSeen = false;
+}
+
+interface TileOptions {
+  url: string;
+  attribution: string;
+  probe: (url: string) => Promise<boolean>;
 }
 
 export function createLeafletMapView(options: LeafletMapViewOptions = {}): MapViewFacility {
-  const tileUrl = options.tileUrl ?? config.tileUrl;
+  const tiles: TileOptions = {
+    url: options.tileUrl ?? config.tileUrl,
+    attribution: options.attribution ?? config.tileAttribution,
+    probe: options.probe ?? probeImage,
+  };
   return {
     async open(element, opts) {
-      return openLeaflet(element, opts, tileUrl);
+      return openLeaflet(element, opts, tiles);
     },
   };
 }
 
-function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string): MapView {
+/**
+ * The tile layer, added only once a tile is known to load: every failed tile is an error line in
+ * the browser's console, and a map without a reachable tile host would otherwise log one for each
+ * of the dozens of tiles it asks for. One probe decides; a host that fails later, tile after tile,
+ * has its layer taken away again. Without tiles the map shows its grid (map-view.css).
+ */
+function addTiles(map: L.Map, element: HTMLElement, tiles: TileOptions, closed: () => boolean): void {
+  const layer = L.tileLayer(tiles.url, {
+    subdomains: ['1', '2', '3', '4'],
+    minZoom: 3,
+    maxZoom: 18,
+    errorTileUrl: EMPTY_TILE,
+    attribution: tiles.attribution,
+  });
+  let failures = 0;
+  layer.on('tileload', (e: L.TileEvent) => {
+    // The stand-in drawn for a failed tile loads too; it says nothing of the host.
+    if (e.tile.getAttribute('src') === EMPTY_TILE) return;
+    failures = 0;
+    tilesSeen = true;
+    element.dataset.tiles = 'shown';
+  });
+  layer.on('tileerror', () => {
+    failures++;
+    if (failures < FAILURES_TO_GIVE_UP || !map.hasLayer(layer)) return;
+    map.removeLayer(layer);
+    tilesSeen = false;
+    element.dataset.tiles = 'unavailable';
+    console.warn(`map tiles stopped loading (${tiles.url}); the map goes on without them`);
+  });
+  if (tilesSeen) {
+    layer.addTo(map);
+    return;
+  }
+  const zoom = Math.max(3, Math.min(18, Math.round(map.getZoom())));
+  const at = map.project(map.getCenter(), zoom).divideBy(256).floor();
+  const url = L.Util.template(tiles.url, { s: '1', x: at.x, y: at.y, z: zoom });
+  tiles.probe(url).then(
+    (ok) => {
+      if (closed()) return;
+      if (ok) layer.addTo(map);
+      else {
+        element.dataset.tiles = 'unavailable';
+        console.warn(`map tiles unavailable (${url}); the map shows without them`);
+      }
+    },
+    (err: unknown) => console.warn('probing the map tiles failed', err),
+  );
+}
+
+function openLeaflet(element: HTMLElement, opts: MapViewOptions, tiles: TileOptions): MapView {
   element.classList.add('smt-map');
   const map = L.map(element, {
     center: [opts.latitude, opts.longitude],
@@ -40,13 +133,8 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
     zoomControl: false,
   });
   map.attributionControl.setPrefix(false);
-  L.tileLayer(tileUrl, {
-    subdomains: ['1', '2', '3', '4'],
-    minZoom: 3,
-    maxZoom: 18,
-    errorTileUrl: EMPTY_TILE,
-    attribution: '© 高德地图',
-  }).addTo(map);
+  let closed = false;
+  addTiles(map, element, tiles, () => closed);
 
   const circleLayer = L.layerGroup().addTo(map);
   const markerLayer: L.LayerGroup = opts.cluster
@@ -180,6 +268,7 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tileUrl: string
       return () => handlers.delete(handler);
     },
     destroy() {
+      closed = true;
       resize?.disconnect();
       handlers.clear();
       markers.clear();

@@ -14,9 +14,14 @@ export interface SignInProfile {
   identityToken?: string;
 }
 
+/** A share to WeChat moments (scene WXSceneTimeline): a text with its summary, or a picture by address. */
+export type TimelineShare = { type: 'text'; summary: string } | { type: 'image'; imageUrl: string };
+
 export interface SocialFacility {
   /** Runs the WeChat sign-in and reads the profile with its `code`; rejects when it fails or is not available. */
   wechatSignIn(): Promise<SignInProfile>;
   /** Runs Sign in with Apple, the profile with its `identityToken`; rejects when it fails or is not available. */
   appleSignIn(): Promise<SignInProfile>;
+  /** Shares to WeChat moments; rejects when it fails, is cancelled or is not available. */
+  shareToTimeline(share: TimelineShare): Promise<void>;
 }

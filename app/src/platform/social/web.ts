@@ -9,5 +9,8 @@ export function createUnavailableSocial(): SocialFacility {
     async appleSignIn() {
       throw new Error('当前环境不支持Apple登录');
     },
+    async shareToTimeline() {
+      throw new Error('当前环境不支持微信分享');
+    },
   };
 }

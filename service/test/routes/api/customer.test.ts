@@ -54,12 +54,8 @@ describe('adding customers', () => {
     const token = await member(t, A);
     const name = '广西'.repeat(75);
     const body = [lead('0771-5856788;0771-5856799;13877112345;13977154321;4008123123', name)];
-    expect((await t.api('POST', 'customer/batchAdd', { token, body })).body).toMatchObject({ code: 1, data: { count: 1 } });
-    expect((await t.api('POST', 'customer/add', { token, body: body[0] })).body.code).toBe(1);
-    expect((await list(t, token)).data.map((r: any) => [r.mobile, r.wechat_name])).toEqual([
-      [body[0].mobile, name],
-      [body[0].mobile, name],
-    ]);
+    expect((await t.api('POST', 'customer/batchAdd', { token, body })).body).toMatchObject({ code: 1, data: { count: 1, existing: 0 } });
+    expect((await list(t, token)).data.map((r: any) => [r.mobile, r.wechat_name])).toEqual([[body[0].mobile, name]]);
   });
 
   it('writes nothing of an import with one bad customer', async () => {
@@ -133,8 +129,141 @@ describe('customer list', () => {
   });
 });
 
+const typed = (mobile: string, wechat_name = '老王', extra: Record<string, unknown> = {}) => ({
+  id: '',
+  mobile,
+  wechat_name,
+  status: 0,
+  is_add_wechat: 0,
+  industry: '',
+  content: '',
+  source: '录入',
+  ...extra,
+});
+
+describe('the customer form, checked again by the service', () => {
+  it.each([
+    ['1380013800', '老王', '请输入手机号码'],
+    ['138001380001', '老王', '请输入手机号码'],
+    ['12800138000', '老王', '手机号码格式不正确'],
+    ['1380013800a', '老王', '手机号码格式不正确'],
+    ['13800138000', '', '姓名昵称不能为空'],
+    ['13800138000', '   ', '姓名昵称不能为空'],
+  ])('refuses mobile %j with name %j: %s', async (mobile, name, msg) => {
+    const t = await build();
+    const token = await register(t, A);
+    expect((await t.api('POST', 'customer/add', { token, body: typed(mobile, name) })).body).toEqual({ code: 0, msg, data: null });
+    expect((await list(t, token)).total).toBe(0);
+  });
+
+  it.each([
+    ['status 7', { status: 7 }, '参数错误: status 不能大于6'],
+    ['is_add_wechat 2', { is_add_wechat: 2 }, '参数错误: is_add_wechat 不能大于1'],
+    ['status as text', { status: '1' }, '参数错误: status 类型不正确'],
+    ['a note of 1001 characters', { content: '长'.repeat(1001) }, '参数错误: content 长度不能超过1000个字符'],
+  ])('refuses %s', async (_label, extra, msg) => {
+    const t = await build();
+    const token = await register(t, A);
+    expect((await t.api('POST', 'customer/add', { token, body: typed('13800138000', '老王', extra) })).body).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('one customer per phone number', () => {
+  it('refuses a number the user has already, however it is written, and changes nothing', async () => {
+    const t = await build();
+    const token = await member(t, A);
+    expect((await t.api('POST', 'customer/add', { token, body: typed('13800138000', '老王', { status: 4 }) })).body.code).toBe(1);
+    for (const body of [typed('13800138000', '小王'), lead('138-0013-8000', '王记'), lead('+86 138 0013 8000', '王记'), lead('8613800138000', '王记')]) {
+      expect((await t.api('POST', 'customer/add', { token, body })).body).toEqual({ code: 0, msg: '该客户已存在', data: null });
+    }
+    expect((await list(t, token)).data.map((r: any) => [r.wechat_name, r.status_text])).toEqual([['老王', '有意向']]);
+    // Another user's customers are theirs alone.
+    const other = await register(t, B);
+    expect((await t.api('POST', 'customer/add', { token: other, body: typed('13800138000') })).body.code).toBe(1);
+  });
+
+  it('imports only numbers that are not customers yet and says how many were', async () => {
+    const t = await build();
+    const token = await member(t, A);
+    await t.api('POST', 'customer/add', { token, body: typed('13800138000', '老客户') });
+    const body = [lead('13900001111', '甲店'), lead('138 0013 8000', '乙店'), lead('0771-5551234', '丙店'), lead('139-0000-1111', '甲店分店'), lead('+86 771 5551234', '丙店')];
+    expect((await t.api('POST', 'customer/batchAdd', { token, body })).body).toEqual({
+      code: 1,
+      msg: '已导入2位客户，3位已是您的客户',
+      data: { count: 2, existing: 3 },
+    });
+    expect((await list(t, token)).data.map((r: any) => r.wechat_name)).toEqual(['丙店', '甲店', '老客户']);
+    // The same import again adds nothing.
+    expect((await t.api('POST', 'customer/batchAdd', { token, body })).body.data).toEqual({ count: 0, existing: 5 });
+  });
+
+  it('finds a customer by part of its number as typed or as plain digits', async () => {
+    const t = await build();
+    const token = await member(t, A);
+    await t.api('POST', 'customer/batchAdd', { token, body: [lead('138-0013-8000', '甲店'), lead('13900001111', '乙店')] });
+    for (const keyword of ['0013-80', '00138', '甲']) expect((await list(t, token, { keyword })).data.map((r: any) => r.wechat_name)).toEqual(['甲店']);
+  });
+});
+
+describe('follow-ups', () => {
+  async function withCustomer() {
+    const t = await build();
+    const token = await register(t, A);
+    const id = (await t.api('POST', 'customer/add', { token, body: typed('13800138000') })).body.data.id as number;
+    return { t, token, id };
+  }
+  const mark = (t: Built, token: string, body: unknown) => t.api('POST', 'customer/mark', { token, body });
+
+  it('a follow-up leaves the customer in its status, and the time line runs oldest to newest', async () => {
+    const { t, token, id } = await withCustomer();
+    expect((await mark(t, token, { customer_id: id, content: '电话沟通，要报价', status: 1 })).body).toMatchObject({ code: 1, msg: '跟进记录已添加', data: { id: expect.any(Number) } });
+    t.clock.advance(3600_000);
+    // A note of spaces is a note.
+    expect((await mark(t, token, { customer_id: id, content: '  ', status: 6 })).body.code).toBe(1);
+    const detail = (await t.api('POST', 'customer/detail', { token, body: { id } })).body;
+    expect(detail).toMatchObject({ code: 1, data: { id, mobile: '13800138000', status: 6, status_text: '已成交' } });
+    expect(detail.data.customer_follow).toEqual([
+      { id: expect.any(Number), content: '电话沟通，要报价', status_text: '跟进中', follow_time_text: '2026-01-05 17:01:01' },
+      { id: expect.any(Number), content: '  ', status_text: '已成交', follow_time_text: '2026-01-05 18:01:01' },
+    ]);
+    // The list carries the same follow-ups, and filters by the status they left.
+    const page = await list(t, token, { status: 6 });
+    expect(page.data.map((r: any) => [r.id, r.customer_follow.at(-1).status_text])).toEqual([[id, '已成交']]);
+  });
+
+  it("refuses another user's customer and changes nothing", async () => {
+    const { t, token, id } = await withCustomer();
+    const other = await register(t, B);
+    expect((await mark(t, other, { customer_id: id, content: '抢单', status: 6 })).body).toEqual({ code: 0, msg: '客户不存在', data: null });
+    expect((await t.api('POST', 'customer/detail', { token: other, body: { id } })).body).toEqual({ code: 0, msg: '客户不存在', data: null });
+    expect((await t.api('POST', 'customer/del', { token: other, body: { id } })).body).toEqual({ code: 0, msg: '客户不存在', data: null });
+    expect((await t.api('POST', 'customer/detail', { token, body: { id } })).body.data).toMatchObject({ status: 0, customer_follow: [] });
+    expect(await t.app.db.selectFrom('customer_follow').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    [{ customer_id: 1, content: '', status: 1 }, '参数错误: content 长度不能少于1个字符'],
+    [{ customer_id: 1, content: '好', status: 7 }, '参数错误: status 不能大于6'],
+    [{ customer_id: '1', content: '好', status: 1 }, '参数错误: customer_id 类型不正确'],
+  ])('refuses %j', async (body, msg) => {
+    const { t, token } = await withCustomer();
+    expect((await mark(t, token, body)).body).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('deleting a customer answers its id and takes its follow-ups along', async () => {
+    const { t, token, id } = await withCustomer();
+    await mark(t, token, { customer_id: id, content: '再联系', status: 1 });
+    expect((await t.api('POST', 'customer/del', { token, body: { id } })).body).toEqual({ code: 1, msg: '删除成功', data: { id } });
+    expect((await list(t, token)).total).toBe(0);
+    expect(await t.app.db.selectFrom('customer_follow').selectAll().execute()).toEqual([]);
+    expect((await t.api('POST', 'customer/del', { token, body: { id } })).body).toEqual({ code: 0, msg: '客户不存在', data: null });
+    // The number may be added again.
+    expect((await t.api('POST', 'customer/add', { token, body: typed('13800138000') })).body.code).toBe(1);
+  });
+});
+
 describe('sign-in required', () => {
-  it.each(['customer/add', 'customer/batchAdd', 'customer/getPages'])('%s answers 401 without a token', async (path) => {
+  it.each(['customer/add', 'customer/batchAdd', 'customer/getPages', 'customer/detail', 'customer/mark', 'customer/del'])('%s answers 401 without a token', async (path) => {
     const t = await build();
     expect((await t.api('POST', path, { body: {} })).status).toBe(401);
   });

@@ -23,11 +23,28 @@ describe('phone/area', () => {
     expect(areas.find((a) => a.province === '北京市')?.citys).toEqual(['北京市']);
     const guangdong = areas.find((a) => a.province === '广东省')?.citys ?? [];
     expect(guangdong.slice(0, 3)).toEqual(['广州市', '韶关市', '深圳市']);
-    expect(areas.find((a) => a.province === '广西')?.citys).toContain('南宁市');
+    expect(areas.find((a) => a.province === '广西壮族自治区')?.citys).toContain('南宁市');
     const places = areas.flatMap((a) => a.citys.map((c) => `${a.province}-${c}`));
     expect(new Set(places).size).toBe(places.length);
     // The page joins the two with "-" and splits the text again at the first one.
     expect(places.every((p) => p.split('-').length === 2)).toBe(true);
+  });
+
+  it('shows today’s names: renamed cities, former prefectures and full province names; merged cities are gone', async () => {
+    const t = await build();
+    const areas = (await t.api('GET', 'phone/area')).body.data as { province: string; citys: string[] }[];
+    const citys = (province: string) => areas.find((a) => a.province === province)?.citys ?? [];
+    expect(areas.map((a) => a.province)).toEqual(expect.arrayContaining(['西藏自治区', '新疆维吾尔自治区']));
+    expect(areas.map((a) => a.province)).not.toEqual(expect.arrayContaining(['西藏']));
+    expect(citys('湖北省')).toContain('襄阳市');
+    expect(citys('贵州省')).toEqual(expect.arrayContaining(['毕节市', '铜仁市']));
+    expect(citys('西藏自治区')).toEqual(expect.arrayContaining(['日喀则市', '昌都市', '林芝市', '山南市', '那曲市']));
+    expect(citys('新疆维吾尔自治区')).toEqual(expect.arrayContaining(['吐鲁番市', '哈密市']));
+    expect(citys('青海省')).toContain('海东市');
+    const all = areas.flatMap((a) => a.citys);
+    for (const gone of ['襄樊市', '巢湖市', '莱芜市', '毕节地区', '铜仁地区', '海东地区', '吐鲁番地区', '哈密地区', '日喀则地区']) expect(all).not.toContain(gone);
+    // Cities governed by their province directly keep their own names.
+    expect(citys('湖北省')).toEqual(expect.arrayContaining(['仙桃市', '潜江市']));
   });
 
   it.each([
@@ -44,6 +61,22 @@ describe('phone/area', () => {
 });
 
 describe('phone/segment', () => {
+  it('answers for today’s names with the segments the phone data files under the old ones, a merged city’s under the city it joined', async () => {
+    const t = await build();
+    const ask = async (province: string, city: string, pref: string) =>
+      (await t.api('POST', 'phone/segment', { body: { province, city, isp: '中国移动', pref } })).body;
+    const xiangyang = await ask('湖北省', '襄阳市', '138');
+    expect(xiangyang.code).toBe(1);
+    expect((await packageSays(`138${xiangyang.data[0]}1234`)).place).toBe('湖北省襄樊市');
+    // 1380634 is filed under 莱芜市, merged into 济南市 in 2019.
+    expect((await packageSays('13806341234')).place).toBe('山东省莱芜市');
+    const jinan = (await ask('山东省', '济南市', '138')).data as string[];
+    expect(jinan).toContain('0634');
+    expect((await packageSays(`138${jinan[0]}1234`)).place).toBe('山东省济南市');
+    // Texts saved before still work.
+    expect((await ask('新疆', '哈密地区', '138')).code).toBe(1);
+  });
+
   it('lists the middle segments that the package maps to the city and carrier, and no others', async () => {
     const t = await build();
     const res = await t.api('POST', 'phone/segment', { body: { province: '广东省', city: '广州市', isp: '中国移动', pref: '138' } });

@@ -280,13 +280,18 @@ describe('account deletion', () => {
     for (const tk of [token, other]) {
       const id = (await t.api('POST', 'record/add', { token: tk, body: { city: '全国', name: '运营商', keyword: '' } })).body.data.id;
       expect((await t.api('POST', 'record/batchAddRow', { token: tk, body: [{ record_history_id: id, name: '甲', phone: '13800000001' }] })).body.code).toBe(1);
-      expect((await t.api('POST', 'customer/add', { token: tk, body: { mobile: '13800000002', source: '录入' } })).body.code).toBe(1);
+      const customer = (await t.api('POST', 'customer/add', { token: tk, body: { mobile: '13800000002', wechat_name: '老王', source: '录入' } })).body;
+      expect(customer.code).toBe(1);
+      expect((await t.api('POST', 'customer/mark', { token: tk, body: { customer_id: customer.data.id, content: '回访', status: 1 } })).body.code).toBe(1);
+      expect((await t.api('POST', 'douyin/add_task', { token: tk, body: { keyword: '二手车', spark: '多少' } })).body.code).toBe(1);
     }
     expect((await t.api('POST', 'user/logoff', { token })).body.code).toBe(1);
-    const owners = async (table: 'record_history' | 'record_row' | 'customer') =>
+    const owners = async (table: 'record_history' | 'record_row' | 'customer' | 'customer_follow' | 'douyin_task') =>
       (await t.app.db.selectFrom(table).innerJoin('users', 'users.id', `${table}.user_id`).select('users.mobile').execute()).map((r) => r.mobile);
     expect(await owners('record_history')).toEqual([B]);
     expect(await owners('record_row')).toEqual([B]);
     expect(await owners('customer')).toEqual([B]);
+    expect(await owners('customer_follow')).toEqual([B]);
+    expect(await owners('douyin_task')).toEqual([B]);
   });
 });

@@ -45,13 +45,13 @@ function fakeView() {
   return view;
 }
 
-function setup(mode: MapMode, running = false) {
+function setup(mode: MapMode, running = false, kept: number[] = []) {
   const view = fakeView();
   const params: MapSearchParams = { type: 'city', keywords: '超市', city: '', citylimit: true, radius: 5000, location: '' };
   const state = initialMapState(mode);
   const toast = vi.fn((text: string) => view.log.push(`toast:${text}`));
   const run = { running };
-  const steps = createMapPageSteps({ mode, state, params, view: () => view as unknown as MapView, running: () => run.running, toast });
+  const steps = createMapPageSteps({ mode, state, params, view: () => view as unknown as MapView, running: () => run.running, kept: (i) => kept.includes(i), toast });
   steps.drawCircles();
   return { view, params, state, steps, run };
 }
@@ -67,7 +67,7 @@ describe('map page around its view', () => {
   });
 
   it('moves to each row before marking it beside the others, then names it', async () => {
-    const { view, steps } = setup('keyword');
+    const { view, steps } = setup('keyword', true);
     await steps.onRow({ index: 0, name: '甲店', latitude: '22.81', longitude: '108.31' });
     await steps.onRow({ index: 1, name: '乙店', latitude: '22.82', longitude: '108.33' });
     expect(view.log).toEqual(['move:22.81,108.31', 'mark:0', 'toast:甲店', 'move:22.82,108.33', 'mark:1', 'toast:乙店']);
@@ -75,6 +75,15 @@ describe('map page around its view', () => {
       [0, MARKER_ICON, 30, 30],
       [1, MARKER_ICON, 30, 30],
     ]);
+  });
+
+  it('a row whose move ends after the stop is not named; it is marked only when the run kept it', async () => {
+    const { view, steps, run } = setup('keyword', true, [1]);
+    const dropped = steps.onRow({ index: 2, name: '丙店', latitude: '22.81', longitude: '108.31' });
+    const kept = steps.onRow({ index: 1, name: '乙店', latitude: '22.82', longitude: '108.33' });
+    run.running = false;
+    await Promise.all([dropped, kept]);
+    expect(view.log.filter((l) => !l.startsWith('move'))).toEqual(['mark:1']);
   });
 
   it('radius mode, idle: the dragged centre becomes the search centre with the circle and exactly one marker', async () => {

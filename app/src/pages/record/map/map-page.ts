@@ -54,6 +54,8 @@ export interface MapPageDeps {
   params: MapSearchParams;
   view(): MapView | undefined;
   running(): boolean;
+  /** Whether the run handed this row over at its stop (a row still in its pause is dropped). */
+  kept?(index: number): boolean;
   toast(text: string): void;
 }
 
@@ -102,15 +104,19 @@ export function createMapPageSteps(deps: MapPageDeps) {
     await deps.view()?.moveTo(p);
   }
 
-  /** One row of a run: the map goes there, then the row is marked and named. */
+  /**
+   * One row of a run: the map goes there, then the row is marked and named. A move that ends after
+   * the stop names nothing (the end of the run is being told, and the result screen may already be
+   * open) and marks only a row the run kept.
+   */
   async function onRow(row: { index: number; name: string; latitude: string; longitude: string }) {
     const p = point(row.latitude, row.longitude);
     const view = deps.view();
     if (p && view) {
       await view.moveTo(p);
-      view.addMarkers([markerAt(row.index, p.latitude, p.longitude, row.name)]);
+      if (deps.running() || deps.kept?.(row.index)) view.addMarkers([markerAt(row.index, p.latitude, p.longitude, row.name)]);
     }
-    deps.toast(row.name);
+    if (deps.running()) deps.toast(row.name);
   }
 
   /**

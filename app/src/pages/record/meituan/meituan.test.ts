@@ -2,6 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
+import { router } from '@/shell';
+import { PAGE_KEY } from '@/shell/lifecycle';
+import { state } from '@/store';
 import Meituan from './meituan.vue';
 
 vi.mock('@/api/http.api', () => ({
@@ -32,7 +35,9 @@ afterEach(() => {
 
 describe('meituan page', () => {
   it('keeps the region picker shut while a run is going, so the run and its record keep one region', async () => {
-    const wrapper = mount(Meituan, { attachTo: document.body });
+    state.token = 'signed-in';
+    router.open('pages/record/meituan/meituan');
+    const wrapper = mount(Meituan, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: router.top()! } } });
     await flushPromises();
     await wrapper.find('.collect-bar__start').trigger('click');
     await vi.advanceTimersByTimeAsync(50);

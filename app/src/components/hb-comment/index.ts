@@ -1,0 +1,3 @@
+export { default as HbComment } from './hb-comment.vue';
+export * from './types';
+export * from './comment-tree';

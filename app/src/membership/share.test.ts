@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '@/api/types';
+import { createShareActions, SHARE_TEXT } from './share';
+
+function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; download?: () => Promise<{ statusCode: number; file: string }>; save?: () => Promise<void> } = {}) {
+  const sent: number[] = [];
+  const shown: string[] = [];
+  const toasts: string[] = [];
+  let sheetClosed = 0;
+  const shareToTimeline = vi.fn(opts.share ?? (async () => {}));
+  const actions = createShareActions({
+    getShare: async ({ type }) => {
+      sent.push(type);
+      return type === 0 ? (opts.check ?? { code: 1, msg: '可以分享', data: null }) : { code: 1, msg: '分享成功', data: { count: 1 } };
+    },
+    shareToTimeline,
+    album: { download: opts.download ?? (async () => ({ statusCode: 200, file: 'blob:x' })), saveImage: opts.save ?? (async () => {}) },
+    ui: {
+      toast: (t) => void toasts.push(t),
+      alert: async (m) => void shown.push(m),
+      closeSheet: () => void sheetClosed++,
+    },
+  });
+  return { actions, sent, shown, toasts, shareToTimeline, sheetClosed: () => sheetClosed };
+}
+
+describe('share actions', () => {
+  it('a refused share check shows its message and never opens WeChat', async () => {
+    const s = setup({ check: { code: 0, msg: '今日分享次数已达上限', data: null } });
+    await s.actions.share('image', '/uploads/posters/p.png');
+    expect(s.shown).toEqual(['今日分享次数已达上限']);
+    expect(s.shareToTimeline).not.toHaveBeenCalled();
+    expect(s.sent).toEqual([0]);
+  });
+
+  it('a completed share is reported exactly once and its message shown', async () => {
+    const s = setup();
+    await s.actions.share('text', '/p.png');
+    expect(s.shareToTimeline).toHaveBeenCalledWith({ type: 'text', summary: SHARE_TEXT });
+    expect(s.sent).toEqual([0, 1]);
+    expect(s.shown).toEqual(['分享成功']);
+    expect(s.sheetClosed()).toBe(1);
+    await s.actions.share('image', '/p.png');
+    expect(s.shareToTimeline).toHaveBeenLastCalledWith({ type: 'image', imageUrl: '/p.png' });
+  });
+
+  it('a cancelled share closes the sheet and reports nothing', async () => {
+    const s = setup({ share: async () => Promise.reject(new Error('cancel')) });
+    await s.actions.share('image', '/p.png');
+    expect([s.sent, s.shown, s.sheetClosed()]).toEqual([[0], [], 1]);
+  });
+
+  it.each([
+    ['a failed download', { download: async () => Promise.reject(new Error('offline')) }, ['图片下载失败']],
+    ['a refused album', { save: async () => Promise.reject(new Error('denied')) }, ['图片保存失败，请授权']],
+    ['another status', { download: async () => ({ statusCode: 404, file: '' }) }, []],
+    ['a saved picture', {}, ['图片保存成功']],
+  ])('saving the poster: %s', async (_what, opts, toasts) => {
+    const s = setup(opts);
+    await s.actions.savePoster('/p.png');
+    expect(s.toasts).toEqual(toasts);
+  });
+
+  it('saving without a poster fails at the download', async () => {
+    const s = setup();
+    await s.actions.savePoster('');
+    expect(s.toasts).toEqual(['图片下载失败']);
+  });
+});

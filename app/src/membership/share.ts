@@ -1,0 +1,62 @@
+import type { Envelope } from '@/api/types';
+import type { AlbumFacility } from '@/platform/album';
+import type { TimelineShare } from '@/platform/social';
+
+/** The text of a text share; the same on both share pages and for every user. */
+export const SHARE_TEXT = '商脉就用商脉通';
+
+export interface ShareDeps {
+  getShare(p: { type: 0 | 1 }): Promise<Envelope<unknown>>;
+  shareToTimeline(share: TimelineShare): Promise<void>;
+  album: AlbumFacility;
+  ui: {
+    toast(text: string): void;
+    /** "提示" with only a confirm button. */
+    alert(message: string): Promise<void>;
+    closeSheet(): void;
+  };
+}
+
+/** The share screen's actions: saving the poster, and the two shares to WeChat moments. */
+export function createShareActions(deps: ShareDeps) {
+  async function savePoster(url: string): Promise<void> {
+    let downloaded;
+    try {
+      if (!url) throw new Error('no poster');
+      downloaded = await deps.album.download(url);
+    } catch (err) {
+      console.error('downloading the poster failed', err);
+      deps.ui.toast('图片下载失败');
+      return;
+    }
+    if (downloaded.statusCode !== 200) return;
+    try {
+      await deps.album.saveImage(downloaded.file);
+      deps.ui.toast('图片保存成功');
+    } catch (err) {
+      console.error('saving the poster failed', err);
+      deps.ui.toast('图片保存失败，请授权');
+    }
+  }
+
+  /** "图文发表" with the poster's address, or "文字发表". */
+  async function share(kind: 'image' | 'text', posterUrl: string): Promise<void> {
+    const check = await deps.getShare({ type: 0 });
+    if (check.code !== 1) {
+      await deps.ui.alert(check.msg ?? '');
+      return;
+    }
+    try {
+      await deps.shareToTimeline(kind === 'image' ? { type: 'image', imageUrl: posterUrl } : { type: 'text', summary: SHARE_TEXT });
+    } catch (err) {
+      console.info('share not completed', err);
+      deps.ui.closeSheet();
+      return;
+    }
+    deps.ui.closeSheet();
+    const report = await deps.getShare({ type: 1 });
+    await deps.ui.alert(report.msg ?? '');
+  }
+
+  return { savePoster, share };
+}

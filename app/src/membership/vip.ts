@@ -1,0 +1,205 @@
+import { computed, reactive } from 'vue';
+import type { Envelope, MembershipPackage, PaymentOrder, PayType, RedemptionCode } from '@/api/types';
+import type { PaymentChannel, PaymentFacility, PaymentProviderId } from '@/platform/payment';
+import { PAYMENT_OK } from '@/platform/payment';
+import type { PlatformName } from '@/platform/runtime';
+
+/** The fixed in-app products of the Apple purchase mode. */
+export const IAP_PRODUCTS = [
+  { id: '1', title: '套餐一', price: 998, description: '原价1298元' },
+  { id: '2', title: '套餐二', price: 1298, description: '原价1798元' },
+  { id: '3', title: '套餐三', price: 1648, description: '原价2298' },
+] as const;
+export type IapProductRow = (typeof IAP_PRODUCTS)[number];
+
+export const VIP_SUCCESS = '恭喜你，开通VIP';
+export const APPLE_CHANNEL = 'appleiap';
+export const APPLE_LOADING = '正在发起应用内支付';
+export const APPLE_LOADING_MS = 2500;
+export const BENEFITS = ['全网客源', '企业名录', '周边客源', '通讯客源', '美团商家客源', '360行客源', '全国最新企业', '客户管理', '慧聪网客源', '百度客源', 'D线索'] as const;
+
+/** "原价1298元" → "¥1298": every character from U+4E00 to U+9FA5 removed, "¥" in front. */
+export function strippedDescription(description: string): string {
+  return `¥${description.replace(/[\u4e00-\u9fa5]/g, '')}`;
+}
+
+/** The chooser's value to the payment bridge's provider: "wechat" pays with WeChat, anything else with Alipay. */
+export function providerOf(payment: string): PaymentProviderId {
+  return payment === 'wechat' ? 'wxpay' : 'alipay';
+}
+
+/** Apple purchases only on iOS while the configuration says so. */
+export function isAppleMode(os: PlatformName, iosverify: unknown): boolean {
+  return os === 'ios' && Number(iosverify) === 1;
+}
+
+interface Priced {
+  id: number | string;
+  name: string;
+  money: number;
+}
+
+/** Price due: empty with nothing selected, else the selected entry's price, or 0 when none has that id. */
+export function priceDue(selection: number | string, list: readonly Priced[]): number | '' {
+  if (selection === 0 || selection === '0') return '';
+  return list.find((p) => String(p.id) === String(selection))?.money ?? 0;
+}
+
+/** The selected entry's name; empty with nothing selected or when none matches. */
+export function selectedName(selection: number | string, list: readonly Priced[]): string {
+  if (selection === 0 || selection === '0') return '';
+  return list.find((p) => String(p.id) === String(selection))?.name ?? '';
+}
+
+export interface VipDeps {
+  api: {
+    getGroupList(): Promise<Envelope<MembershipPackage[] | null>>;
+    getCodes(): Promise<Envelope<{ data: RedemptionCode[] } | null>>;
+    groupPay(p: { code: string; group_id: number; pay_type: PayType }): Promise<Envelope<PaymentOrder | null>>;
+    iosPay(p: { receipt_data: string }): Promise<Envelope<null>>;
+  };
+  payment: PaymentFacility;
+  os: () => PlatformName;
+  iosverify: () => unknown;
+  ui: {
+    /** A dialog with only a confirm button; resolves when it is confirmed. */
+    alert(message: string, title?: string): Promise<void>;
+    showLoading(text: string): void;
+    hideLoading(): void;
+    back(): void;
+    /** Called after a purchase succeeded, before the dialog: e.g. fetch the account's new tier. */
+    purchased(): void;
+  };
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** The membership page's state and algorithms; the page only draws them. */
+export function useVipPage(deps: VipDeps) {
+  const state = reactive({
+    apple: false,
+    selection: 0 as number | string,
+    packages: [] as MembershipPackage[],
+    codes: [] as RedemptionCode[],
+    heldCode: '',
+    popupOpen: false,
+    payment: 'alipay' as PayType,
+    channel: null as PaymentChannel | null,
+    busy: false,
+  });
+
+  const iapList = IAP_PRODUCTS.map((p) => ({ id: p.id, name: p.title, money: p.price }));
+  const due = computed(() => (state.apple ? priceDue(state.selection, iapList) : priceDue(state.selection, state.packages)));
+  const name = computed(() => (state.apple ? selectedName(state.selection, iapList) : selectedName(state.selection, state.packages)));
+  const tiles = computed(() => state.packages.filter((p) => p.is_code === 1));
+  const blocks = computed(() => state.packages.filter((p) => p.is_code === 0));
+
+  async function prepareAppleChannel(): Promise<void> {
+    let channels: PaymentChannel[];
+    try {
+      channels = await deps.payment.getChannels();
+    } catch (err) {
+      console.error('listing the payment channels failed', err);
+      await deps.ui.alert('获取支付通道失败，请稍后重试。', '提示');
+      return;
+    }
+    state.channel = channels.find((c) => c.id === APPLE_CHANNEL) ?? null;
+    if (!state.channel) return;
+    try {
+      await state.channel.requestProducts(IAP_PRODUCTS.map((p) => p.id));
+    } catch (err) {
+      console.error('requesting the in-app products failed', err);
+      await deps.ui.alert('获取应用内购项目失败，请稍后重试。', '提示');
+    }
+  }
+
+  /** Runs every time the page comes to the front. */
+  async function show(): Promise<void> {
+    state.apple = isAppleMode(deps.os(), deps.iosverify());
+    if (state.apple) {
+      state.selection = IAP_PRODUCTS[0].id;
+      void prepareAppleChannel();
+    }
+    const packages = await deps.api.getGroupList();
+    if (packages.code === 1 && Array.isArray(packages.data)) {
+      state.packages = packages.data;
+      if (!state.apple && packages.data.length > 0) state.selection = packages.data[0]!.id;
+    }
+    const codes = await deps.api.getCodes();
+    if (codes.code === 1 && Array.isArray(codes.data?.data)) state.codes = codes.data.data;
+  }
+
+  function select(id: number | string): void {
+    state.selection = id;
+  }
+
+  /** The chooser's `change`: the code popup opens for "code" and closes for anything else. */
+  function choosePayment(value: PayType): void {
+    state.payment = value;
+    state.popupOpen = value === 'code';
+  }
+
+  function pickCode(code: RedemptionCode): void {
+    state.heldCode = code.code;
+    state.selection = code.group.id;
+    state.popupOpen = false;
+  }
+
+  async function succeed(): Promise<void> {
+    deps.ui.purchased();
+    await deps.ui.alert(VIP_SUCCESS);
+    deps.ui.back();
+  }
+
+  /** "确认开通" in provider mode; `payment` is the chooser's value at this moment. */
+  async function providerPurchase(payment: PayType = state.payment): Promise<void> {
+    const held = state.heldCode;
+    const res = await deps.api.groupPay({ code: held, group_id: Number(state.selection) || 0, pay_type: payment });
+    if (res.code !== 1) return;
+    if (held) {
+      await succeed();
+      return;
+    }
+    try {
+      const result = await deps.payment.requestPayment(providerOf(payment), res.data as PaymentOrder);
+      if (result.errMsg === PAYMENT_OK) await succeed();
+    } catch (err) {
+      console.info('payment not completed', err);
+    }
+  }
+
+  /** "确认开通" in Apple purchase mode. */
+  async function applePurchase(): Promise<void> {
+    const product = IAP_PRODUCTS.find((p) => p.id === String(state.selection));
+    if (!product) return;
+    deps.ui.showLoading(APPLE_LOADING);
+    void (deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms))))(APPLE_LOADING_MS).then(() => deps.ui.hideLoading());
+    const channel = state.channel;
+    try {
+      if (!channel) throw new Error('no Apple payment channel');
+      const purchase = await channel.purchase(product.id);
+      const res = await deps.api.iosPay({ receipt_data: JSON.stringify(purchase) });
+      deps.ui.purchased();
+      await deps.ui.alert(res.msg ?? '');
+      deps.ui.back();
+    } catch (err) {
+      console.info('in-app purchase not completed', err);
+      channel?.restoreCompletedTransactions().then(
+        (restored) => console.info('restored purchases', restored),
+        (e: unknown) => console.info('restoring purchases failed', e),
+      );
+    }
+  }
+
+  async function confirm(payment?: PayType): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      if (state.apple) await applePurchase();
+      else await providerPurchase(payment);
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return { state, due, name, tiles, blocks, show, select, choosePayment, pickCode, confirm };
+}

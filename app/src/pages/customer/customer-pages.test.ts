@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const answers = vi.hoisted(() => ({ getPages: vi.fn(), del: vi.fn(), mark: vi.fn(), detail: vi.fn(), add: vi.fn() }));
+vi.mock('@/api/http.api', () => ({ api: { customer: answers } }));
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showConfirmDialog: vi.fn(() => new Promise(() => {})),
+  showSuccessToast: vi.fn(),
+  showFailToast: vi.fn(),
+  showToast: vi.fn(),
+}));
+
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { showConfirmDialog, showFailToast, showSuccessToast, showToast } from 'vant';
+import { router } from '@/shell';
+import { PAGE_KEY } from '@/shell/lifecycle';
+import { state } from '@/store';
+import CustomerList from './index.vue';
+import CustomerEdit from './edit.vue';
+import FollowAdd from './follow-add.vue';
+
+const customer = (id: number, name: string) => ({
+  id, mobile: `1380000000${id}`, wechat_name: name, status: 0, status_text: '未跟进', is_add_wechat: 0, industry: '', content: '',
+  source: '录入', createtime_text: '2026-01-05 17:01:01', customer_follow: [], name,
+});
+const paged = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows, current_page: 1, last_page: 1, total: rows.length } });
+
+async function openPage(component: object, path: string, query: Record<string, string | number> = {}) {
+  router.open(path, query);
+  const page = router.top()!;
+  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } } });
+  router.pageMounted(page);
+  await flushPromises();
+  return { w, page };
+}
+
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  router.resetTo('pages/index/index');
+  for (const f of Object.values(answers)) f.mockReset();
+  state.token = 'tok';
+  state.user = { group_id: 1 };
+});
+afterEach(() => {
+  state.token = null;
+  state.user = {};
+});
+
+describe('customer list', () => {
+  it('"全部" in the status picker sends the empty text; a status sends its value; the search key sends the keyword', async () => {
+    answers.getPages.mockResolvedValue(paged([customer(1, '老王')]));
+    const { w, page } = await openPage(CustomerList, 'pages/customer/index');
+    expect(answers.getPages).toHaveBeenLastCalledWith({ page_no: 1, keyword: '', status: '' });
+
+    router.navButtonTap(page, 0);
+    await flushPromises();
+    const picker = w.findComponent({ name: 'van-picker' });
+    picker.vm.$emit('confirm', { selectedValues: [6] });
+    await flushPromises();
+    expect(answers.getPages).toHaveBeenLastCalledWith({ page_no: 1, keyword: '', status: 6 });
+    picker.vm.$emit('confirm', { selectedValues: [-1] });
+    await flushPromises();
+    expect(answers.getPages).toHaveBeenLastCalledWith({ page_no: 1, keyword: '', status: '' });
+
+    await w.find('.customers__search input').setValue('0001');
+    await w.find('.customers__search input').trigger('keypress', { keyCode: 13 });
+    await flushPromises();
+    expect(answers.getPages).toHaveBeenLastCalledWith({ page_no: 1, keyword: '0001', status: '' });
+    // The title-bar button keeps its text.
+    expect(page.entry.buttons?.[0]?.text).toBe('全部');
+  });
+
+  it('an ordinary account meets the member guard on 打电话, 复制, 标记 and 添加新客户, but deletes at once', async () => {
+    answers.getPages.mockResolvedValue(paged([customer(1, '老王'), customer(2, '老李')]));
+    const { w } = await openPage(CustomerList, 'pages/customer/index');
+    const first = w.findAll('.customer-row')[0]!;
+    for (const text of ['打电话', '复制', '标记']) await first.findAll('button').find((b) => b.text() === text)!.trigger('click');
+    await w.findAll('button').find((b) => b.text() === '添加新客户')!.trigger('click');
+    expect(showConfirmDialog).toHaveBeenCalledTimes(4);
+    expect(vi.mocked(showConfirmDialog).mock.calls.every(([o]) => (o as { message: string }).message === '权限不足，请开通会员解锁所有功能')).toBe(true);
+    expect(router.top()!.path).toBe('pages/customer/index');
+
+    answers.del.mockResolvedValueOnce({ code: 1, msg: '删除成功', data: { id: 1 } });
+    await w.findAll('.customers__delete')[0]!.trigger('click');
+    await flushPromises();
+    expect(answers.del).toHaveBeenCalledWith({ id: 1 });
+    expect(w.findAll('.customer-row__name').map((n) => n.text())).toEqual(['老李']);
+    expect(showSuccessToast).toHaveBeenCalledWith('删除成功');
+
+    // Refused: the row stays (the client has shown why). No answer at all: "删除失败".
+    answers.del.mockResolvedValueOnce({ code: 0, msg: '客户不存在', data: null });
+    await w.findAll('.customers__delete')[0]!.trigger('click');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    answers.del.mockRejectedValueOnce(new Error('offline'));
+    await w.findAll('.customers__delete')[0]!.trigger('click');
+    await flushPromises();
+    expect(w.findAll('.customer-row__name').map((n) => n.text())).toEqual(['老李']);
+    expect(showToast).toHaveBeenCalledWith('删除失败');
+  });
+
+  it('a tap on an entry opens its follow-ups without a guard', async () => {
+    answers.getPages.mockResolvedValue(paged([customer(7, '老王')]));
+    const { w } = await openPage(CustomerList, 'pages/customer/index');
+    await w.find('.customer-row').trigger('click');
+    expect(router.top()).toMatchObject({ path: 'pages/customer/follow', query: { id: '7' } });
+  });
+});
+
+describe('customer form', () => {
+  it('opened with an id: "客户编辑", filled from the service, and no way to save', async () => {
+    answers.detail.mockResolvedValueOnce({ code: 1, msg: '', data: { ...customer(3, '老王'), status: 4, is_add_wechat: 1, industry: '建材' } });
+    const { w, page } = await openPage(CustomerEdit, 'pages/customer/edit', { id: 3 });
+    expect(page.title).toBe('客户编辑');
+    expect(answers.detail).toHaveBeenCalledWith({ id: 3 });
+    expect(w.find('input[name="status"]').element).toHaveProperty('value', '有意向');
+    expect(w.find('input[name="is_add_wechat"]').element).toHaveProperty('value', '是');
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await flushPromises();
+    expect(showFailToast).toHaveBeenCalledWith('没有编辑接口');
+    expect(answers.add).not.toHaveBeenCalled();
+  });
+
+  it('without an id: "添加客户"; a saved customer opens the list once the toast ends', async () => {
+    const { w, page } = await openPage(CustomerEdit, 'pages/customer/edit');
+    expect(page.title).toBe('添加客户');
+    const save = () => w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await save();
+    await flushPromises();
+    expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual(['请输入手机号码', '姓名昵称不能为空']);
+    expect(answers.add).not.toHaveBeenCalled();
+
+    await w.find('input[name="mobile"]').setValue('13912345678');
+    await w.find('input[name="wechat_name"]').setValue('王老板');
+    answers.add.mockResolvedValueOnce({ code: 1, msg: '添加成功', data: { id: 9 } });
+    await save();
+    await flushPromises();
+    expect(answers.add).toHaveBeenCalledWith({ id: '', mobile: '13912345678', wechat_name: '王老板', status: 0, is_add_wechat: 0, industry: '', content: '', source: '录入' });
+    const toast = vi.mocked(showSuccessToast).mock.calls.at(-1)![0] as { message: string; onClose: () => void };
+    expect(toast.message).toBe('添加成功');
+    expect(router.top()!.path).toBe('pages/customer/edit');
+    toast.onClose();
+    expect(router.top()!.path).toBe('pages/customer/index');
+  });
+});
+
+describe('recording a follow-up', () => {
+  it('refuses an empty note, sends one of spaces, and goes back at once whatever the answer', async () => {
+    const { w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 });
+    const confirm = () => w.findAll('button').find((b) => b.text() === '确定添加')!.trigger('click');
+    await confirm();
+    expect(showFailToast).toHaveBeenCalledWith('请输入跟进内容');
+    expect(answers.mark).not.toHaveBeenCalled();
+
+    answers.mark.mockResolvedValueOnce({ code: 0, msg: '客户不存在', data: null });
+    await w.find('textarea').setValue('  ');
+    await confirm();
+    await flushPromises();
+    expect(answers.mark).toHaveBeenCalledWith({ customer_id: 7, content: '  ', status: 0 });
+    expect(showSuccessToast).toHaveBeenCalledWith({ message: '客户不存在', duration: 1500 });
+    expect(router.top()!.path).toBe('pages/index/index');
+  });
+});

@@ -1,0 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import type { PaymentFacility } from './definitions';
+import { createNativePayment } from './native';
+import { createWebPayment } from './web';
+
+export { PAYMENT_OK } from './definitions';
+export type { IapProduct, IapPurchase, PaymentChannel, PaymentFacility, PaymentProviderId, PaymentSuccess } from './definitions';
+
+export function createPayment(): PaymentFacility {
+  return Capacitor.isNativePlatform() ? createNativePayment() : createWebPayment();
+}

@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+import { admin, api, expect, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+
+// Membership, wallet and referral pages against the real service, paying through its sandbox
+// checkout. One referrer and one buyer carry through the file, so its tests run in order.
+test.describe.configure({ mode: 'serial' });
+
+const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const toast = (page: Page) => page.locator('.van-toast:visible');
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const mask = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+
+/** Console errors of the page: a page that logs them is broken, whatever its test says. */
+function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+let referrer: Account;
+let buyer: Account;
+
+test.beforeAll(async () => {
+  admin('package', 'add', '月度会员', '99', '199', '1', '2', '30');
+  admin('package', 'add', '季度会员', '199', '399', '1', '2', '90');
+  admin('package', 'add', '年度会员', '599', '1299', '1', '2', '365');
+  admin('package', 'add', '企业版', '1998', '2998', '0', '2', '365');
+  referrer = await registerAccount({ realname: '推荐人' });
+  buyer = await registerAccount({ invitation: referrer.mobile });
+});
+
+test('an ordinary user buys a package through the sandbox checkout and becomes a member', async ({ page, shot }) => {
+  const errors = watchConsole(page);
+  await signInPage(page, buyer);
+  await page.goto('/pages/index/index');
+  const home = pageOf(page, 'pages/index/index');
+  await home.locator('.home-tabs__publish').click();
+  await expect(dialog(page)).toContainText('需要开通会员才能发布广告');
+  await dialog(page).getByRole('button', { name: '开通会员' }).click();
+
+  const vip = pageOf(page, 'pages/user/vip');
+  await expect(vip).toBeVisible();
+  await expect(vip).toContainText(buyer.mobile);
+  await expect(vip).toContainText('当前：普通会员');
+  await expect(vip.locator('.vip__tile')).toHaveCount(3);
+  await expect(vip.locator('.vip__block')).toContainText('企业版');
+  // The first package is selected on arrival.
+  await expect(vip.locator('.vip__due-text')).toHaveText('需支付：99元');
+  await expect(vip).toContainText('月度会员会员权益');
+  await vip.locator('.vip__block').click();
+  await expect(vip.locator('.vip__due-text')).toHaveText('需支付：1998元');
+  await vip.locator('.vip__tile', { hasText: '月度会员' }).click();
+  await vip.getByText('微信支付').click();
+  await vip.getByRole('button', { name: '确认开通' }).click();
+
+  const checkout = page.frameLocator('iframe[title="沙箱收银台"]');
+  await expect(checkout.locator('.amount')).toHaveText('¥99.00');
+  await expect(checkout.locator('.subject')).toHaveText('月度会员');
+  await shot('sandbox-checkout');
+  await checkout.getByRole('button', { name: '确认支付' }).click();
+
+  await expect(dialog(page)).toContainText('恭喜你，开通VIP');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(home).toBeVisible();
+  await expect(vip).toHaveCount(0);
+  const info = await api('user/info', undefined, buyer.token);
+  expect(info.data).toMatchObject({ group_id: 2, group: { name: 'VIP会员' } });
+
+  // The account held by the app is the member's now, so the member guard lets it through.
+  await expect.poll(() => page.evaluate(() => JSON.parse(window.localStorage.getItem('lifeData') ?? '{}').user?.group_id)).toBe(2);
+  // The member check lets the new member through to publishing.
+  await home.locator('.home-tabs__publish').click();
+  await expect(pageOf(page, 'pages/popularize/sumbit')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a user redeems a code picked in the code popup', async ({ page, shot }) => {
+  const errors = watchConsole(page);
+  const user = await registerAccount();
+  const packages = await api<Array<{ id: number; name: string }>>('user/getGroupList');
+  const quarter = packages.data.find((p) => p.name === '季度会员')!;
+  const [code] = admin('code', 'issue', user.mobile, String(quarter.id)).trim().split('\n');
+  await signInPage(page, user);
+  await page.goto('/pages/user/vip');
+  const vip = pageOf(page, 'pages/user/vip');
+  await expect(vip.locator('.vip__tile')).toHaveCount(3);
+  await vip.getByText('兑换会员').click();
+  const popup = page.locator('.vip__codes');
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText('季度会员');
+  await expect(popup).toContainText(code!);
+  await shot('membership-codes');
+  await popup.getByText(code!).click();
+  await expect(popup).toBeHidden();
+  await expect(vip.locator('.vip__due-text')).toHaveText('需支付：199元');
+  await expect(vip.locator('.vip__tile.is-selected')).toContainText('季度会员');
+  await shot('membership');
+  await vip.getByRole('button', { name: '确认开通' }).click();
+  await expect(dialog(page)).toContainText('恭喜你，开通VIP');
+  await expect(page.locator('iframe[title="沙箱收银台"]')).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  expect((await api('user/info', undefined, user.token)).data.group_id).toBe(2);
+  expect((await api('user.code/getPages', { page_no: 1 }, user.token)).data.data).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the referrer sees the commission, applies for a withdrawal, and gets it back when the operator rejects it', async ({ page, shot }) => {
+  const errors = watchConsole(page);
+  await signInPage(page, referrer);
+  await page.goto('/pages/user/wallet');
+  const wallet = pageOf(page, 'pages/user/wallet');
+  await expect(wallet.getByTestId('balance')).toHaveText('9.9');
+  await expect(wallet).toContainText('提现手续费率10%');
+  await shot('wallet');
+
+  await wallet.getByText('明细').click();
+  const log = pageOf(page, 'pages/user/wallet-log');
+  const entry = log.locator('.wallet-log__row').first();
+  await expect(entry).toContainText(`推荐用户${mask(buyer.mobile)}开通月度会员`);
+  await expect(entry.locator('.wallet-log__money')).toHaveText('+9.90');
+  await expect(entry.locator('.wallet-log__money')).toHaveClass(/is-income/);
+  await page.goBack();
+
+  await wallet.getByText('提现', { exact: true }).click();
+  const form = pageOf(page, 'pages/user/withdraw');
+  await expect(form).toContainText('可用余额：9.9');
+  await form.getByRole('button', { name: '确认提现' }).click();
+  await expect(form).toContainText('请输入提现金额');
+  await form.getByPlaceholder('提现金额').fill('9.91');
+  await form.getByPlaceholder('请输入姓名').fill('推荐人');
+  await form.getByPlaceholder('请输入账号').fill('abcd');
+  await form.getByRole('button', { name: '确认提现' }).click();
+  await expect(form).toContainText('当前可提现金额不足');
+  await expect(form).toContainText('账号最小5位数');
+  await shot('withdraw-message');
+  await form.getByText('全部提现').click();
+  await expect(form.getByPlaceholder('提现金额')).toHaveValue('9.9');
+  await form.getByPlaceholder('请输入账号').fill('tuijianren@example.com');
+  await form.getByRole('button', { name: '确认提现' }).click();
+  await expect(toast(page)).toContainText('提现申请提交成功');
+  await expect(wallet).toBeVisible();
+  expect((await api('user/info', undefined, referrer.token)).data.money).toBe(0);
+
+  const pending = admin('withdraw', 'list', 'pending').split('\n').find((l) => l.includes(referrer.mobile))!;
+  admin('withdraw', 'reject', pending.split('\t')[0]!, '账号有误');
+  await page.goto('/pages/user/wallet');
+  await expect(wallet.getByTestId('balance')).toHaveText('9.9');
+  await wallet.getByText('明细').click();
+  await expect(log.locator('.wallet-log__row').first()).toContainText('提现驳回：账号有误');
+  await expect(log.locator('.wallet-log__row').nth(1).locator('.wallet-log__money')).toHaveText('-9.90');
+  expect(errors).toEqual([]);
+});
+
+test('the share page shows the poster and the ranking lists the referrer', async ({ page, shot }) => {
+  const errors = watchConsole(page);
+  await signInPage(page, referrer);
+  await page.goto('/pages/user/rank');
+  const rank = pageOf(page, 'pages/user/rank');
+  const first = rank.locator('.rank__row').first();
+  await expect(first).toContainText(mask(referrer.mobile));
+  await expect(first).toContainText('总收入：¥9.9');
+  await expect(rank.getByRole('button', { name: '加入商脉通 赚佣金' })).toBeVisible();
+  await shot('rank');
+
+  await rank.getByRole('button', { name: '加入商脉通 赚佣金' }).click();
+  const share = pageOf(page, 'pages/user/share');
+  const poster = share.getByAltText('分享海报');
+  await expect(poster).toBeVisible();
+  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
+  await expect(share.getByRole('button', { name: '保存图片' })).toBeVisible();
+  await shot('share');
+  await share.getByRole('button', { name: '分享到朋友圈' }).click();
+  await expect(page.getByText('图文发表')).toBeVisible();
+  await expect(page.getByText('文字发表')).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,72 @@
+import { Environment, SignedDataVerifier, VerificationException } from '@apple/app-store-server-library';
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+/** What a verified App Store transaction tells. */
+export interface AppleTransaction {
+  transactionId: string;
+  productId: string;
+  /** Milliseconds. */
+  purchaseDate: number;
+}
+
+/** A signed transaction that is not the App Store's, or not for this app. */
+export class ReceiptRefused extends Error {}
+
+/** Checks what a phone sends after an in-app purchase. */
+export interface AppStoreVerifier {
+  /** Throws ReceiptRefused for anything that does not verify. */
+  verify(signedTransaction: string): Promise<AppleTransaction>;
+}
+
+export interface AppleSettings {
+  bundleId: string;
+  /** Apple's root certificates (DER or PEM files, as Apple publishes them). */
+  rootCertificates: Buffer[];
+  environment: 'Production' | 'Sandbox';
+  /** The app's Apple id; required in Production. */
+  appAppleId?: number;
+  /** Revocation checks and today's date against the certificates (on in production). */
+  onlineChecks: boolean;
+}
+
+/** Reads the root certificate files of a setting: DER as Apple ships them, or PEM. */
+export function readRootCertificates(paths: string[]): Buffer[] {
+  return paths.map((p) => new X509Certificate(readFileSync(p)).raw);
+}
+
+/**
+ * The real check, with Apple's App Store Server Library: the JWS signature, its certificate chain
+ * up to Apple's root certificates, the bundle id and the environment.
+ */
+export class AppleSignedTransactionVerifier implements AppStoreVerifier {
+  private readonly verifier: SignedDataVerifier;
+
+  constructor(s: AppleSettings) {
+    const env = s.environment === 'Production' ? Environment.PRODUCTION : Environment.SANDBOX;
+    this.verifier = new SignedDataVerifier(s.rootCertificates, s.onlineChecks, env, s.bundleId, s.appAppleId);
+  }
+
+  async verify(signedTransaction: string): Promise<AppleTransaction> {
+    try {
+      const t = await this.verifier.verifyAndDecodeTransaction(signedTransaction);
+      if (!t.transactionId || !t.productId) throw new ReceiptRefused('the transaction names no id or product');
+      return { transactionId: t.transactionId, productId: t.productId, purchaseDate: t.purchaseDate ?? 0 };
+    } catch (err) {
+      if (err instanceof ReceiptRefused) throw err;
+      const status = err instanceof VerificationException ? `status ${String(err.status)}` : String(err);
+      throw new ReceiptRefused(`App Store transaction does not verify (${status})`, { cause: err });
+    }
+  }
+}
+
+/** The real verifier, built (and the certificates read) at the first purchase rather than at start. */
+export function lazyAppleVerifier(s: Omit<AppleSettings, 'rootCertificates'> & { rootCertFiles: string[] }): AppStoreVerifier {
+  let real: AppleSignedTransactionVerifier | undefined;
+  return {
+    verify(signed) {
+      real ??= new AppleSignedTransactionVerifier({ ...s, rootCertificates: readRootCertificates(s.rootCertFiles) });
+      return real.verify(signed);
+    },
+  };
+}

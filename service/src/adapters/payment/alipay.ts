@@ -1,0 +1,64 @@
+import { AlipaySdk } from 'alipay-sdk';
+import { fenFromYuan, yuanText } from '../../domain/money.js';
+import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from './keys.js';
+import { NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type PaymentProvider } from './provider.js';
+
+export interface AlipaySettings {
+  appId: string;
+  /** The application's private key (RSA2). */
+  privateKey: string;
+  /** Alipay's public key, which signs its notifications. */
+  alipayPublicKey: string;
+  /** Where Alipay posts the asynchronous notification: this service's /pay/notify/alipay. */
+  notifyUrl: string;
+}
+
+const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+/** Alipay's app payment through its official SDK: the signed order string, and notification checks. */
+export class AlipayProvider implements PaymentProvider {
+  readonly name = 'alipay' as const;
+  private sdk: AlipaySdk | undefined;
+
+  constructor(private readonly settings: AlipaySettings | null) {}
+
+  private client(): AlipaySdk {
+    if (!this.settings) throw new PaymentUnavailable('支付宝支付暂未开通');
+    try {
+      this.sdk ??= new AlipaySdk({
+        appId: this.settings.appId,
+        privateKey: pkcs8Pem(privateKeyOf(this.settings.privateKey)),
+        keyType: 'PKCS8',
+        alipayPublicKey: spkiPem(publicKeyOf(this.settings.alipayPublicKey)),
+        signType: 'RSA2',
+      });
+    } catch (err) {
+      throw new PaymentUnavailable('支付宝支付配置有误，请联系客服', 0, { cause: err });
+    }
+    return this.sdk;
+  }
+
+  async createPayment(order: PayableOrder) {
+    const orderInfo = this.client().sdkExecute('alipay.trade.app.pay', {
+      notify_url: this.settings!.notifyUrl,
+      bizContent: { out_trade_no: order.orderNo, total_amount: yuanText(order.amountFen), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' },
+    });
+    return { orderInfo };
+  }
+
+  async verify(n: IncomingNotification): Promise<PaidNotice | null> {
+    if (!this.settings) throw new NotificationRefused('alipay is not configured');
+    const fields = Object.fromEntries(new URLSearchParams(n.rawBody));
+    if (!this.client().checkNotifySign(fields)) throw new NotificationRefused('alipay notification signature does not verify');
+    if (fields.app_id !== this.settings.appId) throw new NotificationRefused(`alipay notification for another app: ${fields.app_id}`);
+    if (!PAID_STATES.has(fields.trade_status ?? '')) return null;
+    const amountFen = fenFromYuan(fields.total_amount ?? '');
+    if (amountFen === null || !fields.out_trade_no) throw new NotificationRefused('alipay notification lacks the order or its amount');
+    return { orderNo: fields.out_trade_no, amountFen, tradeNo: fields.trade_no ?? '' };
+  }
+
+  answer(handled: boolean) {
+    // Alipay stops retrying on the bare text "success".
+    return { status: 200, contentType: 'text/plain; charset=utf-8', body: handled ? 'success' : 'fail' };
+  }
+}

@@ -1,0 +1,46 @@
+import type { PayType } from '@smt/contract';
+import type { Clock } from '../../clock.js';
+import { AlipayProvider, type AlipaySettings } from './alipay.js';
+import type { PaymentProvider, PaymentProviderName } from './provider.js';
+import { SandboxProvider } from './sandbox.js';
+import { WechatPayProvider, type Fetch, type WechatPaySettings } from './wechat.js';
+
+export * from './provider.js';
+export { SANDBOX_CHECKOUT_PATH } from './sandbox.js';
+
+export interface PaymentSettings {
+  /** Every provider payment goes to the sandbox checkout (development, demo, tests). */
+  sandbox: boolean;
+  /** null: not configured, refused at the first purchase. */
+  alipay: AlipaySettings | null;
+  wechat: WechatPaySettings | null;
+}
+
+/** The providers behind one interface, and which one takes a payment method. */
+export class PaymentProviders {
+  private readonly all: Record<PaymentProviderName, PaymentProvider>;
+
+  constructor(
+    private readonly settings: PaymentSettings,
+    clock: Clock,
+    fetchImpl?: Fetch,
+  ) {
+    this.all = {
+      sandbox: new SandboxProvider(),
+      alipay: new AlipayProvider(settings.alipay),
+      wechat: new WechatPayProvider(settings.wechat, clock, fetchImpl),
+    };
+  }
+
+  /** Who takes a payment by this method: "wechat" WeChat Pay, anything else Alipay, or the sandbox for both. */
+  forPayType(payType: PayType): PaymentProvider {
+    if (this.settings.sandbox) return this.all.sandbox;
+    return payType === 'wechat' ? this.all.wechat : this.all.alipay;
+  }
+
+  /** The provider a notification address names; the sandbox only while it takes payments. */
+  byName(name: string): PaymentProvider | undefined {
+    if (name === 'sandbox') return this.settings.sandbox ? this.all.sandbox : undefined;
+    return name === 'alipay' || name === 'wechat' ? this.all[name] : undefined;
+  }
+}

@@ -1,0 +1,67 @@
+import type { PaymentProviderName } from '@smt/contract';
+import { AppError } from '../../errors.js';
+
+export type { PaymentProviderName };
+
+/** What a provider is asked to collect. */
+export interface PayableOrder {
+  orderNo: string;
+  subject: string;
+  amountFen: number;
+}
+
+export interface CreatedPayment {
+  /** Handed to the app unchanged: what the provider's SDK on the phone takes. */
+  orderInfo: string;
+  /** Kept with the order for recognising the provider's notification later. */
+  providerRef?: string;
+}
+
+/** A notification as it reached the service: its headers and the body exactly as sent. */
+export interface IncomingNotification {
+  headers: Record<string, string | string[] | undefined>;
+  rawBody: string;
+}
+
+/** A verified notice that an order was paid. */
+export interface PaidNotice {
+  orderNo: string;
+  amountFen: number;
+  tradeNo: string;
+  /** Checked against the order's `providerRef` (the sandbox checkout's key). */
+  proof?: string;
+}
+
+export interface NotificationAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** One payment provider: starting a payment, and recognising its own notifications. */
+export interface PaymentProvider {
+  readonly name: PaymentProviderName;
+  /** Refuses with PaymentUnavailable when the provider's settings are missing. */
+  createPayment(order: PayableOrder): Promise<CreatedPayment>;
+  /**
+   * The paid order a notification reports, once its signature is verified; null for a genuine
+   * notification that reports no payment (a trade still waiting, a refund). Throws
+   * NotificationRefused for anything not verifiably the provider's.
+   */
+  verify(n: IncomingNotification): Promise<PaidNotice | null>;
+  /** Does the notice's proof belong to the order's stored reference? Providers that sign do not need one. */
+  matches?(notice: PaidNotice, providerRef: string | null): boolean;
+  /** What the provider expects to hear back: handled (it stops retrying) or not. */
+  answer(handled: boolean): NotificationAnswer;
+}
+
+/** A purchase with a provider whose settings are missing: the user reads why. */
+export class PaymentUnavailable extends AppError {}
+
+/** A notification that is not verifiably the provider's, or does not fit the order it names. */
+export class NotificationRefused extends Error {}
+
+export function header(n: IncomingNotification, name: string): string {
+  const v = n.headers[name.toLowerCase()];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}

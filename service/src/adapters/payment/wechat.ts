@@ -1,0 +1,156 @@
+import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { unixSeconds, type Clock } from '../../clock.js';
+import { privateKeyOf, publicKeyOf } from './keys.js';
+import { header, NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type PaymentProvider } from './provider.js';
+
+export interface WechatPaySettings {
+  /** The app's AppID at the WeChat open platform. */
+  appId: string;
+  /** The merchant id. */
+  mchId: string;
+  /** Serial number of the merchant's API certificate, named in every signed request. */
+  serialNo: string;
+  /** The merchant's API private key. */
+  privateKey: string;
+  /** The APIv3 key (32 characters) that encrypts notification resources. */
+  apiV3Key: string;
+  /** WeChat Pay's public key (or platform certificate's key), which signs answers and notifications. */
+  platformPublicKey: string;
+  /** Its id or serial ("PUB_KEY_ID_…"); when set, a signature naming another is refused. */
+  platformSerial: string;
+  /** Where WeChat Pay posts the notification: this service's /pay/notify/wechat. */
+  notifyUrl: string;
+}
+
+export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>;
+
+const API_BASE = 'https://api.mch.weixin.qq.com';
+const APP_PREPAY = '/v3/pay/transactions/app';
+/** Notifications older or newer than this are refused (replays). */
+const MAX_SKEW_S = 300;
+
+const nonce = () => randomBytes(16).toString('hex');
+
+function rsaSign(key: KeyObject, message: string): string {
+  return createSign('RSA-SHA256').update(message).sign(key, 'base64');
+}
+
+interface Keys {
+  merchant: KeyObject;
+  platform: KeyObject;
+}
+
+/**
+ * WeChat Pay API v3 for apps, with node:crypto: the prepay call signed with the merchant key, the
+ * app's payment parameters signed for the SDK, and the notification's signature check and
+ * AES-256-GCM resource decryption.
+ */
+export class WechatPayProvider implements PaymentProvider {
+  readonly name = 'wechat' as const;
+  private keys: Keys | undefined;
+
+  constructor(
+    private readonly settings: WechatPaySettings | null,
+    private readonly clock: Clock,
+    private readonly fetchImpl: Fetch = fetch as unknown as Fetch,
+  ) {}
+
+  private ready(): { s: WechatPaySettings; k: Keys } {
+    if (!this.settings) throw new PaymentUnavailable('微信支付暂未开通');
+    try {
+      this.keys ??= { merchant: privateKeyOf(this.settings.privateKey), platform: publicKeyOf(this.settings.platformPublicKey) };
+    } catch (err) {
+      throw new PaymentUnavailable('微信支付配置有误，请联系客服', 0, { cause: err });
+    }
+    return { s: this.settings, k: this.keys };
+  }
+
+  /** Checks a WeChat Pay signature over `timestamp\nnonce\nbody\n`. */
+  private signedByWechat(n: IncomingNotification, platform: KeyObject): boolean {
+    const ts = header(n, 'wechatpay-timestamp');
+    const nc = header(n, 'wechatpay-nonce');
+    const sig = header(n, 'wechatpay-signature');
+    const serial = header(n, 'wechatpay-serial');
+    if (!ts || !nc || !sig) return false;
+    if (this.settings!.platformSerial && serial !== this.settings!.platformSerial) return false;
+    if (!/^\d+$/.test(ts) || Math.abs(unixSeconds(this.clock) - Number(ts)) > MAX_SKEW_S) return false;
+    return createVerify('RSA-SHA256').update(`${ts}\n${nc}\n${n.rawBody}\n`).verify(platform, sig, 'base64');
+  }
+
+  async createPayment(order: PayableOrder) {
+    const { s, k } = this.ready();
+    const body = JSON.stringify({
+      appid: s.appId,
+      mchid: s.mchId,
+      description: order.subject,
+      out_trade_no: order.orderNo,
+      notify_url: s.notifyUrl,
+      amount: { total: order.amountFen, currency: 'CNY' },
+    });
+    const ts = String(unixSeconds(this.clock));
+    const nc = nonce();
+    const signature = rsaSign(k.merchant, `POST\n${APP_PREPAY}\n${ts}\n${nc}\n${body}\n`);
+    let res: Awaited<ReturnType<Fetch>>;
+    let text: string;
+    try {
+      res = await this.fetchImpl(API_BASE + APP_PREPAY, {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nc}",signature="${signature}",timestamp="${ts}",serial_no="${s.serialNo}"`,
+        },
+        body,
+      });
+      text = await res.text();
+    } catch (err) {
+      throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: err });
+    }
+    const answer = { headers: Object.fromEntries(['wechatpay-timestamp', 'wechatpay-nonce', 'wechatpay-signature', 'wechatpay-serial'].map((h) => [h, res.headers.get(h) ?? ''])), rawBody: text };
+    if (res.status !== 200) throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: new Error(`prepay answered ${res.status}: ${text.slice(0, 300)}`) });
+    if (!this.signedByWechat(answer, k.platform)) throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: new Error('prepay answer signature does not verify') });
+    const prepayId = (JSON.parse(text) as { prepay_id?: string }).prepay_id;
+    if (!prepayId) throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: new Error('prepay answer has no prepay_id') });
+    const noncestr = nonce();
+    const params = {
+      appid: s.appId,
+      partnerid: s.mchId,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr,
+      timestamp: ts,
+      sign: rsaSign(k.merchant, `${s.appId}\n${ts}\n${noncestr}\n${prepayId}\n`),
+    };
+    return { orderInfo: JSON.stringify(params) };
+  }
+
+  async verify(n: IncomingNotification): Promise<PaidNotice | null> {
+    if (!this.settings) throw new NotificationRefused('wechat pay is not configured');
+    const { s, k } = this.ready();
+    if (!this.signedByWechat(n, k.platform)) throw new NotificationRefused('wechat pay notification signature does not verify');
+    const note = JSON.parse(n.rawBody) as { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; associated_data?: string; nonce?: string } };
+    const r = note.resource;
+    if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) throw new NotificationRefused('wechat pay notification has no resource');
+    let plain: string;
+    try {
+      const data = Buffer.from(r.ciphertext, 'base64');
+      const decipher = createDecipheriv('aes-256-gcm', Buffer.from(s.apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'));
+      decipher.setAuthTag(data.subarray(data.length - 16));
+      decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'));
+      plain = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
+    } catch (err) {
+      throw new NotificationRefused('wechat pay notification resource does not decrypt', { cause: err });
+    }
+    const t = JSON.parse(plain) as { appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } };
+    if (t.appid !== s.appId || t.mchid !== s.mchId) throw new NotificationRefused('wechat pay notification for another merchant or app');
+    if (note.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return null;
+    if (!t.out_trade_no || !Number.isSafeInteger(t.amount?.total)) throw new NotificationRefused('wechat pay notification lacks the order or its amount');
+    return { orderNo: t.out_trade_no, amountFen: t.amount!.total!, tradeNo: t.transaction_id ?? '' };
+  }
+
+  answer(handled: boolean) {
+    return handled
+      ? { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }
+      : { status: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  }
+}

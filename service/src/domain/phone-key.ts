@@ -1,0 +1,23 @@
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+
+/**
+ * The form of a customer's phone that decides whether two customers are one: digits only, without
+ * the country code, so "138-0013-8000", "+86 138 0013 8000" and "13800138000" are one number.
+ *
+ * - "86" without a plus goes only before a mobile number: local landline numbers may begin with 86.
+ * - After "+86"/"0086" a landline loses its trunk 0, which is put back ("+86 771 5551234" is
+ *   "0771-5551234").
+ * - A masked phone ("138****8000") or one without digits is compared as written, spaces and dashes
+ *   aside: its digits alone would make different people one.
+ */
+export function mobileKey(phone: string): string {
+  const text = phone.trim();
+  if (text.includes('*') || !/\d/.test(text)) return text.replace(/[\s-]+/g, '');
+  const digits = text.replace(/\D+/g, '');
+  let national: string;
+  if (text.startsWith('+86')) national = digits.slice(2);
+  else if (digits.startsWith('0086')) national = digits.slice(4);
+  else if (digits.length === 13 && digits.startsWith('86') && MAINLAND_MOBILE.test(digits.slice(2))) return digits.slice(2);
+  else return digits;
+  return MAINLAND_MOBILE.test(national) || national.startsWith('0') || national === '' ? national : `0${national}`;
+}

@@ -1,0 +1,269 @@
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, sign as cryptoSign, webcrypto, type KeyObject } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PaymentProviders } from '../src/adapters/payment/index.js';
+import type { Fetch, WechatPaySettings } from '../src/adapters/payment/wechat.js';
+import { build, register, TestClock, type Built } from './helper.js';
+import { addPackage } from './routes/api/pay-helpers.js';
+
+// The real providers' signatures and notifications, with keys made here: nothing leaves the machine.
+
+const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ format: 'pem', type }).toString();
+const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+async function groupInfo(t: Built, token: string) {
+  return (await t.api('GET', 'user/info', { token })).body.data as { group_id: number; group_end_time: number | null; money: number };
+}
+
+describe('Alipay', () => {
+  const app = rsa();
+  const alipay = rsa();
+  const env = {
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
+    // As Alipay's console shows it: the bare base64 body.
+    ALIPAY_PUBLIC_KEY: alipay.publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
+    ALIPAY_NOTIFY_URL: 'https://smt.example.com/pay/notify/alipay',
+  };
+
+  /** Alipay's signing rule: every field but sign and sign_type, sorted, as k=v joined with &. */
+  function signed(fields: Record<string, string>, key = alipay.privateKey): string {
+    const content = Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${fields[k]}`)
+      .join('&');
+    const sign = createSign('RSA-SHA256').update(content).sign(key, 'base64');
+    return new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString();
+  }
+
+  const notice = (orderNo: string, amount: string, extra: Record<string, string> = {}) => ({
+    app_id: env.ALIPAY_APP_ID,
+    out_trade_no: orderNo,
+    trade_no: '2026010522001400000000000001',
+    total_amount: amount,
+    trade_status: 'TRADE_SUCCESS',
+    notify_time: '2026-01-05 17:00:00',
+    charset: 'utf-8',
+    ...extra,
+  });
+
+  it('signs the app order string with the app key and grants only for verified, matching notifications', async () => {
+    const t = await build(env);
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99.9');
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
+    expect(order.provider).toBe('alipay');
+    const params = Object.fromEntries(new URLSearchParams(order.order_info));
+    expect(params).toMatchObject({ app_id: env.ALIPAY_APP_ID, method: 'alipay.trade.app.pay', notify_url: env.ALIPAY_NOTIFY_URL, sign_type: 'RSA2' });
+    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: order.order_no, total_amount: '99.90', subject: '月度会员' });
+    const { sign, ...unsigned } = params;
+    const content = Object.keys(unsigned)
+      .sort()
+      .map((k) => `${k}=${unsigned[k]}`)
+      .join('&');
+    expect(createVerify('RSA-SHA256').update(content).verify(app.publicKey, sign, 'base64')).toBe(true);
+
+    const post = (body: string) => t.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const forger = rsa();
+    expect((await post(signed(notice(order.order_no, '99.90'), forger.privateKey))).body).toBe('fail');
+    expect((await post(signed(notice(order.order_no, '9.99')))).body).toBe('fail');
+    expect((await post(signed(notice('20990101000000000001', '99.90')))).body).toBe('fail');
+    expect((await post(signed(notice(order.order_no, '99.90', { app_id: '2021000000000002' })))).body).toBe('fail');
+    // Tampering after signing breaks the signature.
+    expect((await post(signed(notice(order.order_no, '99.90')).replace('total_amount=99.90', 'total_amount=99.91'))).body).toBe('fail');
+    // Still waiting for the buyer: acknowledged, nothing granted.
+    expect((await post(signed(notice(order.order_no, '99.90', { trade_status: 'WAIT_BUYER_PAY' })))).body).toBe('success');
+    expect((await groupInfo(t, token)).group_id).toBe(1);
+
+    expect((await post(signed(notice(order.order_no, '99.90')))).body).toBe('success');
+    const granted = await groupInfo(t, token);
+    expect(granted.group_id).toBe(2);
+    expect((await post(signed(notice(order.order_no, '99.90')))).body).toBe('success');
+    expect((await groupInfo(t, token)).group_end_time).toBe(granted.group_end_time);
+  });
+});
+
+describe('WeChat Pay', () => {
+  const merchant = rsa();
+  const platform = rsa();
+  const apiV3Key = randomBytes(16).toString('hex');
+  const settings: WechatPaySettings = {
+    appId: 'wx0000000000000001',
+    mchId: '1900000001',
+    serialNo: 'MERCHANTSERIAL01',
+    privateKey: pem(merchant.privateKey, 'pkcs8'),
+    apiV3Key,
+    platformPublicKey: pem(platform.publicKey, 'spki'),
+    platformSerial: 'PUB_KEY_ID_0001',
+    notifyUrl: 'https://smt.example.com/pay/notify/wechat',
+  };
+
+  function wechatSigned(body: string, clock: TestClock, key = platform.privateKey) {
+    const ts = String(Math.floor(clock.now() / 1000));
+    const nonce = randomBytes(8).toString('hex');
+    const signature = createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(key, 'base64');
+    return { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': settings.platformSerial };
+  }
+
+  function notification(orderNo: string, total: number, extra: Record<string, unknown> = {}): string {
+    const plain = JSON.stringify({ appid: settings.appId, mchid: settings.mchId, out_trade_no: orderNo, transaction_id: '4200000001', trade_state: 'SUCCESS', amount: { total, currency: 'CNY' }, ...extra });
+    const nonce = randomBytes(6).toString('hex');
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce));
+    cipher.setAAD(Buffer.from('transaction'));
+    const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
+    return JSON.stringify({ id: 'EV-1', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce } });
+  }
+
+  it('prepays with a signed request, signs the app parameters and verifies and decrypts the notification', async () => {
+    const clock = new TestClock();
+    const seen: { url: string; auth: string; body: string }[] = [];
+    const fakeWechat: Fetch = async (url, init) => {
+      seen.push({ url, auth: init.headers.Authorization, body: init.body });
+      const body = JSON.stringify({ prepay_id: 'wx201410272009395522657a690389285100' });
+      const headers = wechatSigned(body, clock);
+      return { status: 200, headers: { get: (h: string) => headers[h as keyof typeof headers] ?? null }, text: async () => body };
+    };
+    const t = await build({}, { clock, payments: new PaymentProviders({ sandbox: false, alipay: null, wechat: settings }, clock, fakeWechat) });
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99.9');
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
+
+    expect(seen[0].url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/app');
+    expect(JSON.parse(seen[0].body)).toMatchObject({ appid: settings.appId, mchid: settings.mchId, out_trade_no: order.order_no, amount: { total: 9990 } });
+    const auth = Object.fromEntries([...seen[0].auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const requestMessage = `POST\n/v3/pay/transactions/app\n${auth.timestamp}\n${auth.nonce_str}\n${seen[0].body}\n`;
+    expect(createVerify('RSA-SHA256').update(requestMessage).verify(merchant.publicKey, auth.signature, 'base64')).toBe(true);
+    const p = JSON.parse(order.order_info);
+    expect(p).toMatchObject({ appid: settings.appId, partnerid: settings.mchId, prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay' });
+    expect(createVerify('RSA-SHA256').update(`${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`).verify(merchant.publicKey, p.sign, 'base64')).toBe(true);
+
+    const post = (body: string, headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/pay/notify/wechat', payload: body, headers: { 'content-type': 'application/json', ...headers } });
+    const good = notification(order.order_no, 9990);
+    expect((await post(good, wechatSigned(good, clock, rsa().privateKey))).statusCode).toBe(400);
+    expect((await post(good, { ...wechatSigned(good, clock), 'wechatpay-serial': 'PUB_KEY_ID_OTHER' })).statusCode).toBe(400);
+    const wrongAmount = notification(order.order_no, 1);
+    expect((await post(wrongAmount, wechatSigned(wrongAmount, clock))).statusCode).toBe(400);
+    const unknown = notification('20990101000000000001', 9990);
+    expect((await post(unknown, wechatSigned(unknown, clock))).statusCode).toBe(400);
+    // An old notification played again later.
+    const stale = wechatSigned(good, clock);
+    clock.advance(10 * 60_000);
+    expect((await post(good, stale)).statusCode).toBe(400);
+    expect((await groupInfo(t, token)).group_id).toBe(1);
+
+    expect((await post(good, wechatSigned(good, clock))).statusCode).toBe(200);
+    const granted = await groupInfo(t, token);
+    expect(granted.group_id).toBe(2);
+    expect((await post(good, wechatSigned(good, clock))).statusCode).toBe(200);
+    expect((await groupInfo(t, token)).group_end_time).toBe(granted.group_end_time);
+  });
+});
+
+describe('App Store purchases', () => {
+  x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+  const alg = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+  const NULL = new Uint8Array([5, 0]);
+
+  /** A root, an intermediate and a leaf shaped like Apple's (with Apple's marker extensions). */
+  async function chain() {
+    const keys = async () => (await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify'])) as CryptoKeyPair;
+    const [rootKeys, midKeys, leafKeys] = await Promise.all([keys(), keys(), keys()]);
+    const notBefore = new Date(Date.UTC(2025, 0, 1));
+    const notAfter = new Date(Date.UTC(2035, 0, 1));
+    const root = await x509.X509CertificateGenerator.createSelfSigned({
+      name: 'CN=Test Root CA',
+      keys: rootKeys,
+      notBefore,
+      notAfter,
+      signingAlgorithm: alg,
+      extensions: [new x509.BasicConstraintsExtension(true, undefined, true)],
+    });
+    const mid = await x509.X509CertificateGenerator.create({
+      subject: 'CN=Test WWDR',
+      issuer: root.subject,
+      publicKey: midKeys.publicKey,
+      signingKey: rootKeys.privateKey,
+      notBefore,
+      notAfter,
+      signingAlgorithm: alg,
+      extensions: [new x509.BasicConstraintsExtension(true, 0, true), new x509.Extension('1.2.840.113635.100.6.2.1', false, NULL)],
+    });
+    const leaf = await x509.X509CertificateGenerator.create({
+      subject: 'CN=Test Store Signing',
+      issuer: mid.subject,
+      publicKey: leafKeys.publicKey,
+      signingKey: midKeys.privateKey,
+      notBefore,
+      notAfter,
+      signingAlgorithm: alg,
+      extensions: [new x509.Extension('1.2.840.113635.100.6.11.1', false, NULL)],
+    });
+    const der = (c: x509.X509Certificate) => Buffer.from(c.rawData);
+    const leafPrivate = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', leafKeys.privateKey));
+    return { rootDer: der(root), x5c: [leaf, mid, root].map((c) => der(c).toString('base64')), leafPrivate };
+  }
+
+  function jws(c: Awaited<ReturnType<typeof chain>>, payload: Record<string, unknown>): string {
+    const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const input = `${b64({ alg: 'ES256', x5c: c.x5c })}.${b64(payload)}`;
+    const sig = cryptoSign('sha256', Buffer.from(input), { key: c.leafPrivate, format: 'der', type: 'pkcs8', dsaEncoding: 'ieee-p1363' });
+    return `${input}.${sig.toString('base64url')}`;
+  }
+
+  const transaction = (id: string, productId = '1') => ({
+    transactionId: id,
+    originalTransactionId: id,
+    bundleId: 'com.example.smt',
+    productId,
+    purchaseDate: Date.UTC(2026, 0, 5, 9),
+    signedDate: Date.UTC(2026, 0, 5, 9),
+    quantity: 1,
+    type: 'Non-Consumable',
+    inAppOwnershipType: 'PURCHASED',
+    environment: 'Sandbox',
+    transactionReason: 'PURCHASE',
+    storefront: 'CHN',
+  });
+
+  it('answers that in-app purchases are not supported without the settings', async () => {
+    const t = await build();
+    const token = await register(t, '13800000001');
+    expect((await t.api('POST', 'user/ios', { token, body: { receipt_data: '{}' } })).body).toMatchObject({ code: 0, msg: '暂不支持苹果内购' });
+  });
+
+  it('grants a verified transaction once and refuses one signed outside the trusted chain', async () => {
+    const trusted = await chain();
+    const forged = await chain();
+    const dir = mkdtempSync(join(tmpdir(), 'smt-apple-'));
+    writeFileSync(join(dir, 'root.cer'), trusted.rootDer);
+    const t = await build({
+      APPLE_BUNDLE_ID: 'com.example.smt',
+      APPLE_ROOT_CERTS: join(dir, 'root.cer'),
+      APPLE_ENVIRONMENT: 'Sandbox',
+      APPLE_ONLINE_CHECKS: '0',
+      APPLE_PRODUCT_PACKAGES: '1=1,2=1',
+    });
+    const token = await register(t, '13800000001');
+    const other = await register(t, '13800000002');
+    await addPackage(t, '套餐一', '998', 365);
+    const ios = (tok: string, receipt: string) => t.api('POST', 'user/ios', { token: tok, body: { receipt_data: receipt } });
+
+    expect((await ios(token, JSON.stringify({ jwsRepresentation: jws(forged, transaction('1000000001')) }))).body).toMatchObject({ code: 0, msg: '购买凭证校验失败' });
+    expect((await ios(token, JSON.stringify({ jwsRepresentation: jws(trusted, { ...transaction('1000000001'), bundleId: 'com.other.app' }) }))).body).toMatchObject({ code: 0 });
+    expect((await groupInfo(t, token)).group_id).toBe(1);
+
+    const good = JSON.stringify({ jwsRepresentation: jws(trusted, transaction('1000000001')) });
+    expect((await ios(token, good)).body).toMatchObject({ code: 1, msg: '恭喜你，开通VIP' });
+    const granted = await groupInfo(t, token);
+    expect(granted).toMatchObject({ group_id: 2, group_end_time: t.clock.now() / 1000 + 365 * 86400 });
+    // The same transaction again, from the same or another account, grants nothing.
+    expect((await ios(token, good)).body).toMatchObject({ code: 0, msg: '该购买已处理，请勿重复提交' });
+    expect((await ios(other, good)).body.code).toBe(0);
+    expect((await groupInfo(t, token)).group_end_time).toBe(granted.group_end_time);
+    expect((await groupInfo(t, other)).group_id).toBe(1);
+  });
+});

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { mobileKey } from '../src/domain/phone-key.js';
+
+describe('the compared form of a phone', () => {
+  it.each([
+    ['13800138000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    [' 138 0013 8000 ', '13800138000'],
+    ['+86 138 0013 8000', '13800138000'],
+    ['+86-13800138000', '13800138000'],
+    ['008613800138000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['0771-5551234', '07715551234'],
+    ['+86 771 5551234', '07715551234'],
+    ['+86 10 12345678', '01012345678'],
+    // A local number that happens to begin with 86 keeps its digits.
+    ['86123456', '86123456'],
+    ['0771-5856788;13877112345', '0771585678813877112345'],
+    // A masked phone is compared as written: its digits alone would make different people one.
+    ['138****8000', '138****8000'],
+    ['138 **** 8000', '138****8000'],
+    ['暂无', '暂无'],
+  ])('%j is %j', (phone, key) => {
+    expect(mobileKey(phone)).toBe(key);
+  });
+});
