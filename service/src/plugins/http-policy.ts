@@ -52,6 +52,8 @@ export default fp<{ csp: Config['csp'] }>(
       crossOriginResourcePolicy: { policy: 'same-origin' },
       crossOriginEmbedderPolicy: false,
       referrerPolicy: { policy: 'no-referrer' },
+      // Only for this host (browsers take it over HTTPS only): other hosts of the same domain are not ours to decide.
+      strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
     });
   },
   { name: 'http-policy' },
