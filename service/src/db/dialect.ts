@@ -28,6 +28,8 @@ export interface SqlDialect {
   lock(trx: DbOrTrx, key: string): Promise<void>;
   /** The n-th (from 1) parameter of a hand-written statement: `?` or `$n`. */
   param(n: number): string;
+  /** `column` is one of `values`, sent as one parameter, so that the statement's text stays the same for any number of values. */
+  inTexts(column: string, values: string[]): RawBuilder<boolean>;
 }
 
 const quoteKey = (k: string) => `'${k.replace(/'/g, "''")}'`;
@@ -44,6 +46,7 @@ export const sqliteDialect: SqlDialect = {
   jsonText: (value) => value,
   async lock() {},
   param: () => '?',
+  inTexts: (column, values) => sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(values)}))`,
 };
 
 export const postgresDialect: SqlDialect = {
@@ -60,6 +63,7 @@ export const postgresDialect: SqlDialect = {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },
   param: (n) => `$${n}`,
+  inTexts: (column, values) => sql<boolean>`${sql.ref(column)} = any(${values}::text[])`,
 };
 
 export function dialectNamed(name: DialectName): SqlDialect {

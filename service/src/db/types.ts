@@ -107,6 +107,26 @@ export interface RecordRowTable {
   is_open: number | null;
   business_scope: string | null;
   created_at: number;
+  /**
+   * 1 once one of the row's phones has been found in another of the user's records or among the
+   * user's customers (a hint: 0 means neither, so its marks need no look-up).
+   */
+  shared_phone: Generated<number>;
+}
+
+/** One number of a saved lead in its compared form (domain/phone-key.ts): which records hold which numbers. */
+export interface LeadPhoneTable {
+  user_id: number;
+  phone_key: string;
+  record_history_id: number;
+  row_id: number;
+}
+
+/** One number of a customer in its compared form. */
+export interface CustomerPhoneTable {
+  user_id: number;
+  phone_key: string;
+  customer_id: number;
 }
 
 export interface CustomerTable {
@@ -123,6 +143,8 @@ export interface CustomerTable {
   updated_at: number;
   /** The phone as compared (domain/phone-key.ts); unique per user. Null only on duplicates kept from before the rule. */
   mobile_key: string | null;
+  /** When the user means to follow the customer up next: the time given with the latest follow-up. */
+  next_follow_at: number | null;
 }
 
 export interface CustomerFollowTable {
@@ -132,6 +154,8 @@ export interface CustomerFollowTable {
   content: string;
   status: number;
   created_at: number;
+  /** The next follow-up time given with this one, if any. */
+  next_follow_at: number | null;
 }
 
 export interface CategoryTable {
@@ -416,6 +440,8 @@ export interface Database {
   app_versions: AppVersionsTable;
   record_history: RecordHistoryTable;
   record_row: RecordRowTable;
+  lead_phone: LeadPhoneTable;
+  customer_phone: CustomerPhoneTable;
   customer: CustomerTable;
   customer_follow: CustomerFollowTable;
   category: CategoryTable;

@@ -7,7 +7,8 @@ import { AppError } from '../errors.js';
 import { Bounded } from './bounded.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
-import { timeText } from './time-text.js';
+import { PhoneIdentity, type NewLead } from './phone-identity.js';
+import { chinaDayStart, timeText } from './time-text.js';
 
 export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
 
@@ -113,8 +114,21 @@ export function leadRowJson(dialect: SqlDialect): string {
       ['is_address_book', 'is_address_book'],
       ['call_phone', 'call_phone'],
       ['sms', 'sms'],
+      ['seen', '0'],
+      ['is_customer', '0'],
     ]),
   );
+}
+
+/**
+ * How every row's JSON text ends: its marks as for a row whose numbers are in no other record and
+ * no customer's. A row with the hint has this end replaced by its own marks.
+ */
+export const UNMARKED_END = ',"seen":0,"is_customer":0}';
+
+/** A row's JSON text (ending in UNMARKED_END) with its own marks. */
+export function withMarks(json: string, seen: number, isCustomer: boolean): string {
+  return `${json.slice(0, -UNMARKED_END.length)},"seen":${seen},"is_customer":${isCustomer ? 1 : 0}}`;
 }
 
 /**
@@ -136,11 +150,12 @@ function leadRowJsonByConcatenation(): string {
     `case when is_company = 1 then ',"company":' || ${company} else '' end`,
     `'},"is_address_book":' || is_address_book`,
     `',"call_phone":' || call_phone`,
-    `',"sms":' || sms || '}'`,
+    `',"sms":' || sms || '${UNMARKED_END}'`,
   ].join(' || ');
 }
 
-export function toLeadRowRead(r: LeadRowColumns): LeadRowRead {
+/** A lead row's fields without its marks (the benchmark's plain handler builds these). */
+export function toLeadRowRead(r: LeadRowColumns): Omit<LeadRowRead, 'seen' | 'is_customer'> {
   const pool: LeadRowRead['pool'] = { name: r.name, phone: r.phone };
   if (r.address !== null) pool.address = r.address;
   if (r.index !== null) pool.index = r.index;
@@ -164,17 +179,13 @@ export interface RecordQuotas {
   recordsPerDay: number;
 }
 
-/** Unix seconds of the last midnight in China time (UTC+8, no daylight saving). */
-export function chinaDayStart(now: number): number {
-  const offset = 8 * 3600;
-  return now - ((now + offset) % 86400);
-}
 
 /** Collection records and their lead rows; every method works only on the given user's rows. */
 export class RecordsRepository {
   private readonly rowJson: string;
   /** Parts of large results read at once by this instance; more wait between their parts. */
   private readonly partSlots = new Bounded(4);
+  private readonly identity: PhoneIdentity;
 
   constructor(
     private readonly db: Db,
@@ -183,6 +194,7 @@ export class RecordsRepository {
     private readonly quotas: RecordQuotas = { rowsPerUser: 500_000, recordsPerDay: 300 },
   ) {
     this.rowJson = leadRowJson(dialect);
+    this.identity = new PhoneIdentity(dialect);
   }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
@@ -226,7 +238,7 @@ export class RecordsRepository {
     return this.insertRows(userId, rows, rows.map((r) => companyValues(userId, now, r)));
   }
 
-  private async insertRows(userId: number, rows: { record_history_id: number }[], values: RowValues[]): Promise<number> {
+  private async insertRows(userId: number, rows: NewLead[], values: RowValues[]): Promise<number> {
     const recordIds = [...new Set(rows.map((r) => r.record_history_id))];
     return this.db.transaction().execute(async (trx) => {
       // One user's writes queue behind each other here, so two batches cannot both fit the quota.
@@ -241,7 +253,15 @@ export class RecordsRepository {
       if (Number(kept) + values.length > this.quotas.rowsPerUser) {
         throw new AppError(`保存的线索已达上限（${this.quotas.rowsPerUser}条），请删除不需要的采集记录后再保存`);
       }
-      for (const part of chunks(values, INSERT_CHUNK)) await trx.executeQuery(this.insertStatement(part));
+      await this.identity.lock(trx, userId);
+      const plan = await this.identity.planLeads(trx, userId, rows);
+      values.forEach((v, i) => (v.shared_phone = plan.shared[i] ? 1 : 0));
+      const ids: number[] = [];
+      for (const part of chunks(values, INSERT_CHUNK)) {
+        const { rows: saved } = await trx.executeQuery<{ id: number }>(this.insertStatement(part));
+        for (const r of saved) ids.push(Number(r.id));
+      }
+      await this.identity.addLeads(trx, userId, rows, ids, plan);
       const added = new Map<number, number>();
       for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
       // An increment, not a recount: two batches into one record at once (several instances on one
@@ -273,7 +293,7 @@ export class RecordsRepository {
       }
       tuples[r] = `(${marks.join(', ')})`;
     }
-    return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')}`, params);
+    return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')} returning id`, params);
   }
 
   /** The user's records, newest first. */
@@ -319,7 +339,7 @@ export class RecordsRepository {
       .executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
     const last = record.last;
-    const readPart = this.jsonPart(recordId, last, partRows);
+    const readPart = this.jsonPart(userId, recordId, last, partRows);
     const slots = this.partSlots;
     return {
       async *[Symbol.asyncIterator]() {
@@ -334,11 +354,20 @@ export class RecordsRepository {
     };
   }
 
-  private jsonPart(recordId: number, last: number | null, partRows: number) {
+  /**
+   * One part: the rows' JSON texts as the database writes them, and for the few rows with the hint
+   * their marks, looked up for the part at once and written into their texts.
+   */
+  private jsonPart(userId: number, recordId: number, last: number | null, partRows: number) {
     const json = sql.raw(this.rowJson);
     return async (after: number): Promise<{ last: number; text: string } | null> => {
-      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
+      const { rows } = await sql<{ id: number; j: string; p: string | null }>`select id, ${json} as j, case when shared_phone = 1 then phone end as p from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
       if (rows.length === 0) return null;
+      const hinted = rows.filter((r) => r.p !== null);
+      if (hinted.length > 0) {
+        const marks = await this.identity.marks(this.db, userId, recordId, hinted.map((r) => r.p!));
+        hinted.forEach((r, i) => (r.j = withMarks(r.j, marks[i].seen, marks[i].isCustomer)));
+      }
       let text = rows[0].j;
       for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
       return { last: rows[rows.length - 1].id, text };
@@ -360,7 +389,10 @@ export class RecordsRepository {
 
   /** Removes one of the user's records with its rows. */
   async delete(userId: number, recordId: number): Promise<void> {
-    const res = await this.db.deleteFrom('record_history').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new AppError(NOT_FOUND);
+    await this.db.transaction().execute(async (trx) => {
+      const res = await trx.deleteFrom('record_history').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) throw new AppError(NOT_FOUND);
+      await this.identity.forgetRecord(trx, userId, recordId);
+    });
   }
 }

@@ -1,0 +1,196 @@
+import { CompiledQuery } from 'kysely';
+import type { SqlDialect } from '../db/dialect.js';
+import type { DbOrTrx } from '../db/types.js';
+import { phoneKeys } from './phone-key.js';
+
+// One identity per lead: every number of a saved lead and of a customer is kept in its compared
+// form (phone-key.ts), so that a lead can tell in how many of the user's other records it was
+// collected and whether it is a customer already.
+//
+// Reading a large record must stay cheap, so the rows carry a hint, `shared_phone`: it is set on
+// every row one of whose numbers is in another record of the user or among the user's customers,
+// and only those rows are looked up when a record is read. Whatever adds a number keeps the hint
+// true under the user's lock; a deletion leaves it as it is (it then only costs a look-up).
+
+/** Entries per INSERT: four values each. */
+const ENTRY_CHUNK = 500;
+
+/** The marks of a lead row: in how many of the user's other records one of its numbers is, and whether one is a customer's. */
+export interface LeadMarks {
+  seen: number;
+  isCustomer: boolean;
+}
+
+/** New lead rows as `planLeads` sees them. */
+export interface NewLead {
+  record_history_id: number;
+  phone: string;
+}
+
+export interface LeadPlan {
+  /** Each row's numbers in compared form, in the order given. */
+  keys: string[][];
+  /** Each row's hint. */
+  shared: boolean[];
+  /** Numbers that were in one record only and are shared from now on: the rows already saved with them get the hint. */
+  newlyShared: string[];
+}
+
+function unique(lists: string[][]): string[] {
+  const all = new Set<string>();
+  for (const l of lists) for (const k of l) all.add(k);
+  return [...all];
+}
+
+export class PhoneIdentity {
+  constructor(private readonly dialect: SqlDialect) {}
+
+  /** Taken by every write that adds numbers of a user, so that the hints of simultaneous writes stay true. */
+  lock(trx: DbOrTrx, userId: number): Promise<void> {
+    return this.dialect.lock(trx, `phones-of:${userId}`);
+  }
+
+  /** Before new lead rows are saved: their numbers, their hints, and which earlier rows must get the hint. */
+  async planLeads(trx: DbOrTrx, userId: number, rows: NewLead[]): Promise<LeadPlan> {
+    const keys = rows.map((r) => phoneKeys(r.phone));
+    const all = unique(keys);
+    if (all.length === 0) return { keys, shared: rows.map(() => false), newlyShared: [] };
+    // Records holding each number so far: one (lo = hi) or several.
+    const before = new Map<string, { lo: number; hi: number }>();
+    const customers = new Set<string>();
+    for (const part of chunksOf(all, 10_000)) {
+      const held = await trx
+        .selectFrom('lead_phone')
+        .select((eb) => ['phone_key', eb.fn.min<number>('record_history_id').as('lo'), eb.fn.max<number>('record_history_id').as('hi')])
+        .where('user_id', '=', userId)
+        .where(this.dialect.inTexts('phone_key', part))
+        .groupBy('phone_key')
+        .execute();
+      for (const h of held) before.set(h.phone_key, { lo: Number(h.lo), hi: Number(h.hi) });
+      for (const c of await this.customerKeys(trx, userId, part)) customers.add(c);
+    }
+    // Records of this batch holding each number.
+    const batch = new Map<string, Set<number>>();
+    rows.forEach((r, i) => {
+      for (const k of keys[i]) {
+        let s = batch.get(k);
+        if (!s) batch.set(k, (s = new Set()));
+        s.add(r.record_history_id);
+      }
+    });
+    const sharedAfter = new Set<string>();
+    const newlyShared: string[] = [];
+    for (const k of all) {
+      const b = before.get(k);
+      const records = new Set(batch.get(k));
+      if (b) records.add(b.lo).add(b.hi);
+      const sharedBefore = customers.has(k) || (b !== undefined && b.lo !== b.hi);
+      if (customers.has(k) || records.size > 1) {
+        sharedAfter.add(k);
+        if (b && !sharedBefore) newlyShared.push(k);
+      }
+    }
+    return { keys, shared: keys.map((ks) => ks.some((k) => sharedAfter.has(k))), newlyShared };
+  }
+
+  /** After the rows are saved (ids in the order of the plan): their numbers, and the hint on earlier rows. */
+  async addLeads(trx: DbOrTrx, userId: number, rows: NewLead[], ids: number[], plan: LeadPlan): Promise<void> {
+    const entries: unknown[][] = [];
+    rows.forEach((r, i) => {
+      for (const k of plan.keys[i]) entries.push([userId, k, r.record_history_id, ids[i]]);
+    });
+    await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries);
+    await this.markRows(trx, userId, plan.newlyShared);
+  }
+
+  /** New customers (with their ids): their numbers, and the hint on the lead rows that carry one of them. */
+  async addCustomers(trx: DbOrTrx, userId: number, customers: Array<{ id: number; mobile: string }>): Promise<void> {
+    const entries: unknown[][] = [];
+    const keys = new Set<string>();
+    for (const c of customers) {
+      for (const k of phoneKeys(c.mobile)) {
+        entries.push([userId, k, c.id]);
+        keys.add(k);
+      }
+    }
+    await this.insertEntries(trx, 'customer_phone', ['user_id', 'phone_key', 'customer_id'], entries);
+    await this.markRows(trx, userId, [...keys]);
+  }
+
+  /** A record is being deleted: its numbers go with it. */
+  async forgetRecord(trx: DbOrTrx, userId: number, recordId: number): Promise<void> {
+    await trx.deleteFrom('lead_phone').where('user_id', '=', userId).where('record_history_id', '=', recordId).execute();
+  }
+
+  /** The marks of rows of record `recordId` with these phone texts, in the same order. */
+  async marks(db: DbOrTrx, userId: number, recordId: number, phones: string[]): Promise<LeadMarks[]> {
+    const keys = phones.map(phoneKeys);
+    const all = unique(keys);
+    const records = new Map<string, number[]>();
+    let customers = new Set<string>();
+    if (all.length > 0) {
+      const held = await db
+        .selectFrom('lead_phone')
+        .select(['phone_key', 'record_history_id'])
+        .where('user_id', '=', userId)
+        .where(this.dialect.inTexts('phone_key', all))
+        .where('record_history_id', '<>', recordId)
+        .groupBy(['phone_key', 'record_history_id'])
+        .execute();
+      for (const h of held) {
+        const list = records.get(h.phone_key);
+        if (list) list.push(Number(h.record_history_id));
+        else records.set(h.phone_key, [Number(h.record_history_id)]);
+      }
+      customers = new Set(await this.customerKeys(db, userId, all));
+    }
+    return keys.map((ks) => {
+      let seen: number;
+      if (ks.length === 1) seen = records.get(ks[0])?.length ?? 0;
+      else {
+        const union = new Set<number>();
+        for (const k of ks) for (const r of records.get(k) ?? []) union.add(r);
+        seen = union.size;
+      }
+      return { seen, isCustomer: ks.some((k) => customers.has(k)) };
+    });
+  }
+
+  private async customerKeys(db: DbOrTrx, userId: number, keys: string[]): Promise<string[]> {
+    const rows = await db.selectFrom('customer_phone').select('phone_key').distinct().where('user_id', '=', userId).where(this.dialect.inTexts('phone_key', keys)).execute();
+    return rows.map((r) => r.phone_key);
+  }
+
+  /** The hint on the user's lead rows that carry one of these numbers. */
+  private async markRows(trx: DbOrTrx, userId: number, keys: string[]): Promise<void> {
+    for (const part of chunksOf(keys, 10_000)) {
+      await trx
+        .updateTable('record_row')
+        .set({ shared_phone: 1 })
+        .where('shared_phone', '=', 0)
+        .where('id', 'in', (eb) => eb.selectFrom('lead_phone').select('row_id').where('user_id', '=', userId).where(this.dialect.inTexts('phone_key', part)))
+        .execute();
+    }
+  }
+
+  /** Written out rather than built, as the lead rows are: a batch has thousands of entries. */
+  private async insertEntries(trx: DbOrTrx, table: string, columns: string[], entries: unknown[][]): Promise<void> {
+    for (const part of chunksOf(entries, ENTRY_CHUNK)) {
+      const params: unknown[] = [];
+      const tuples = part.map((e) => {
+        const marks = e.map((v) => {
+          params.push(v);
+          return this.dialect.param(params.length);
+        });
+        return `(${marks.join(', ')})`;
+      });
+      await trx.executeQuery(CompiledQuery.raw(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, params));
+    }
+  }
+}
+
+function chunksOf<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
