@@ -2,7 +2,7 @@ import { SOURCE_IMPORTED, SOURCE_TYPED, type CustomerFollow, type CustomerInput,
 import type { Insertable, Selectable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
-import type { CustomerTable, Db, DbOrTrx } from '../db/types.js';
+import type { CustomerTable, Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
 import { PhoneIdentity } from './phone-identity.js';
