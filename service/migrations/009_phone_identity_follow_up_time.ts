@@ -27,6 +27,8 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
       .modifyEnd(tableEnd)
       .execute();
   await db.schema.alterTable('record_row').addColumn('shared_phone', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  // The rows of a record with the hint, found without reading the others.
+  await db.schema.createIndex('record_row_shared').on('record_row').columns(['record_history_id', 'id', 'phone']).where(sql.ref('shared_phone'), '=', 1).execute();
 
   await db.schema
       .createTable('customer_phone')
@@ -77,6 +79,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('customer_follow').dropColumn('next_follow_at').execute();
   await db.schema.alterTable('customer').dropColumn('next_follow_at').execute();
   await db.schema.dropTable('customer_phone').execute();
+  await db.schema.dropIndex('record_row_shared').execute();
   await db.schema.alterTable('record_row').dropColumn('shared_phone').execute();
   await db.schema.dropTable('lead_phone').execute();
 }

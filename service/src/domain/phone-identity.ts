@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { SqlDialect } from '../db/dialect.js';
 import type { DbOrTrx } from '../db/types.js';
 import { phoneKeys } from './phone-key.js';
@@ -55,19 +55,22 @@ export class PhoneIdentity {
     const keys = rows.map((r) => phoneKeys(r.phone));
     const all = unique(keys);
     if (all.length === 0) return { keys, shared: rows.map(() => false), newlyShared: [] };
-    // Records holding each number so far: one (lo = hi) or several.
+    // Records holding each number so far: one (lo = hi) or several; and the customers' numbers.
     const before = new Map<string, { lo: number; hi: number }>();
     const customers = new Set<string>();
     for (const part of chunksOf(all, 10_000)) {
-      const held = await trx
-        .selectFrom('lead_phone')
-        .select((eb) => ['phone_key', eb.fn.min<number>('record_history_id').as('lo'), eb.fn.max<number>('record_history_id').as('hi')])
-        .where('user_id', '=', userId)
-        .where(this.dialect.inTexts('phone_key', part))
-        .groupBy('phone_key')
-        .execute();
-      for (const h of held) before.set(h.phone_key, { lo: Number(h.lo), hi: Number(h.hi) });
-      for (const c of await this.customerKeys(trx, userId, part)) customers.add(c);
+      const list = this.dialect.textTable(part);
+      // One seek each: the lowest and the highest record holding the number, and a customer with it.
+      const { rows } = await sql<{ phone_key: string; lo: number | null; hi: number | null; customer: number }>`
+        select k.value as phone_key,
+          (select min(l.record_history_id) from lead_phone l where l.user_id = ${userId} and l.phone_key = k.value) as lo,
+          (select max(l.record_history_id) from lead_phone l where l.user_id = ${userId} and l.phone_key = k.value) as hi,
+          (select count(*) from customer_phone c where c.user_id = ${userId} and c.phone_key = k.value) as customer
+        from ${list}`.execute(trx);
+      for (const r of rows) {
+        if (Number(r.customer) > 0) customers.add(r.phone_key);
+        if (r.lo !== null) before.set(r.phone_key, { lo: Number(r.lo), hi: Number(r.hi) });
+      }
     }
     // Records of this batch holding each number.
     const batch = new Map<string, Set<number>>();
@@ -126,50 +129,49 @@ export class PhoneIdentity {
   async marks(db: DbOrTrx, userId: number, recordId: number, phones: string[]): Promise<LeadMarks[]> {
     const keys = phones.map(phoneKeys);
     const all = unique(keys);
-    const records = new Map<string, number[]>();
-    let customers = new Set<string>();
+    const seenOf = new Map<string, number>();
+    const customers = new Set<string>();
     if (all.length > 0) {
-      const held = await db
-        .selectFrom('lead_phone')
-        .select(['phone_key', 'record_history_id'])
-        .where('user_id', '=', userId)
-        .where(this.dialect.inTexts('phone_key', all))
-        .where('record_history_id', '<>', recordId)
-        .groupBy(['phone_key', 'record_history_id'])
-        .execute();
-      for (const h of held) {
-        const list = records.get(h.phone_key);
-        if (list) list.push(Number(h.record_history_id));
-        else records.set(h.phone_key, [Number(h.record_history_id)]);
+      const { rows } = await sql<{ phone_key: string; n: number; c: number }>`
+        select k.value as phone_key,
+          (select count(distinct l.record_history_id) from lead_phone l where l.user_id = ${userId} and l.phone_key = k.value and l.record_history_id <> ${recordId}) as n,
+          (select count(*) from customer_phone c where c.user_id = ${userId} and c.phone_key = k.value) as c
+        from ${this.dialect.textTable(all)}`.execute(db);
+      for (const r of rows) {
+        if (Number(r.c) > 0) customers.add(r.phone_key);
+        if (Number(r.n) > 0) seenOf.set(r.phone_key, Number(r.n));
       }
-      customers = new Set(await this.customerKeys(db, userId, all));
+    }
+    // A lead with several numbers counts each other record once, whichever of its numbers it holds.
+    const several = unique(keys.filter((ks) => ks.length > 1).map((ks) => ks.filter((k) => seenOf.has(k))));
+    const recordsOf = new Map<string, number[]>();
+    if (several.length > 0) {
+      const { rows } = await sql<{ phone_key: string; record_history_id: number }>`
+        select distinct l.phone_key, l.record_history_id
+          from ${this.dialect.textTable(several)} cross join lead_phone l where l.user_id = ${userId} and l.phone_key = k.value and l.record_history_id <> ${recordId}`.execute(db);
+      for (const r of rows) {
+        const list = recordsOf.get(r.phone_key);
+        if (list) list.push(Number(r.record_history_id));
+        else recordsOf.set(r.phone_key, [Number(r.record_history_id)]);
+      }
     }
     return keys.map((ks) => {
-      let seen: number;
-      if (ks.length === 1) seen = records.get(ks[0])?.length ?? 0;
-      else {
+      let seen = 0;
+      if (ks.length === 1) seen = seenOf.get(ks[0]) ?? 0;
+      else if (ks.length > 1) {
         const union = new Set<number>();
-        for (const k of ks) for (const r of records.get(k) ?? []) union.add(r);
+        for (const k of ks) for (const r of recordsOf.get(k) ?? []) union.add(r);
         seen = union.size;
       }
       return { seen, isCustomer: ks.some((k) => customers.has(k)) };
     });
   }
 
-  private async customerKeys(db: DbOrTrx, userId: number, keys: string[]): Promise<string[]> {
-    const rows = await db.selectFrom('customer_phone').select('phone_key').distinct().where('user_id', '=', userId).where(this.dialect.inTexts('phone_key', keys)).execute();
-    return rows.map((r) => r.phone_key);
-  }
-
   /** The hint on the user's lead rows that carry one of these numbers. */
   private async markRows(trx: DbOrTrx, userId: number, keys: string[]): Promise<void> {
     for (const part of chunksOf(keys, 10_000)) {
-      await trx
-        .updateTable('record_row')
-        .set({ shared_phone: 1 })
-        .where('shared_phone', '=', 0)
-        .where('id', 'in', (eb) => eb.selectFrom('lead_phone').select('row_id').where('user_id', '=', userId).where(this.dialect.inTexts('phone_key', part)))
-        .execute();
+      await sql`update record_row set shared_phone = 1 where shared_phone = 0 and id in (
+        select l.row_id from ${this.dialect.textTable(part)} cross join lead_phone l where l.user_id = ${userId} and l.phone_key = k.value)`.execute(trx);
     }
   }
 

@@ -7,7 +7,7 @@ import { AppError } from '../errors.js';
 import { Bounded } from './bounded.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
-import { PhoneIdentity, type NewLead } from './phone-identity.js';
+import { PhoneIdentity, type LeadMarks, type NewLead } from './phone-identity.js';
 import { chinaDayStart, timeText } from './time-text.js';
 
 export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
@@ -22,6 +22,8 @@ const INSERT_CHUNK = 500;
 const ID_CHUNK = 5000;
 // Rows per part of a streamed result: a part is read in a few milliseconds.
 const RESULT_PART_ROWS = 1000;
+// Rows with the hint whose marks are looked up at once while a result is read.
+const MARK_WINDOW = 10_000;
 // The directory's own fill text for a company value it has not got.
 const NO_VALUE = '-';
 
@@ -88,12 +90,13 @@ export function leadRowSelect(dialect: SqlDialect): string {
 const COMPANY_COLUMNS = ['legal_person', 'registered_capital', 'date_of_establishment', 'USCI', 'industry', 'address', 'type', 'is_open', 'business_scope'];
 
 /**
- * A lead row as the JSON text of its LeadRowRead, written by the database: a large record is then
+ * A lead row as the JSON text of its LeadRowRead (without `marks`: the fields of before the marks,
+ * the benchmark's baseline), written by the database: a large record is then
  * passed on as texts, without a JavaScript object (and a string per field) for every row, which
  * is quicker than encoding here and leaves far less garbage.
  */
-export function leadRowJson(dialect: SqlDialect): string {
-  if (dialect.name === 'postgres') return leadRowJsonByConcatenation();
+export function leadRowJson(dialect: SqlDialect, marks = true): string {
+  if (dialect.name === 'postgres') return leadRowJsonByConcatenation(marks);
   const company = dialect.jsonObject([['city', "coalesce(city, '')"], ...COMPANY_COLUMNS.map((c): [string, string] => [c, `"${c}"`])]);
   const pool = dialect.jsonObject(
     [
@@ -114,8 +117,12 @@ export function leadRowJson(dialect: SqlDialect): string {
       ['is_address_book', 'is_address_book'],
       ['call_phone', 'call_phone'],
       ['sms', 'sms'],
-      ['seen', '0'],
-      ['is_customer', '0'],
+      ...(marks
+        ? ([
+            ['seen', '0'],
+            ['is_customer', '0'],
+          ] as [string, string][])
+        : []),
     ]),
   );
 }
@@ -135,7 +142,7 @@ export function withMarks(json: string, seen: number, isCustomer: boolean): stri
  * PostgreSQL's JSON builders cost it more than reading the columns; joining the row's JSON text
  * from its values (to_json writes each text value with its quotes and escapes) costs it less.
  */
-function leadRowJsonByConcatenation(): string {
+function leadRowJsonByConcatenation(marks: boolean): string {
   const text = (e: string) => `to_json(${e})::text`;
   const optional = (key: string, e: string, json: string) => `coalesce(',"${key}":' || ${json.replace('$', e)}, '')`;
   const company = `json_build_object('city', coalesce(city, ''), ${COMPANY_COLUMNS.map((c) => `'${c}', "${c}"`).join(', ')})::text`;
@@ -150,7 +157,7 @@ function leadRowJsonByConcatenation(): string {
     `case when is_company = 1 then ',"company":' || ${company} else '' end`,
     `'},"is_address_book":' || is_address_book`,
     `',"call_phone":' || call_phone`,
-    `',"sms":' || sms || '${UNMARKED_END}'`,
+    `',"sms":' || sms || '${marks ? UNMARKED_END : '}'}'`,
   ].join(' || ');
 }
 
@@ -355,22 +362,41 @@ export class RecordsRepository {
   }
 
   /**
-   * One part: the rows' JSON texts as the database writes them, and for the few rows with the hint
-   * their marks, looked up for the part at once and written into their texts.
+   * One part: the rows' JSON texts as the database writes them, with their marks written into the
+   * texts of the rows that have the hint. Those rows are found through their own index and looked
+   * up a window of MARK_WINDOW at a time, ahead of the parts, so that a large record costs a few
+   * statements more rather than two per part.
    */
   private jsonPart(userId: number, recordId: number, last: number | null, partRows: number) {
     const json = sql.raw(this.rowJson);
-    return async (after: number): Promise<{ last: number; text: string } | null> => {
-      const { rows } = await sql<{ id: number; j: string; p: string | null }>`select id, ${json} as j, case when shared_phone = 1 then phone end as p from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
-      if (rows.length === 0) return null;
-      const hinted = rows.filter((r) => r.p !== null);
-      if (hinted.length > 0) {
-        const marks = await this.identity.marks(this.db, userId, recordId, hinted.map((r) => r.p!));
-        hinted.forEach((r, i) => (r.j = withMarks(r.j, marks[i].seen, marks[i].isCustomer)));
+    const marks = new Map<number, LeadMarks>();
+    // The hinted rows are known up to this id.
+    let known = 0;
+    const learn = async (upTo: number) => {
+      while (last !== null && known < upTo) {
+        const { rows: hinted } = await sql<{ id: number; phone: string }>`select id, phone from record_row where record_history_id = ${recordId} and shared_phone = 1 and id > ${known} and id <= ${last} order by id limit ${MARK_WINDOW}`.execute(this.db);
+        const found = await this.identity.marks(this.db, userId, recordId, hinted.map((r) => r.phone));
+        hinted.forEach((r, i) => marks.set(r.id, found[i]));
+        known = hinted.length < MARK_WINDOW ? last : hinted[hinted.length - 1].id;
       }
-      let text = rows[0].j;
-      for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
-      return { last: rows[rows.length - 1].id, text };
+    };
+    return async (after: number): Promise<{ last: number; text: string } | null> => {
+      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
+      if (rows.length === 0) return null;
+      const partLast = rows[rows.length - 1].id;
+      await learn(partLast);
+      let text = '';
+      for (let i = 0; i < rows.length; i++) {
+        const r = rows[i];
+        const m = marks.get(r.id);
+        let j = r.j;
+        if (m !== undefined) {
+          j = withMarks(j, m.seen, m.isCustomer);
+          marks.delete(r.id);
+        }
+        text = i === 0 ? j : `${text},${j}`;
+      }
+      return { last: partLast, text };
     };
   }
 
