@@ -169,8 +169,9 @@ function rawPostgres(url: string): RawDb {
  * record/getResult as it answered before the marks: the record's rows read 1,000 at a time by id,
  * each row's JSON text written by the database, sent part by part in the same envelope.
  */
-function resultWithoutMarks(opened: OpenedDatabase, userId: number) {
-  const json = sql.raw(leadRowJson(opened.dialect, false));
+function resultWithoutMarks(opened: OpenedDatabase, userId: number, zeroMarks = false) {
+  // With `zeroMarks`, every row carries the two fields as zeros: what the answer's larger size alone costs.
+  const json = sql.raw(leadRowJson(opened.dialect, zeroMarks));
   return async (recordId: number): Promise<AsyncIterable<string>> => {
     const { rows: found } = await sql<{ last: number | null }>`select (select max(id) from record_row where record_history_id = h.id) as last from record_history h where h.id = ${recordId} and h.user_id = ${userId}`.execute(opened.db);
     const last = found[0]?.last ?? null;
@@ -195,7 +196,7 @@ interface Figures {
   busy: { service: Loop; bare: Loop };
   memory: { idleMb: number; peakMb: number; requests: number };
   fairness: { alone: Loop; beside: Loop; readsDone: number };
-  marked: { service: number; before: number; seen: number; customers: number };
+  marked: { service: number; before: number; zeros: number; seen: number; customers: number };
 }
 
 const perSecond = (l: Loop) => l.latencies.length / l.elapsed;
@@ -210,9 +211,10 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
   const raw = databaseUrl ? rawPostgres(databaseUrl) : rawSqlite(tmp.dir);
   const bare = Fastify({ logger: false });
   const opened = openDatabase({ dataDir: tmp.dir, databaseUrl, poolMax: CONCURRENCY });
-  // PostgreSQL plans by its statistics, which autovacuum gathers a while after a bulk load; a
-  // running service has them, a database seeded a moment ago does not yet.
-  if (databaseUrl) await sql`analyze`.execute(opened.db);
+  // PostgreSQL plans by its statistics and reads indexes alone once pages are marked all-visible,
+  // which autovacuum does a while after a bulk load: a running service has both, a database
+  // seeded a moment ago not yet.
+  if (databaseUrl) await sql`vacuum analyze`.execute(opened.db);
   try {
     service = await startService(env);
     const api = `${service.url}/api`;
@@ -255,6 +257,10 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
     bare.post<{ Body: { record_history_id: number } }>('/getResultWithoutMarks', async (req, reply) =>
       reply.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(await unmarked(req.body.record_history_id)), { objectMode: false }) as never),
     );
+    const zeroMarks = resultWithoutMarks(opened, owner.id, true);
+    bare.post<{ Body: { record_history_id: number } }>('/getResultZeroMarks', async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(await zeroMarks(req.body.record_history_id)), { objectMode: false }) as never),
+    );
     const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareUrl = `${bareBase}/getResult`;
     const single: Figures['single'] = {};
@@ -284,6 +290,8 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
     await load(`${bareBase}/getResultWithoutMarks`, withoutMarks, { count: 2 });
     const markedService = await load(`${api}/record/getResult`, withMarks, { count: RUNS * 2 });
     const markedBefore = await load(`${bareBase}/getResultWithoutMarks`, withoutMarks, { count: RUNS * 2 });
+    await load(`${bareBase}/getResultZeroMarks`, withoutMarks, { count: 2 });
+    const markedZeros = await load(`${bareBase}/getResultZeroMarks`, withoutMarks, { count: RUNS * 2 });
     const markedRows = ((await (await fetch(`${api}/record/getResult`, withMarks)).json()) as { data: Array<{ seen: number; is_customer: number }> }).data;
 
     // --- another user's user/info while two clients pull the LARGE record ---
@@ -304,6 +312,7 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
       marked: {
         service: median(markedService.latencies),
         before: median(markedBefore.latencies),
+        zeros: median(markedZeros.latencies),
         seen: markedRows.filter((r) => r.seen > 0).length,
         customers: markedRows.filter((r) => r.is_customer === 1).length,
       },
@@ -350,6 +359,7 @@ async function main() {
   console.log(`record/getResult of ${LARGE} rows, ${REPEATED} of their numbers collected in another record too, one at a time (median of ${RUNS * 2}, uncompressed)`);
   row('  service, with the marks, ms', (f) => f1(f.marked.service));
   row('  the same answer without the marks (as read before them), ms', (f) => f1(f.marked.before));
+  row('  the same, every row with "seen":0,"is_customer":0 (the size alone), ms', (f) => f1(f.marked.zeros));
   row('  ratio with / without (goal ≤ 1.2)', (f) => f2(f.marked.service / f.marked.before));
   row(`  ratio to the service's ${LARGE}-row record without shared numbers above`, (f) => f2(f.marked.service / f.single[LARGE].service));
   row('  rows marked 已采集N次 / 已是客户', (f) => `${f.marked.seen} / ${f.marked.customers}`);

@@ -337,7 +337,7 @@ export class RecordsRepository {
    * get their turn between the parts. Refuses at once when the record is not the user's. The rows
    * are those saved when it is called; later batches are not mixed in.
    */
-  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS): Promise<AsyncIterable<string>> {
+  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS, markWindow = MARK_WINDOW): Promise<AsyncIterable<string>> {
     const record = await this.db
       .selectFrom('record_history as h')
       .select((eb) => eb.selectFrom('record_row').select((r) => r.fn.max<number | null>('id').as('m')).whereRef('record_history_id', '=', 'h.id').as('last'))
@@ -346,7 +346,7 @@ export class RecordsRepository {
       .executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
     const last = record.last;
-    const readPart = this.jsonPart(userId, recordId, last, partRows);
+    const readPart = this.jsonPart(userId, recordId, last, partRows, markWindow);
     const slots = this.partSlots;
     return {
       async *[Symbol.asyncIterator]() {
@@ -364,37 +364,60 @@ export class RecordsRepository {
   /**
    * One part: the rows' JSON texts as the database writes them, with their marks written into the
    * texts of the rows that have the hint. Those rows are found through their own index and looked
-   * up a window of MARK_WINDOW at a time, ahead of the parts, so that a large record costs a few
-   * statements more rather than two per part.
+   * up MARK_WINDOW at a time, the next window asked for while the parts are read (on PostgreSQL
+   * beside them, on a connection of its own), so that a large record costs a few statements more.
    */
-  private jsonPart(userId: number, recordId: number, last: number | null, partRows: number) {
+  private jsonPart(userId: number, recordId: number, last: number | null, partRows: number, markWindow: number) {
     const json = sql.raw(this.rowJson);
-    const marks = new Map<number, LeadMarks>();
+    // Marks of the hinted rows found so far, in id order, from `next` on still to be written.
+    const ids: number[] = [];
+    const marks: LeadMarks[] = [];
+    let next = 0;
     // The hinted rows are known up to this id.
     let known = 0;
-    const learn = async (upTo: number) => {
-      while (last !== null && known < upTo) {
-        const { rows: hinted } = await sql<{ id: number; phone: string }>`select id, phone from record_row where record_history_id = ${recordId} and shared_phone = 1 and id > ${known} and id <= ${last} order by id limit ${MARK_WINDOW}`.execute(this.db);
-        const found = await this.identity.marks(this.db, userId, recordId, hinted.map((r) => r.phone));
-        hinted.forEach((r, i) => marks.set(r.id, found[i]));
-        known = hinted.length < MARK_WINDOW ? last : hinted[hinted.length - 1].id;
+    let loading: Promise<void> | undefined;
+    const loadWindow = async () => {
+      const { rows: hinted } = await sql<{ id: number; phone: string }>`select id, phone from record_row where record_history_id = ${recordId} and shared_phone = 1 and id > ${known} and id <= ${last} order by id limit ${markWindow}`.execute(this.db);
+      const found = await this.identity.marks(this.db, userId, recordId, hinted.map((r) => r.phone));
+      for (let i = 0; i < hinted.length; i++) {
+        ids.push(hinted[i].id);
+        marks.push(found[i]);
       }
+      known = hinted.length < markWindow ? last! : hinted[hinted.length - 1].id;
+    };
+    const askNext = () => {
+      if (loading || last === null || known >= last) return;
+      loading = loadWindow();
+      // Awaited below; until then a failure must not count as unhandled.
+      loading.catch(() => undefined);
     };
     return async (after: number): Promise<{ last: number; text: string } | null> => {
+      askNext();
       const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
       if (rows.length === 0) return null;
       const partLast = rows[rows.length - 1].id;
-      await learn(partLast);
+      while (known < partLast) {
+        askNext();
+        await loading;
+        loading = undefined;
+      }
+      askNext();
       let text = '';
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i];
-        const m = marks.get(r.id);
         let j = r.j;
-        if (m !== undefined) {
-          j = withMarks(j, m.seen, m.isCustomer);
-          marks.delete(r.id);
+        while (next < ids.length && ids[next] < r.id) next++;
+        if (next < ids.length && ids[next] === r.id) {
+          j = withMarks(j, marks[next].seen, marks[next].isCustomer);
+          next++;
         }
         text = i === 0 ? j : `${text},${j}`;
+      }
+      if (next > markWindow) {
+        // What is written is not needed again.
+        ids.splice(0, next);
+        marks.splice(0, next);
+        next = 0;
       }
       return { last: partLast, text };
     };

@@ -106,3 +106,24 @@ describe('one identity per lead', () => {
     expect(await marks(t, a, ids[1])).toEqual([['13800138000', 1, 0]]);
   });
 });
+
+describe('marks of a large record', () => {
+  it('land on their own rows across the parts and the look-up windows it is read in', async () => {
+    const t = await build();
+    const a = await member(t, A);
+    const phones = Array.from({ length: 23 }, (_, i) => `138000000${String(i).padStart(2, '0')}`);
+    const big = await run(t, a, phones);
+    // Every third number collected again, every fifth one a customer.
+    await run(t, a, phones.filter((_, i) => i % 3 === 0));
+    await t.api('POST', 'customer/batchAdd', { token: a, body: phones.filter((_, i) => i % 5 === 0).map(customer) });
+    const userId = (await t.app.db.selectFrom('users').select('id').where('mobile', '=', A).executeTakeFirstOrThrow()).id;
+
+    const expected = phones.map((p, i) => [p, i % 3 === 0 ? 1 : 0, i % 5 === 0 ? 1 : 0]);
+    for (const [partRows, window] of [[2, 3], [5, 1], [1000, 2], [7, 10_000]]) {
+      const parts: string[] = [];
+      for await (const part of await t.app.records.resultParts(userId, big, partRows, window)) parts.push(part);
+      const rows = JSON.parse(`[${parts.join(',')}]`) as Array<{ pool: { phone: string }; seen: number; is_customer: number }>;
+      expect(rows.map((r) => [r.pool.phone, r.seen, r.is_customer]), `parts of ${partRows}, windows of ${window}`).toEqual(expected);
+    }
+  });
+});
