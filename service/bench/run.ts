@@ -10,8 +10,9 @@
 //   4. the service's memory over idle while 10 clients read the 50,000-row record at once.
 //   5. user/info of another account while two clients read the 50,000-row record back to back.
 //   6. record/getResult of a 50,000-row record 10,000 of whose numbers were collected in another
-//      record too (2,000 of them customers), with its marks, vs the same answer without the marks
-//      as it was read before them (the same parts and SQL, in a bare handler of this process).
+//      record too (2,000 of them customers), with its marks (the first read, which works them out,
+//      and the later ones), vs the same answer without the marks as it was read before them (the
+//      same parts and SQL, in a bare handler of this process).
 // PostgreSQL: SMT_BENCH_PG_URL or SMT_TEST_PG_URL (a server where the user may create databases),
 // else a throwaway cluster when the server programs are installed, else SQLite only.
 // Settings: BENCH_SECONDS (default 5), BENCH_CONCURRENCY (10), BENCH_RUNS (5).
@@ -169,9 +170,9 @@ function rawPostgres(url: string): RawDb {
  * record/getResult as it answered before the marks: the record's rows read 1,000 at a time by id,
  * each row's JSON text written by the database, sent part by part in the same envelope.
  */
-function resultWithoutMarks(opened: OpenedDatabase, userId: number, zeroMarks = false) {
-  // With `zeroMarks`, every row carries the two fields as zeros: what the answer's larger size alone costs.
-  const json = sql.raw(leadRowJson(opened.dialect, zeroMarks));
+function resultWithoutMarks(opened: OpenedDatabase, userId: number, keptMarks = false) {
+  // With `keptMarks`, every row carries its marks as kept on it: the answer as the service writes it, less the service.
+  const json = sql.raw(leadRowJson(opened.dialect, keptMarks));
   return async (recordId: number): Promise<AsyncIterable<string>> => {
     const { rows: found } = await sql<{ last: number | null }>`select (select max(id) from record_row where record_history_id = h.id) as last from record_history h where h.id = ${recordId} and h.user_id = ${userId}`.execute(opened.db);
     const last = found[0]?.last ?? null;
@@ -196,7 +197,7 @@ interface Figures {
   busy: { service: Loop; bare: Loop };
   memory: { idleMb: number; peakMb: number; requests: number };
   fairness: { alone: Loop; beside: Loop; readsDone: number };
-  marked: { service: number; before: number; zeros: number; seen: number; customers: number };
+  marked: { first: number; service: number; before: number; kept: number; seen: number; customers: number };
 }
 
 const perSecond = (l: Loop) => l.latencies.length / l.elapsed;
@@ -286,6 +287,8 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
     const markedBody = JSON.stringify({ record_history_id: seeded.marked });
     const withMarks = { method: 'POST', headers: asOwner, body: markedBody };
     const withoutMarks = { method: 'POST', headers: json, body: markedBody };
+    // The first read works out and keeps the marks of the rows that share a number; later ones read them.
+    const markedFirst = await load(`${api}/record/getResult`, withMarks, { count: 1 });
     await load(`${api}/record/getResult`, withMarks, { count: 2 });
     await load(`${bareBase}/getResultWithoutMarks`, withoutMarks, { count: 2 });
     const markedService = await load(`${api}/record/getResult`, withMarks, { count: RUNS * 2 });
@@ -311,8 +314,9 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
       fairness: { alone, beside, readsDone: pulled.latencies.length },
       marked: {
         service: median(markedService.latencies),
+        first: markedFirst.latencies[0],
         before: median(markedBefore.latencies),
-        zeros: median(markedZeros.latencies),
+        kept: median(markedZeros.latencies),
         seen: markedRows.filter((r) => r.seen > 0).length,
         customers: markedRows.filter((r) => r.is_customer === 1).length,
       },
@@ -357,9 +361,10 @@ async function main() {
     row('  answer KiB, raw / as sent compressed', (f) => `${f1(f.single[n].rawKb)} / ${f1(f.single[n].wire.bytes / 1024)} ${f.single[n].wire.encoding}`);
   }
   console.log(`record/getResult of ${LARGE} rows, ${REPEATED} of their numbers collected in another record too, one at a time (median of ${RUNS * 2}, uncompressed)`);
+  row('  service, first read (the marks of the shared rows worked out and kept), ms', (f) => f1(f.marked.first));
   row('  service, with the marks, ms', (f) => f1(f.marked.service));
   row('  the same answer without the marks (as read before them), ms', (f) => f1(f.marked.before));
-  row('  the same, every row with "seen":0,"is_customer":0 (the size alone), ms', (f) => f1(f.marked.zeros));
+  row('  the same parts with the marks as kept on the rows (bare handler), ms', (f) => f1(f.marked.kept));
   row('  ratio with / without (goal ≤ 1.2)', (f) => f2(f.marked.service / f.marked.before));
   row(`  ratio to the service's ${LARGE}-row record without shared numbers above`, (f) => f2(f.marked.service / f.single[LARGE].service));
   row('  rows marked 已采集N次 / 已是客户', (f) => `${f.marked.seen} / ${f.marked.customers}`);

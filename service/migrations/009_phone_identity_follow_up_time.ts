@@ -4,8 +4,9 @@ import type { DialectName } from '../src/db/dialect.js';
 import { phoneKeys } from '../src/domain/phone-key.js';
 
 // Every number of a saved lead and of a customer in its compared form, indexed per user (see
-// domain/phone-identity.ts), with the hint on the lead rows that share one; and the next
-// follow-up time of a follow-up and of its customer.
+// domain/phone-identity.ts), with each lead row's marks (worked out when the record is next read
+// for the rows that share a number); and the next follow-up time of a follow-up and of its
+// customer.
 
 const READ_CHUNK = 5000;
 const INSERT_CHUNK = 500;
@@ -26,9 +27,12 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
       .addPrimaryKeyConstraint('lead_phone_pk', ['user_id', 'phone_key', 'record_history_id', 'row_id'])
       .modifyEnd(tableEnd)
       .execute();
-  await db.schema.alterTable('record_row').addColumn('shared_phone', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  // The rows of a record with the hint, found without reading the others.
-  await db.schema.createIndex('record_row_shared').on('record_row').columns(['record_history_id', 'id', 'phone']).where(sql.ref('shared_phone'), '=', 1).execute();
+  // A row's marks as last worked out, and whether they may be out of date since.
+  await db.schema.alterTable('record_row').addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('record_row').addColumn('is_customer', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('record_row').addColumn('marks_stale', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  // The rows of a record whose marks are to be worked out, found without reading the others.
+  await db.schema.createIndex('record_row_marks_stale').on('record_row').columns(['record_history_id', 'id', 'phone']).where(sql.ref('marks_stale'), '=', 1).execute();
 
   await db.schema
       .createTable('customer_phone')
@@ -68,7 +72,7 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     customers.flatMap((c) => phoneKeys(c.mobile).map((k) => ({ user_id: c.user_id, phone_key: k, customer_id: c.id }))),
   );
   await sql`
-    update record_row set shared_phone = 1 where id in (
+    update record_row set marks_stale = 1 where id in (
       select a.row_id from lead_phone a
       where exists (select 1 from lead_phone b where b.user_id = a.user_id and b.phone_key = a.phone_key and b.record_history_id <> a.record_history_id)
          or exists (select 1 from customer_phone c where c.user_id = a.user_id and c.phone_key = a.phone_key))`.execute(db);
@@ -79,7 +83,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('customer_follow').dropColumn('next_follow_at').execute();
   await db.schema.alterTable('customer').dropColumn('next_follow_at').execute();
   await db.schema.dropTable('customer_phone').execute();
-  await db.schema.dropIndex('record_row_shared').execute();
-  await db.schema.alterTable('record_row').dropColumn('shared_phone').execute();
+  await db.schema.dropIndex('record_row_marks_stale').execute();
+  for (const c of ['marks_stale', 'is_customer', 'seen']) await db.schema.alterTable('record_row').dropColumn(c).execute();
   await db.schema.dropTable('lead_phone').execute();
 }

@@ -47,7 +47,7 @@ describe.skipIf(onPostgres())('one customer per phone, on a database that had du
 });
 
 describe.skipIf(onPostgres())('the numbers of leads and customers saved before they were indexed', () => {
-  it('indexes every number and marks the rows that share one', async () => {
+  it('indexes every number and leaves the marks of the rows that share one to be worked out', async () => {
     const before = readdirSync(folder).sort().map((f) => f.replace(/\.ts$/, '')).filter((n) => n < '009');
     const { db, to } = await sqliteAt(before.at(-1)!);
     await db.insertInto('user_group').values({ id: 1, name: '普通会员' }).execute();
@@ -71,9 +71,9 @@ describe.skipIf(onPostgres())('the numbers of leads and customers saved before t
       [5, '13911112222'],
       [6, '13877112345'],
     ]);
-    const hints = await db.selectFrom('record_row').select('shared_phone').orderBy('id').execute();
+    const hints = await db.selectFrom('record_row').select('marks_stale').orderBy('id').execute();
     // The first user's 138… in two records, its 138771… a customer of its own; the second user's rows share nothing of theirs.
-    expect(hints.map((h) => h.shared_phone)).toEqual([1, 1, 0, 1, 0, 0]);
+    expect(hints.map((h) => h.marks_stale)).toEqual([1, 1, 0, 1, 0, 0]);
     expect(await db.selectFrom('customer_phone').select(['customer_id', 'phone_key']).execute()).toEqual([{ customer_id: 1, phone_key: '13877112345' }]);
   });
 });

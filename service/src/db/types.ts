@@ -107,11 +107,11 @@ export interface RecordRowTable {
   is_open: number | null;
   business_scope: string | null;
   created_at: number;
-  /**
-   * 1 once one of the row's phones has been found in another of the user's records or among the
-   * user's customers (a hint: 0 means neither, so its marks need no look-up).
-   */
-  shared_phone: Generated<number>;
+  /** The row's marks as last worked out (domain/phone-identity.ts). */
+  seen: Generated<number>;
+  is_customer: Generated<number>;
+  /** 1 when something that changes the marks happened since (they are worked out at the next read). */
+  marks_stale: Generated<number>;
 }
 
 /** One number of a saved lead in its compared form (domain/phone-key.ts): which records hold which numbers. */

@@ -202,9 +202,13 @@ export class CustomersRepository {
 
   /** Deletes one of the user's customers; its follow-ups go with it. */
   async remove(userId: number, id: number): Promise<number> {
-    const row = await this.db.deleteFrom('customer').where('id', '=', id).where('user_id', '=', userId).returning('id').executeTakeFirst();
-    if (!row) throw new AppError(NO_SUCH_CUSTOMER);
-    return row.id;
+    return this.db.transaction().execute(async (trx) => {
+      await this.identity.lock(trx, userId);
+      const row = await trx.deleteFrom('customer').where('id', '=', id).where('user_id', '=', userId).returning(['id', 'mobile']).executeTakeFirst();
+      if (!row) throw new AppError(NO_SUCH_CUSTOMER);
+      await this.identity.customerGone(trx, userId, row.mobile);
+      return row.id;
+    });
   }
 
   /** How many customers the user has in each status, every status listed. */

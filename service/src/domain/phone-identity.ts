@@ -7,11 +7,11 @@ import { phoneKeys } from './phone-key.js';
 // form (phone-key.ts), so that a lead can tell in how many of the user's other records it was
 // collected and whether it is a customer already.
 //
-// Reading a large record must stay cheap, so the rows carry a hint, `shared_phone`: it is set on
-// every row one of whose numbers is in another record of the user or among the user's customers,
-// and only those rows are looked up when a record is read. Whatever adds a number keeps the hint
-// true under the user's lock; a deletion leaves it as it is (it then only costs a look-up).
-
+// Reading a large record must stay as cheap as before, so a row keeps its marks as last worked
+// out (`seen`, `is_customer`) and the database writes them into its JSON text like any other
+// column. Whatever may change them (a number saved in another record, a record deleted, a customer
+// added or deleted) sets `marks_stale` on the rows concerned, under the user's lock; the next read
+// of their record works them out again for those rows only, a window at a time, and keeps them.
 /** Entries per INSERT: four values each. */
 const ENTRY_CHUNK = 500;
 
@@ -30,10 +30,10 @@ export interface NewLead {
 export interface LeadPlan {
   /** Each row's numbers in compared form, in the order given. */
   keys: string[][];
-  /** Each row's hint. */
-  shared: boolean[];
-  /** Numbers that were in one record only and are shared from now on: the rows already saved with them get the hint. */
-  newlyShared: string[];
+  /** Rows whose marks are not all zero: worked out at the next read. */
+  stale: boolean[];
+  /** Numbers whose earlier rows may have other marks now. */
+  touched: string[];
 }
 
 function unique(lists: string[][]): string[] {
@@ -45,32 +45,30 @@ function unique(lists: string[][]): string[] {
 export class PhoneIdentity {
   constructor(private readonly dialect: SqlDialect) {}
 
-  /** Taken by every write that adds numbers of a user, so that the hints of simultaneous writes stay true. */
+  /** Taken by every write of a user's numbers and by working marks out, so that no flag set meanwhile is lost. */
   lock(trx: DbOrTrx, userId: number): Promise<void> {
     return this.dialect.lock(trx, `phones-of:${userId}`);
   }
 
-  /** Before new lead rows are saved: their numbers, their hints, and which earlier rows must get the hint. */
+  /** Before new lead rows are saved: their numbers, whose marks are to be worked out, and which earlier rows' marks may change. */
   async planLeads(trx: DbOrTrx, userId: number, rows: NewLead[]): Promise<LeadPlan> {
     const keys = rows.map((r) => phoneKeys(r.phone));
     const all = unique(keys);
-    if (all.length === 0) return { keys, shared: rows.map(() => false), newlyShared: [] };
+    if (all.length === 0) return { keys, stale: rows.map(() => false), touched: [] };
     // Records holding each number so far: one (lo = hi) or several; and the customers' numbers.
     const before = new Map<string, { lo: number; hi: number }>();
     const customers = new Set<string>();
     for (const part of chunksOf(all, 10_000)) {
       const list = this.dialect.textTable(part);
-      // One seek each: the lowest and the highest record holding the number, and a customer with it.
-      const { rows } = await sql<{ phone_key: string; lo: number | null; hi: number | null; customer: number }>`
-        select k.value as phone_key,
-          (select min(l.record_history_id) from lead_phone l where l.user_id = ${userId} and l.phone_key = k.value) as lo,
-          (select max(l.record_history_id) from lead_phone l where l.user_id = ${userId} and l.phone_key = k.value) as hi,
-          (select count(*) from customer_phone c where c.user_id = ${userId} and c.phone_key = k.value) as customer
-        from ${list}`.execute(trx);
-      for (const r of rows) {
-        if (Number(r.customer) > 0) customers.add(r.phone_key);
-        if (r.lo !== null) before.set(r.phone_key, { lo: Number(r.lo), hi: Number(r.hi) });
-      }
+      // The lowest and the highest record holding each number, and the numbers that are a customer's:
+      // numbers never seen before, the common case, cost one seek each.
+      const { rows: held } = await sql<{ phone_key: string; lo: number; hi: number }>`
+        select l.phone_key, min(l.record_history_id) as lo, max(l.record_history_id) as hi
+          from ${list} cross join lead_phone l where l.user_id = ${userId} and l.phone_key = k.value group by l.phone_key`.execute(trx);
+      for (const r of held) before.set(r.phone_key, { lo: Number(r.lo), hi: Number(r.hi) });
+      const { rows: theirs } = await sql<{ phone_key: string }>`
+        select distinct c.phone_key from ${list} cross join customer_phone c where c.user_id = ${userId} and c.phone_key = k.value`.execute(trx);
+      for (const r of theirs) customers.add(r.phone_key);
     }
     // Records of this batch holding each number.
     const batch = new Map<string, Set<number>>();
@@ -82,31 +80,31 @@ export class PhoneIdentity {
       }
     });
     const sharedAfter = new Set<string>();
-    const newlyShared: string[] = [];
+    const touched: string[] = [];
     for (const k of all) {
       const b = before.get(k);
       const records = new Set(batch.get(k));
       if (b) records.add(b.lo).add(b.hi);
-      const sharedBefore = customers.has(k) || (b !== undefined && b.lo !== b.hi);
-      if (customers.has(k) || records.size > 1) {
-        sharedAfter.add(k);
-        if (b && !sharedBefore) newlyShared.push(k);
-      }
+      if (customers.has(k) || records.size > 1) sharedAfter.add(k);
+      // Earlier rows count the batch's records from now on, unless they are all in the one record the batch adds to.
+      const onlyThere = b !== undefined && b.lo === b.hi && [...(batch.get(k) ?? [])].every((r) => r === b.lo);
+      if (b && !onlyThere) touched.push(k);
     }
-    return { keys, shared: keys.map((ks) => ks.some((k) => sharedAfter.has(k))), newlyShared };
+    return { keys, stale: keys.map((ks) => ks.some((k) => sharedAfter.has(k))), touched };
   }
 
-  /** After the rows are saved (ids in the order of the plan): their numbers, and the hint on earlier rows. */
+  /** After the rows are saved (ids in the order of the plan): their numbers, and the flag on earlier rows. */
   async addLeads(trx: DbOrTrx, userId: number, rows: NewLead[], ids: number[], plan: LeadPlan): Promise<void> {
     const entries: unknown[][] = [];
     rows.forEach((r, i) => {
       for (const k of plan.keys[i]) entries.push([userId, k, r.record_history_id, ids[i]]);
     });
+    // The earlier rows first: the new ones have their own flag already.
+    await this.markStale(trx, userId, plan.touched);
     await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries);
-    await this.markRows(trx, userId, plan.newlyShared);
   }
 
-  /** New customers (with their ids): their numbers, and the hint on the lead rows that carry one of them. */
+  /** New customers (with their ids): their numbers, and the flag on the lead rows that carry one of them. */
   async addCustomers(trx: DbOrTrx, userId: number, customers: Array<{ id: number; mobile: string }>): Promise<void> {
     const entries: unknown[][] = [];
     const keys = new Set<string>();
@@ -117,12 +115,36 @@ export class PhoneIdentity {
       }
     }
     await this.insertEntries(trx, 'customer_phone', ['user_id', 'phone_key', 'customer_id'], entries);
-    await this.markRows(trx, userId, [...keys]);
+    await this.markStale(trx, userId, [...keys]);
   }
 
-  /** A record is being deleted: its numbers go with it. */
+  /** A customer with this phone text was deleted (its numbers went with it): the rows with one of them count it no more. */
+  async customerGone(trx: DbOrTrx, userId: number, mobile: string): Promise<void> {
+    await this.markStale(trx, userId, phoneKeys(mobile));
+  }
+
+  /** A record is being deleted: its numbers go with it, and the other records' rows with one of them count it no more. */
   async forgetRecord(trx: DbOrTrx, userId: number, recordId: number): Promise<void> {
-    await trx.deleteFrom('lead_phone').where('user_id', '=', userId).where('record_history_id', '=', recordId).execute();
+    const gone = await trx.deleteFrom('lead_phone').where('user_id', '=', userId).where('record_history_id', '=', recordId).returning('phone_key').execute();
+    await this.markStale(trx, userId, [...new Set(gone.map((g) => g.phone_key))]);
+  }
+
+  /** Keeps worked-out marks on their rows, which are up to date from now on. */
+  async storeMarks(trx: DbOrTrx, rowIds: number[], marks: LeadMarks[]): Promise<void> {
+    const groups = new Map<string, string[]>();
+    rowIds.forEach((id, i) => {
+      const key = `${marks[i].seen}:${marks[i].isCustomer ? 1 : 0}`;
+      const list = groups.get(key);
+      if (list) list.push(String(id));
+      else groups.set(key, [String(id)]);
+    });
+    for (const [key, ids] of groups) {
+      const [seen, isCustomer] = key.split(':').map(Number);
+      for (const part of chunksOf(ids, 10_000)) {
+        await sql`update record_row set seen = ${seen}, is_customer = ${isCustomer}, marks_stale = 0 where id in (
+          select cast(k.value as bigint) from ${this.dialect.textTable(part)})`.execute(trx);
+      }
+    }
   }
 
   /** The marks of rows of record `recordId` with these phone texts, in the same order. */
@@ -167,10 +189,10 @@ export class PhoneIdentity {
     });
   }
 
-  /** The hint on the user's lead rows that carry one of these numbers. */
-  private async markRows(trx: DbOrTrx, userId: number, keys: string[]): Promise<void> {
+  /** The flag on the user's lead rows that carry one of these numbers. */
+  private async markStale(trx: DbOrTrx, userId: number, keys: string[]): Promise<void> {
     for (const part of chunksOf(keys, 10_000)) {
-      await sql`update record_row set shared_phone = 1 where shared_phone = 0 and id in (
+      await sql`update record_row set marks_stale = 1 where marks_stale = 0 and id in (
         select l.row_id from ${this.dialect.textTable(part)} cross join lead_phone l where l.user_id = ${userId} and l.phone_key = k.value)`.execute(trx);
     }
   }

@@ -2,12 +2,12 @@ import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, Lead
 import { CompiledQuery, sql, type Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
-import type { Db, RecordRowTable } from '../db/types.js';
+import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { Bounded } from './bounded.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
-import { PhoneIdentity, type LeadMarks, type NewLead } from './phone-identity.js';
+import { PhoneIdentity, type NewLead } from './phone-identity.js';
 import { chinaDayStart, timeText } from './time-text.js';
 
 export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
@@ -119,23 +119,12 @@ export function leadRowJson(dialect: SqlDialect, marks = true): string {
       ['sms', 'sms'],
       ...(marks
         ? ([
-            ['seen', '0'],
-            ['is_customer', '0'],
+            ['seen', 'seen'],
+            ['is_customer', 'is_customer'],
           ] as [string, string][])
         : []),
     ]),
   );
-}
-
-/**
- * How every row's JSON text ends: its marks as for a row whose numbers are in no other record and
- * no customer's. A row with the hint has this end replaced by its own marks.
- */
-export const UNMARKED_END = ',"seen":0,"is_customer":0}';
-
-/** A row's JSON text (ending in UNMARKED_END) with its own marks. */
-export function withMarks(json: string, seen: number, isCustomer: boolean): string {
-  return `${json.slice(0, -UNMARKED_END.length)},"seen":${seen},"is_customer":${isCustomer ? 1 : 0}}`;
 }
 
 /**
@@ -157,7 +146,7 @@ function leadRowJsonByConcatenation(marks: boolean): string {
     `case when is_company = 1 then ',"company":' || ${company} else '' end`,
     `'},"is_address_book":' || is_address_book`,
     `',"call_phone":' || call_phone`,
-    `',"sms":' || sms || '${marks ? UNMARKED_END : '}'}'`,
+    marks ? `',"sms":' || sms || ',"seen":' || seen || ',"is_customer":' || is_customer || '}'` : `',"sms":' || sms || '}'`,
   ].join(' || ');
 }
 
@@ -262,11 +251,21 @@ export class RecordsRepository {
       }
       await this.identity.lock(trx, userId);
       const plan = await this.identity.planLeads(trx, userId, rows);
-      values.forEach((v, i) => (v.shared_phone = plan.shared[i] ? 1 : 0));
+      values.forEach((v, i) => (v.marks_stale = plan.stale[i] ? 1 : 0));
       const ids: number[] = [];
       for (const part of chunks(values, INSERT_CHUNK)) {
-        const { rows: saved } = await trx.executeQuery<{ id: number }>(this.insertStatement(part));
-        for (const r of saved) ids.push(Number(r.id));
+        if (this.dialect.name === 'sqlite') {
+          // Reading the ids back costs a third of the insert. Within the write transaction nobody
+          // else inserts, and SQLite numbers an AUTOINCREMENT table's new rows one up from the last,
+          // in the order of the VALUES: the part's ids are the last one's and those before it.
+          const done = await trx.executeQuery(this.insertStatement(part, false));
+          const last = Number(done.insertId);
+          if (Number(done.numAffectedRows) !== part.length || !Number.isSafeInteger(last)) throw new Error('lead rows: unexpected insert result');
+          for (let i = part.length - 1; i >= 0; i--) ids.push(last - i);
+        } else {
+          const { rows: saved } = await trx.executeQuery<{ id: number }>(this.insertStatement(part, true));
+          for (const r of saved) ids.push(Number(r.id));
+        }
       }
       await this.identity.addLeads(trx, userId, rows, ids, plan);
       const added = new Map<number, number>();
@@ -285,7 +284,7 @@ export class RecordsRepository {
    * whose building of thousands of values cost more than the database's work; every full part has
    * the same text, so SQLite prepares it once.
    */
-  private insertStatement(part: RowValues[]): CompiledQuery {
+  private insertStatement(part: RowValues[], returning: boolean): CompiledQuery {
     const columns = Object.keys(part[0]) as (keyof RowValues)[];
     const width = columns.length;
     const params: unknown[] = new Array(part.length * width);
@@ -300,7 +299,7 @@ export class RecordsRepository {
       }
       tuples[r] = `(${marks.join(', ')})`;
     }
-    return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')} returning id`, params);
+    return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')}${returning ? ' returning id' : ''}`, params);
   }
 
   /** The user's records, newest first. */
@@ -362,65 +361,46 @@ export class RecordsRepository {
   }
 
   /**
-   * One part: the rows' JSON texts as the database writes them, with their marks written into the
-   * texts of the rows that have the hint. Those rows are found through their own index and looked
-   * up MARK_WINDOW at a time, the next window asked for while the parts are read (on PostgreSQL
-   * beside them, on a connection of its own), so that a large record costs a few statements more.
+   * One part: the rows' JSON texts as the database writes them, marks included. Before a part is
+   * read, the marks of the stale rows it may hold are worked out, MARK_WINDOW rows at a time
+   * (found through their own index), and kept; a part does not reach past the rows worked out.
    */
   private jsonPart(userId: number, recordId: number, last: number | null, partRows: number, markWindow: number) {
     const json = sql.raw(this.rowJson);
-    // Marks of the hinted rows found so far, in id order, from `next` on still to be written.
-    const ids: number[] = [];
-    const marks: LeadMarks[] = [];
-    let next = 0;
-    // The hinted rows are known up to this id.
-    let known = 0;
-    let loading: Promise<void> | undefined;
-    const loadWindow = async () => {
-      const { rows: hinted } = await sql<{ id: number; phone: string }>`select id, phone from record_row where record_history_id = ${recordId} and shared_phone = 1 and id > ${known} and id <= ${last} order by id limit ${markWindow}`.execute(this.db);
-      const found = await this.identity.marks(this.db, userId, recordId, hinted.map((r) => r.phone));
-      for (let i = 0; i < hinted.length; i++) {
-        ids.push(hinted[i].id);
-        marks.push(found[i]);
-      }
-      known = hinted.length < markWindow ? last! : hinted[hinted.length - 1].id;
-    };
-    const askNext = () => {
-      if (loading || last === null || known >= last) return;
-      loading = loadWindow();
-      // Awaited below; until then a failure must not count as unhandled.
-      loading.catch(() => undefined);
-    };
+    // The marks are up to date up to this id.
+    let fresh = 0;
     return async (after: number): Promise<{ last: number; text: string } | null> => {
-      askNext();
-      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
+      if (last === null) return null;
+      if (fresh <= after) fresh = await this.refreshMarks(userId, recordId, after, last, markWindow);
+      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${fresh} order by id limit ${partRows}`.execute(this.db);
       if (rows.length === 0) return null;
-      const partLast = rows[rows.length - 1].id;
-      while (known < partLast) {
-        askNext();
-        await loading;
-        loading = undefined;
-      }
-      askNext();
-      let text = '';
-      for (let i = 0; i < rows.length; i++) {
-        const r = rows[i];
-        let j = r.j;
-        while (next < ids.length && ids[next] < r.id) next++;
-        if (next < ids.length && ids[next] === r.id) {
-          j = withMarks(j, marks[next].seen, marks[next].isCustomer);
-          next++;
-        }
-        text = i === 0 ? j : `${text},${j}`;
-      }
-      if (next > markWindow) {
-        // What is written is not needed again.
-        ids.splice(0, next);
-        marks.splice(0, next);
-        next = 0;
-      }
-      return { last: partLast, text };
+      let text = rows[0].j;
+      for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
+      return { last: rows[rows.length - 1].id, text };
     };
+  }
+
+  /**
+   * Works out and keeps the marks of up to `window` stale rows of the record after `after`;
+   * answers the id up to which the record's marks are up to date then. Most reads find none.
+   */
+  private async refreshMarks(userId: number, recordId: number, after: number, last: number, window: number): Promise<number> {
+    const staleRows = (db: DbOrTrx) =>
+      sql<{ id: number; phone: string }>`select id, phone from record_row where record_history_id = ${recordId} and marks_stale = 1 and id > ${after} and id <= ${last} order by id limit ${window}`.execute(db);
+    if ((await staleRows(this.db)).rows.length === 0) return last;
+    return this.db.transaction().execute(async (trx) => {
+      // Under the lock no write of the user's numbers comes between working the marks out and keeping them.
+      await this.identity.lock(trx, userId);
+      const { rows } = await staleRows(trx);
+      if (rows.length === 0) return last;
+      const marks = await this.identity.marks(trx, userId, recordId, rows.map((r) => r.phone));
+      await this.identity.storeMarks(
+        trx,
+        rows.map((r) => r.id),
+        marks,
+      );
+      return rows.length < window ? last : rows[rows.length - 1].id;
+    });
   }
 
   /** Sets a visit flag on those of the rows that are the user's; answers how many were. */
@@ -439,6 +419,7 @@ export class RecordsRepository {
   /** Removes one of the user's records with its rows. */
   async delete(userId: number, recordId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      await this.identity.lock(trx, userId);
       const res = await trx.deleteFrom('record_history').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) throw new AppError(NOT_FOUND);
       await this.identity.forgetRecord(trx, userId, recordId);

@@ -58,6 +58,11 @@ describe('one identity per lead', () => {
     const third = (await t.api('POST', 'record/add', { token: a, body: { name: '百度爱采购' } })).body.data.id as number;
     await t.api('POST', 'record/addRow', { token: a, body: { record_history_id: third, name: '甲', phone: '13877112345;13800138000' } });
     expect(await marks(t, a, third)).toEqual([['13877112345;13800138000', 2, 0]]);
+    // Rows read before learn of the record saved since.
+    expect((await marks(t, a, first)).slice(0, 2)).toEqual([
+      ['138-0013-8000', 2, 0],
+      ['0771-5856788;13877112345', 2, 0],
+    ]);
 
     // A deleted record no longer counts.
     expect((await t.api('POST', 'record/del', { token: a, body: { id: second } })).body.code).toBe(1);
@@ -76,6 +81,11 @@ describe('one identity per lead', () => {
     const b = await member(t, B);
     const mine = await run(t, a, ['138-0013-8000', '0771-5856788', '13911112222']);
     const theirs = await run(t, b, ['13800138000']);
+    expect(await marks(t, a, mine)).toEqual([
+      ['138-0013-8000', 0, 0],
+      ['0771-5856788', 0, 0],
+      ['13911112222', 0, 0],
+    ]);
     expect((await t.api('POST', 'customer/add', { token: a, body: customer('13800138000') })).body.code).toBe(1);
     // An imported customer with several numbers: each counts on its own.
     expect((await t.api('POST', 'customer/batchAdd', { token: a, body: [customer('+86 771 5856788;13877112345')] })).body.data.count).toBe(1);
