@@ -354,7 +354,8 @@ const COMMANDS: Record<string, Command> = {
         expectCount(rest, 0, 0);
         const waiting = await tasks.awaitingReview();
         if (waiting.length === 0) ctx.print('no SMS tasks waiting for review');
-        for (const t of waiting) ctx.print(`${t.id}\t${timeText(t.created_at)}\t${t.mobile}\t${t.recipients} recipients\t${t.cost}条\t${t.text}`);
+        // One line per task: a text's own line breaks are shown as " / ".
+        for (const t of waiting) ctx.print(`${t.id}\t${timeText(t.created_at)}\t${t.mobile}\t${t.recipients} recipients\t${t.cost}条\t${t.text.replace(/\s*[\r\n]+\s*/g, ' / ')}`);
       } else if (sub === 'review' && action === 'approve') {
         expectCount(rest, 1, 1);
         await tasks.approve(wholeNumber(rest[0], 'id'));
