@@ -81,7 +81,8 @@ const EnvSchema = Type.Object({
   ALIYUN_SMS_MARKETING_TEMPLATE: Type.String({ default: '' }),
   SMS_NOTIFY_KEY: Type.Union([Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' }), Type.Literal('')], { default: '' }),
   SMS_SEND_WINDOW: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]-(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$', default: '08:00-21:00' }),
-  SMS_SEND_PER_MINUTE: Type.Integer({ minimum: 1, maximum: 100_000, default: 600 }),
+  // A batch (a sixth of a minute's) must go out well inside a job's 5-minute lease, even through a slow gateway.
+  SMS_SEND_PER_MINUTE: Type.Integer({ minimum: 1, maximum: 6000, default: 600 }),
   SMS_REFUND_AFTER_HOURS: Type.Number({ minimum: 0, maximum: 720, default: 72 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
