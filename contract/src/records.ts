@@ -336,6 +336,15 @@ export const SmsTaskInput = Type.Object({
 });
 export type SmsTaskInput = Static<typeof SmsTaskInput>;
 
+/** Days back that the mass SMS page looks for numbers the user has messaged already. */
+export const SMS_RECENT_DAYS = 7;
+
+/** Numbers as the mass SMS page holds them, to be looked up among the user's recent recipients. */
+export const SmsRecentQuery = Type.Object({ mobiles: Type.Array(Text(LEAD_PHONE_MAX), { maxItems: MAX_BATCH_ROWS }) });
+
+/** Those of the numbers sent that the user's tasks of the last days messaged: each as it was sent. */
+export const SmsRecentAnswer = Type.Object({ mobiles: Type.Array(Type.String()) });
+
 // ---- membership, payment, wallet, referrals ----------------------------------------------------
 
 /** The payment method chooser's values. */

@@ -123,6 +123,18 @@ test('three leads of the result screen get one task; once approved each receives
     .poll(async () => (await api<Array<{ id: number; sms?: number; pool: { phone: string } }>>('record/getResult', { record_history_id: record.data.id }, member.token)).data.filter((r) => r.sms === 1).length)
     .toBe(3);
 
+  // Opened again with the same leads, the page says they were messaged lately and takes them out
+  // only on the tap.
+  await expect(result.locator('.lead-row--checked')).toHaveCount(3);
+  await result.locator('.result__action', { hasText: '群发短信' }).click();
+  await expect(send.getByTestId('recent')).toHaveText(/其中3个号码近7天已发送过短信/);
+  await expect(send.locator('.sms-send__count')).toHaveText('接收人（3）');
+  await send.getByRole('button', { name: '去除近7天已发送' }).click();
+  await expect(send.locator('.sms-send__count')).toHaveText('接收人（0）');
+  await expect(send.getByTestId('recent')).toHaveCount(0);
+  await page.locator('[data-page]:visible .title-bar__back').click();
+  await expect(result).toBeVisible();
+
   approveNewest(member);
   await expect.poll(() => outbox(leads).length, { timeout: 15_000 }).toBe(3);
   for (const m of outbox(leads)) expect(m.text).toBe(`【商脉通】新店开业，全场美甲八折，欢迎到店体验${OPT_OUT}`);

@@ -55,6 +55,8 @@ export interface SmsSendDeps {
     uploadConfig(): Promise<Envelope<UploadConfig | null>>;
     createTask(task: { sign: string; content: string; business_license: string; mobiles: string[] }): Promise<Envelope<unknown>>;
     setOption(p: { id: string; type: 'sms' }): Promise<unknown>;
+    /** Those of the numbers that the user's tasks of the last days messaged already. */
+    recentRecipients(p: { mobiles: string[] }): Promise<Envelope<{ mobiles: string[] } | null>>;
   };
   ui: {
     toast(text: string): void;
@@ -82,10 +84,17 @@ export function useSmsSendPage(deps: SmsSendDeps) {
     singleOpen: false,
     single: '',
     busy: false,
+    /** Recipients (as held) messaged in the last days, found when the page opened with leads. */
+    recent: [] as string[],
   });
   const recipientsText = computed(() => state.mobiles.join(','));
   const preview = computed(() => previewSign(state.sign, deps.appName));
   const length = computed(() => smsLength(state.sign, state.content));
+  /** How many of the recipients now listed were messaged in the last days. */
+  const recentCount = computed(() => {
+    const recent = new Set(state.recent);
+    return state.mobiles.filter((m) => recent.has(m)).length;
+  });
   let stopListening: (() => void) | undefined;
 
   function load(query: { mobiles?: string; ids?: string }): void {
@@ -95,8 +104,28 @@ export function useSmsSendPage(deps: SmsSendDeps) {
       },
       (err: unknown) => console.error('loading the notice failed', err),
     );
-    if (query.mobiles) state.mobiles = recipientsFromQuery(query.mobiles);
+    if (query.mobiles) {
+      state.mobiles = recipientsFromQuery(query.mobiles);
+      findRecent([...state.mobiles]);
+    }
     if (query.ids) state.pending = { id: query.ids, type: 'sms' };
+  }
+
+  /** Leads handed over may include numbers the user messaged lately: say how many, remove nothing. */
+  function findRecent(mobiles: string[]): void {
+    deps.api.recentRecipients({ mobiles }).then(
+      (res) => {
+        if (res.code === 1 && res.data) state.recent = res.data.mobiles;
+      },
+      (err: unknown) => console.error('looking up recently messaged numbers failed', err),
+    );
+  }
+
+  /** "去除近7天已发送": the recipients messaged lately leave the list, on this tap only. */
+  function dropRecent(): void {
+    const recent = new Set(state.recent);
+    state.mobiles = state.mobiles.filter((m) => !recent.has(m));
+    state.recent = [];
   }
 
   /** Each show listens, for one event, to the numbers the address-book page hands back. */
@@ -156,5 +185,5 @@ export function useSmsSendPage(deps: SmsSendDeps) {
     }
   }
 
-  return { state, recipientsText, preview, length, load, show, unload, openSingle, addSingle, importContacts, clear, send };
+  return { state, recipientsText, preview, length, recentCount, load, show, unload, openSingle, addSingle, importContacts, clear, send, dropRecent };
 }

@@ -8,11 +8,12 @@ import { SEND_NOTICE_DEFAULT, useSmsSendPage } from './send';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function sendPage(answers: { createTask?: number; feige?: string | null } = {}) {
+function sendPage(answers: { createTask?: number; feige?: string | null; recent?: string[] } = {}) {
   const api = {
     uploadConfig: vi.fn(async () => (answers.feige === null ? { code: 0, msg: '出错了', data: null } : { code: 1, msg: '', data: { uploadurl: '', multipart: { admin: '', user: '', token: '' }, feige: answers.feige ?? '' } })),
     createTask: vi.fn(async () => ({ code: answers.createTask ?? 1, msg: '', data: { id: 1 } })),
     setOption: vi.fn(async () => ({ code: 1, msg: '', data: null })),
+    recentRecipients: vi.fn(async () => ({ code: 1, msg: '', data: { mobiles: answers.recent ?? [] } })),
   };
   const ui = {
     toast: vi.fn(),
@@ -34,6 +35,23 @@ describe('mass SMS page', () => {
     const multi = sendPage().page;
     multi.load({ mobiles: '0771-5551234;18512345678;18712345678,0755-26000000' });
     expect(multi.state.mobiles).toEqual(['18512345678', '18712345678', '0755-26000000']);
+  });
+
+  it('says how many of the leads were messaged in the last 7 days, and takes them away only on the tap', async () => {
+    const { page, api } = sendPage({ recent: ['138-0013-8000', '13700000003'] });
+    page.load({ mobiles: '138-0013-8000,13900000002,13700000003' });
+    await flush();
+    expect(api.recentRecipients).toHaveBeenCalledWith({ mobiles: ['138-0013-8000', '13900000002', '13700000003'] });
+    expect(page.recentCount.value).toBe(2);
+    expect(page.state.mobiles).toHaveLength(3);
+    page.dropRecent();
+    expect(page.state.mobiles).toEqual(['13900000002']);
+    expect(page.recentCount.value).toBe(0);
+    // Opened empty, nothing is asked.
+    const empty = sendPage();
+    empty.page.load({});
+    await flush();
+    expect(empty.api.recentRecipients).not.toHaveBeenCalled();
   });
 
   it('counts 4 + signature + text, and without a signature shows the app name but counts nothing for it', async () => {

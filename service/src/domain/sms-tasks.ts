@@ -1,4 +1,4 @@
-import type { Sent } from '@smt/contract';
+import { SMS_RECENT_DAYS, type Sent } from '@smt/contract';
 import type { Selectable } from 'kysely';
 import type { GatewayPush, SmsGateway } from '../adapters/sms-gateway.js';
 import { unixSeconds, type Clock } from '../clock.js';
@@ -57,6 +57,9 @@ export interface ReviewRow {
  * the user asks: the opt-out wording, the suppression list, the send window, the per-day cap per
  * number and the forbidden words.
  */
+/** Numbers looked up per query: far below either database's bound on parameters. */
+const LOOKUP_CHUNK = 1000;
+
 export class SmsTasks {
   constructor(
     private readonly db: Db,
@@ -124,6 +127,37 @@ export class SmsTasks {
       if (balance === null) throw new AppError('短信余额不足，请先充值');
       return { id: task.id };
     });
+  }
+
+  /**
+   * Those of `entries` (numbers as the page holds them) that a task of the user's filed in the last
+   * SMS_RECENT_DAYS days has messaged or is about to: not refused at review, not failed, not skipped.
+   * Answered as they were given, so the page can take them away as they stand.
+   */
+  async recentlyMessaged(userId: number, entries: string[]): Promise<string[]> {
+    const since = unixSeconds(this.clock) - SMS_RECENT_DAYS * 86400;
+    const byKey = new Map<string, string[]>();
+    for (const entry of entries) {
+      const { mobiles } = recipientsOf([entry]);
+      for (const m of mobiles) byKey.set(m, [...(byKey.get(m) ?? []), entry]);
+    }
+    const hit = new Set<string>();
+    const keys = [...byKey.keys()];
+    for (let i = 0; i < keys.length; i += LOOKUP_CHUNK) {
+      const rows = await this.db
+        .selectFrom('sms_recipient as r')
+        .innerJoin('sms_task as t', 't.id', 'r.task_id')
+        .select('r.mobile')
+        .distinct()
+        .where('r.user_id', '=', userId)
+        .where('r.mobile', 'in', keys.slice(i, i + LOOKUP_CHUNK))
+        .where('r.state', 'in', ['queued', 'sending', 'sent'])
+        .where('t.state', '!=', 'rejected')
+        .where('t.created_at', '>=', since)
+        .execute();
+      for (const r of rows) for (const entry of byKey.get(r.mobile) ?? []) hit.add(entry);
+    }
+    return entries.filter((e) => hit.has(e));
   }
 
   // ---- review ----------------------------------------------------------------------------------

@@ -39,6 +39,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.route({
+    ...route(sms.recentRecipients),
+    onRequest: app.authenticate,
+    bodyLimit: 8 * 1024 * 1024,
+    handler: async (req) => ok({ mobiles: await app.smsTasks.recentlyMessaged(req.userId, req.body.mobiles) }, ''),
+  });
+
+  app.route({
     ...route(sms.createTask),
     onRequest: app.authenticate,
     handler: async (req) => ok(await app.smsTasks.create(req.userId, req.body), '提交成功，请等待审核'),

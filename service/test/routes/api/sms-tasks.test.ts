@@ -335,3 +335,30 @@ describe.skipIf(!onPostgres())('sending with two instances on one PostgreSQL', (
     expect((await a.app.smsTasks.find(data.id))!.state).toBe('sent');
   });
 });
+
+describe('numbers messaged in the last days', () => {
+  const recent = async (t: Built, token: string, mobiles: string[]) => (await t.api('POST', 'sms/recentRecipients', { token, body: { mobiles } })).body;
+
+  it("answers those of the page's numbers that the user's tasks of the last 7 days reach, as the page holds them", async () => {
+    const t = await build();
+    const token = await member(t, '13800000001', 100);
+    const other = await member(t, '13800000002', 100);
+    expect((await file(t, token, task(['13900000001', '13900000002']))).code).toBe(1);
+    const refused = (await file(t, token, task(['13900000003']))).data.id as number;
+    await admin(t, 'sms', 'review', 'reject', String(refused), '内容不合规');
+    expect((await file(t, other, task(['13900000004']))).code).toBe(1);
+
+    const page = ['139-0000-0001', '13900000002;0771-5551234', '13900000003', '13900000004', '13900000005'];
+    expect(await recent(t, token, page)).toEqual({ code: 1, msg: '', data: { mobiles: ['139-0000-0001', '13900000002;0771-5551234'] } });
+
+    // Seven days on, the first task no longer counts; a new one does.
+    t.clock.advance(7 * 24 * HOUR + 1000);
+    expect((await file(t, token, task(['13900000005']))).code).toBe(1);
+    expect((await recent(t, token, page)).data.mobiles).toEqual(['13900000005']);
+  });
+
+  it('needs a sign-in', async () => {
+    const t = await build();
+    expect((await t.api('POST', 'sms/recentRecipients', { body: { mobiles: ['13900000001'] } })).status).toBe(401);
+  });
+});
