@@ -17,6 +17,8 @@ export interface RuntimeFacility {
   onBackButton(handler: () => void): void;
   /** The address the app was opened at: path and query, e.g. "/pages/record/result?recordId=5". */
   initialAddress(): string;
+  /** The entry page has been drawn: the phone's launch screen closes (nothing in the browser). */
+  hideLaunchScreen(): void;
   /** Shows the top page's address in the address bar (browser only). */
   setAddress(address: string): void;
   /**

@@ -40,6 +40,9 @@ export function createWebRuntime(): RuntimeFacility {
       arm();
     },
     initialAddress: () => window.location.pathname + window.location.search,
+    hideLaunchScreen() {
+      // A browser has no launch screen.
+    },
     setAddress(next) {
       address = next;
       if (window.location.pathname + window.location.search !== next) {
