@@ -29,6 +29,7 @@ async function start() {
   // The entry page is drawn in the frame after its mount.
   requestAnimationFrame(() => runtime.hideLaunchScreen());
   launch();
+  runtime.keepForOffline();
 }
 
 start().catch((err) => {

@@ -41,6 +41,7 @@ export function fakePlatform(opts: { os?: PlatformName; version?: string; http?:
     onBackButton: vi.fn(),
     initialAddress: () => '/',
     hideLaunchScreen: vi.fn(),
+    keepForOffline: vi.fn(),
     setAddress: vi.fn(),
     applyResourceUpdate: vi.fn(async (_data: Blob, _options?: { restart?: boolean }) => {}),
   };

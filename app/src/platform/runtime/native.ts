@@ -24,6 +24,9 @@ export function createNativeRuntime(): RuntimeFacility {
       App.addListener('backButton', () => handler()).catch((err) => console.error('back key listener failed', err));
     },
     initialAddress: () => window.location.pathname + window.location.search,
+    keepForOffline() {
+      // The app's files are part of the installed app.
+    },
     hideLaunchScreen() {
       SplashScreen.hide({ fadeOutDuration: 200 }).catch((err) => console.error('hiding the launch screen failed', err));
     },
