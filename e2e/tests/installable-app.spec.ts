@@ -83,7 +83,10 @@ test.describe('the browser build installed as an app', () => {
     await page.goto('/');
     await controlled(page);
     // The service now has another build: its index.html, as the worker's own request gets it.
-    await context.route(/\/$/, async (route) => {
+    const address = new URL(page.url()).pathname;
+    let askedByWorker = false;
+    await context.route((url) => url.pathname === address, async (route) => {
+      askedByWorker ||= route.request().serviceWorker() !== null;
       const res = await route.fetch();
       const html = (await res.text()).replace('<head>', '<head><meta name="smt-build" content="next">');
       await route.fulfill({ response: res, body: html, headers: { ...res.headers(), 'content-encoding': '' } });
@@ -91,6 +94,7 @@ test.describe('the browser build installed as an app', () => {
     await page.reload();
     await expect(page.locator('meta[name="smt-build"]')).toHaveAttribute('content', 'next');
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+    expect(askedByWorker).toBe(true);
   });
 
   test('never answers the API from a cache: a signed-in reload after a change shows the change', async ({ page }) => {
