@@ -54,8 +54,8 @@ export function runTool(args, options = {}) {
     cwd: APP,
     stdio: options.stdio ?? 'inherit',
     encoding: 'utf8',
-    // The CLI asks nothing and reports nothing home when run by a script.
-    env: { ...process.env, CI: process.env.CI ?? '1', CAPACITOR_TELEMETRY: 'false' },
+    // Run by a script, the CLI asks nothing and sends no usage report (it takes CI for that).
+    env: { ...process.env, CI: process.env.CI ?? '1' },
   });
   if (res.error) throw res.error;
   return res;
