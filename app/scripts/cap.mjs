@@ -29,7 +29,9 @@ function ensureTools() {
   if (stale.length === 0) return;
   console.log(`installing ${stale.map(([n, v]) => `${n}@${v}`).join(', ')} into app/native-tools`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const res = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: TOOLS, stdio: 'inherit' });
+  // The tools run on Node 22, not on the Node running npm: their engines are not this Node's to
+  // judge (on the command line, since an npm script hands its own engine-strict down).
+  const res = spawnSync(npm, ['ci', '--engine-strict=false', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: TOOLS, stdio: 'inherit' });
   if (res.status !== 0) throw new Error('installing app/native-tools failed');
 }
 
@@ -61,8 +63,20 @@ export function runTool(args, options = {}) {
   return res;
 }
 
+/** A phone has no same origin: a build without the service's address reaches no service. */
+async function warnWithoutServiceAddress(args) {
+  if (!['sync', 'copy'].includes(args[0])) return;
+  const { loadEnv } = await import('vite');
+  if (loadEnv('production', APP, 'VITE_').VITE_PROD_HOST?.trim()) return;
+  console.warn(
+    'warning: VITE_PROD_HOST is empty, so this phone build reaches no service. Set the service address ' +
+      '(e.g. VITE_PROD_HOST=https://api.example.com) in app/.env.production and run npm run cap:sync -w app again.',
+  );
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
+    await warnWithoutServiceAddress(process.argv.slice(2));
     const res = runTool(process.argv.slice(2));
     process.exit(res.status ?? 1);
   } catch (err) {
