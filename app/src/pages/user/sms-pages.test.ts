@@ -8,7 +8,7 @@ const answers = vi.hoisted(() => ({
 vi.mock('@/api/http.api', () => ({
   api: {
     user: { info: answers.info },
-    sms: { incomeExpenditureDetail: answers.detail, createTask: vi.fn(), getPayCombo: vi.fn(), payCombo: vi.fn() },
+    sms: { incomeExpenditureDetail: answers.detail, createTask: vi.fn(), getPayCombo: vi.fn(), payCombo: vi.fn(), recentRecipients: vi.fn(async () => ({ code: 1, msg: '', data: { mobiles: [] } })) },
     record: { setOption: vi.fn() },
     common: { uploadConfig: answers.uploadConfig },
   },
