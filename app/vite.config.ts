@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { createHash } from 'node:crypto';
@@ -33,12 +35,75 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The browser build installs as an app: a manifest, and a worker that keeps the app's files for
+ * offline starts. It keeps only the build's own files (precached with their revisions: the shell,
+ * the hashed scripts, styles, fonts and pictures) and never an answer of the service: the API, the
+ * relay (map tiles included), stored files and the service's own pages go to the network as if
+ * there were no worker.
+ *
+ * A page address is always asked of the network first, so a reload (the upgrade check's resource
+ * update, or the user's) starts whatever build the service has now, and its files come from the
+ * network until the new worker has them. Only when the network fails does the worker answer with
+ * the index.html of the build it keeps, whose files it keeps with it: never a mix of two builds.
+ * A new worker waits until no page of the old build is open (no skipWaiting): a page that is still
+ * running keeps finding its own build's files.
+ */
+function installableApp(name: string) {
+  return VitePWA({
+    // The browser runtime registers the worker itself, never in the phone's web view.
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name,
+      short_name: name,
+      description: '客源采集、客户管理与群发短信',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      // Made by `npm run icons` (pwa-assets.config.mjs).
+      icons: [
+        { src: '/icons/pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+        { src: '/icons/pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,ico}'],
+      // The icons' 512 px source is not the app's; source maps never reach a phone.
+      globIgnores: ['icons/icon.png', '**/*.map'],
+      // The spreadsheet library is the largest file (about 0.9 MB).
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: null,
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // The app's own page addresses only (/, /index.html, /pages/...).
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && url.origin === self.location.origin && /^\/($|index\.html$|pages\/)/.test(url.pathname),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
+      ],
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vantIconFontAsFile(),
     vue(),
     // Vant components used in templates are imported (with their styles) where they are used.
     Components({ resolvers: [VantResolver()], dts: false }),
+    installableApp(loadEnv(mode, new URL('.', import.meta.url).pathname, 'VITE_').VITE_APP_NAME || '商脉通'),
   ],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
@@ -57,4 +122,4 @@ export default defineConfig({
     // Vant's on-demand style imports are CSS files, which Node cannot load from an external package.
     server: { deps: { inline: ['vant'] } },
   },
-});
+}));

@@ -1,5 +1,7 @@
 #!/usr/bin/env node
-// Draws the tab-bar icons and the logo as PNGs into public/static/images.
+// Draws the tab-bar icons and the logo as PNGs into public/static/images, and the logo's artwork
+// at the sizes the icon generator starts from into assets/ (app icons, Android's adaptive layers,
+// the launch screen, the browser app's icon; `npm run icons -w app` makes every size of them).
 // Shapes are signed distance functions in a 96-unit box, rasterised with one pixel of analytic
 // anti-aliasing; details are cut out of filled shapes, so the icons sit on any background.
 // Run: node app/scripts/make-icons.mjs
@@ -10,6 +12,7 @@ import { Buffer } from 'node:buffer';
 import { encodePng } from './png.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'images');
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const ICON_PX = 81;
 const LOGO_PX = 192;
 const IDLE = [0x8f, 0x95, 0x9e];
@@ -113,9 +116,13 @@ const gift = [
   union(cut(union(giftBox, lid), ribbon, box(12, 43, 84, 48)), bow),
 ];
 
+/** `f` drawn `k` times its size with its box's corner at (dx, dy), in the same 96-unit box. */
+const placed = (f, k, dx = 0, dy = 0) => (x, y) => f((x - dx) / k, (y - dy) / k) * k;
+
 // ---- raster and PNG ----
-function render(size, layers) {
+function render(size, layers, background) {
   const px = new Float64Array(size * size * 4);
+  if (background) for (let k = 0; k < px.length; k += 4) px.set([...background, 1], k);
   const scale = size / 96;
   for (const { shape, color, opacity = 1 } of layers) {
     for (let j = 0; j < size; j++) {
@@ -162,13 +169,33 @@ const nodes = [circle(72, 24, 7.5), circle(20, 32, 7.5), circle(22, 76, 7.5)];
 const links = line([[44, 50], [72, 24]], 5);
 const links2 = union(line([[44, 50], [20, 32]], 5), line([[44, 50], [22, 76]], 5));
 const glass = union(outline(circle(44, 50, 17), 5), line([[57, 63], [70, 77]], 8));
-writeFileSync(
-  join(OUT, 'logo.png'),
-  render(LOGO_PX, [
-    { shape: tile, color: gradient },
-    { shape: union(links, links2), color: [255, 255, 255], opacity: 0.55 },
-    { shape: union(...nodes), color: [255, 255, 255] },
-    { shape: union(hub, glass), color: [255, 255, 255] },
-  ]),
-);
-console.log('icons written to', OUT);
+const WHITE = [255, 255, 255];
+/** The white network and magnifier, drawn through `at` (placed in the box). */
+const glyph = (at = (f) => f) => [
+  { shape: at(union(links, links2)), color: WHITE, opacity: 0.55 },
+  { shape: at(union(...nodes)), color: WHITE },
+  { shape: at(union(hub, glass)), color: WHITE },
+];
+writeFileSync(join(OUT, 'logo.png'), render(LOGO_PX, [{ shape: tile, color: gradient }, ...glyph()]));
+
+// Sources of the phone and browser-app icons. The glyph is centred on its own bounds (x 12.5 to 79.5,
+// y 16.5 to 83.5 of the box) so that a round or squircle mask cuts nothing off.
+const GLYPH_CX = 46;
+const GLYPH_CY = 50;
+const centred = (k) => (f) => placed(f, k, 48 - GLYPH_CX * k, 48 - GLYPH_CY * k);
+const fullTile = { shape: box(-1, -1, 97, 97), color: gradient };
+mkdirSync(ASSETS, { recursive: true });
+// iOS masks the square itself; the glyph keeps the logo's proportions.
+writeFileSync(join(ASSETS, 'icon-only.png'), render(1024, [fullTile, ...glyph(centred(0.86))]));
+// Android's adaptive icon: the generator fits these layers to the visible 72 of its 108 units;
+// the launcher's mask keeps a circle of 66, which the glyph stays inside.
+writeFileSync(join(ASSETS, 'icon-foreground.png'), render(1024, glyph(centred(0.75))));
+writeFileSync(join(ASSETS, 'icon-background.png'), render(1024, [fullTile]));
+// The browser app's icons start from the logo at 512 px (public/icons, beside what is made of it).
+mkdirSync(join(OUT, '..', '..', 'icons'), { recursive: true });
+writeFileSync(join(OUT, '..', '..', 'icons', 'icon.png'), render(512, [{ shape: tile, color: gradient }, ...glyph()]));
+// Launch screens: the logo tile in the middle of white (light) or near-black (dark).
+const splashLogo = (k) => [{ shape: placed(tile, k, 48 - 48 * k, 48 - 48 * k), color: gradient }, ...glyph((f) => placed(f, k, 48 - 48 * k, 48 - 48 * k))];
+writeFileSync(join(ASSETS, 'splash.png'), render(2732, splashLogo(0.2), WHITE));
+writeFileSync(join(ASSETS, 'splash-dark.png'), render(2732, splashLogo(0.2), [0x12, 0x12, 0x12]));
+console.log('icons written to', OUT, 'and', ASSETS);

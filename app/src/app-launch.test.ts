@@ -47,6 +47,16 @@ describe('launch', () => {
     expect(showToast).toHaveBeenCalledWith({ type: 'fail', message: '无网络连接' });
   });
 
+  it('says "无网络连接" when it starts without a connection, and nothing when it starts online', async () => {
+    start(fakePlatform());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showToast).not.toHaveBeenCalled();
+    stop?.();
+    start(fakePlatform({ connected: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showToast).toHaveBeenCalledWith({ type: 'fail', message: '无网络连接' });
+  });
+
   it.each([
     ['android', 'andcid', 'ioscid'],
     ['ios', 'ioscid', 'andcid'],

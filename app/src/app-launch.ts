@@ -38,9 +38,19 @@ export function launch(deps: LaunchDeps = { platform: currentPlatform(), router:
     .then(({ checkUpdate }) => checkUpdate({ platform: p, router: deps.router }))
     .catch((err) => console.error('upgrade check failed', err));
 
+  const noConnection = () => {
+    if (!stopped) showToast({ type: 'fail', message: '无网络连接' });
+  };
   p.network.onChange((connected) => {
-    if (!stopped && !connected) showToast({ type: 'fail', message: '无网络连接' });
+    if (!connected) noConnection();
   });
+  // A start without a connection (the installed browser app reloaded offline) says so as well.
+  p.network
+    .connected()
+    .then((connected) => {
+      if (!connected) noConnection();
+    })
+    .catch((err) => console.error('reading the network status failed', err));
 
   const idKey = os === 'android' || os === 'ios' ? PUSH_ID_KEYS[os] : undefined;
   let reportedFailure = false;

@@ -25,14 +25,19 @@ export interface AppConfig {
   tileUrl: string;
   /** The credit of the tiles, shown on the map. */
   tileAttribution: string;
-  /** Host of the service's own web pages; empty = same origin. */
+  /** Host of the service's own web pages; empty = the service's host (`prodHost`). */
   webHost: string;
-  /** Host of the service's images; empty = same origin. */
+  /** Host of the service's images; empty = the service's host (`prodHost`). */
   imageHost: string;
   /** Mail domain of registration e-mails. */
   mailDomain: string;
   /** Douyin deep links; an id is appended. */
   douyin: { videoLink: string; userLink: string };
+  /**
+   * The Android build carries Firebase's google-services.json. Without it, registering for push
+   * crashes the Android app, so push stays off there.
+   */
+  androidPush: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -69,13 +74,16 @@ export function readConfig(env: Env): AppConfig {
       'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
     ),
     tileAttribution: pick(env, 'VITE_TILE_ATTRIBUTION', '© 高德地图'),
-    webHost: trimSlash(pick(env, 'VITE_WEB_HOST', '')),
-    imageHost: trimSlash(pick(env, 'VITE_IMAGE_HOST', '')),
+    // The service also serves its web pages and images: a phone build that names the service's
+    // host finds them there too.
+    webHost: trimSlash(pick(env, 'VITE_WEB_HOST', pick(env, 'VITE_PROD_HOST', ''))),
+    imageHost: trimSlash(pick(env, 'VITE_IMAGE_HOST', pick(env, 'VITE_PROD_HOST', ''))),
     mailDomain: pick(env, 'VITE_MAIL_DOMAIN', 'shangmaitong.com'),
     douyin: {
       videoLink: pick(env, 'VITE_DOUYIN_VIDEO_LINK', 'snssdk1128://aweme/detail/'),
       userLink: pick(env, 'VITE_DOUYIN_USER_LINK', 'snssdk1128://user/profile/'),
     },
+    androidPush: pick(env, 'VITE_ANDROID_PUSH', '0') === '1',
   };
 }
 

@@ -26,7 +26,14 @@ async function start() {
 
   router.start(runtime.initialAddress());
   app.mount('#app');
+  // The entry page is drawn in the frame after its mount.
+  requestAnimationFrame(() => runtime.hideLaunchScreen());
   launch();
+  runtime.keepForOffline();
 }
 
-start().catch((err) => console.error('the app failed to start', err));
+start().catch((err) => {
+  console.error('the app failed to start', err);
+  // A launch screen that never closes would hide the failure.
+  platform().runtime.hideLaunchScreen();
+});

@@ -33,6 +33,8 @@ import {
   SmsLedgerDetail,
   SmsLedgerEntry,
   SmsPackage,
+  SmsRecentAnswer,
+  SmsRecentQuery,
   SmsTaskInput,
   StoredComment,
   UpdateRecord,
@@ -264,6 +266,7 @@ export const contract = {
     incomeExpenditureDetail: op(paths.sms.incomeExpenditureDetail, ById, SmsLedgerDetail),
     getPayCombo: op(paths.sms.getPayCombo, Nothing, Type.Array(SmsPackage)),
     payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id }), PaymentOrder),
+    recentRecipients: op(paths.sms.recentRecipients, SmsRecentQuery, SmsRecentAnswer),
   },
   douyin: {
     getTaskList: op(paths.douyin.getTaskList, Page, Paged(ShortVideoTask)),

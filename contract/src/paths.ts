@@ -93,6 +93,8 @@ export const paths = {
     incomeExpenditureDetail: post('sms/incomeExpenditureDetail'),
     getPayCombo: get('sms/getPayCombo'),
     payCombo: post('sms/payCombo'),
+    /** Which of the given numbers the user's SMS tasks reached, or are about to, in the last 7 days. */
+    recentRecipients: post('sms/recentRecipients'),
   },
   douyin: {
     getTaskList: get('douyin/get_task_list'),

@@ -289,7 +289,7 @@ export const SmsPackage = Type.Object({
   id: Type.Integer(),
   /** The package's name, for example a number of messages. */
   title: Type.String(),
-  /** Price of one message. */
+  /** Price of one message: the package's price over its messages, to three decimals (0.045). */
   unit_price: Yuan,
   /** Price of the package. */
   total_price: Yuan,
@@ -310,26 +310,52 @@ export type SmsLedgerEntry = Static<typeof SmsLedgerEntry>;
 export const SmsRecipient = Type.Object({ mobile: Type.String(), status: Type.Integer() });
 export type SmsRecipient = Static<typeof SmsRecipient>;
 
-/** A ledger entry with its task's recipients (`sms/incomeExpenditureDetail`); null parts for an entry without a task. */
+/**
+ * A ledger entry with its task's recipients (`sms/incomeExpenditureDetail`): a task's charge and its
+ * refunds carry the task; null parts for an entry without one (a recharge).
+ */
 export const SmsLedgerDetail = Type.Object({
   ...SmsLedgerEntry.properties,
   result: Type.Union([Type.Object({ success: Type.Integer(), fail: Type.Integer(), none: Type.Integer() }), Type.Null()]),
-  task: Type.Union([Type.Object({ record: Type.Array(SmsRecipient) }), Type.Null()]),
+  task: Type.Union([
+    Type.Object({
+      /** Where the task stands, ready to show: "待审核", "审核未通过：<reason>", "发送中", "已发送". */
+      state_text: Type.String(),
+      record: Type.Array(SmsRecipient),
+    }),
+    Type.Null(),
+  ]),
 });
 export type SmsLedgerDetail = Static<typeof SmsLedgerDetail>;
 
+/** Distinct recipients one SMS task may have. */
+export const SMS_TASK_MAX_RECIPIENTS = 10_000;
+
 /** An SMS task as the mass SMS page submits it (`sms/createTask`). */
 export const SmsTaskInput = Type.Object({
-  /** The signature; may be empty. */
+  /** The signature; may be empty (the app's display name is then used). */
   sign: Text(6),
   // The page does not check the text; the service refuses an empty one in words.
   content: Text(130),
   /** The page always sends the empty text. */
   business_license: Text(500),
-  /** As collected: numbers containing "-" are taken unchanged. */
+  /**
+   * As collected: numbers containing "-" are taken unchanged, a lead's several numbers may come
+   * joined by ";". The service refuses more than SMS_TASK_MAX_RECIPIENTS distinct numbers in words;
+   * this bound only keeps a body's size in reach.
+   */
   mobiles: Type.Array(Text(LEAD_PHONE_MAX), { minItems: 1, maxItems: MAX_BATCH_ROWS }),
 });
 export type SmsTaskInput = Static<typeof SmsTaskInput>;
+
+/** Days back that the mass SMS page looks for numbers the user has messaged already. */
+export const SMS_RECENT_DAYS = 7;
+
+/** Numbers as the mass SMS page holds them, to be looked up among the user's recent recipients. */
+export const SmsRecentQuery = Type.Object({ mobiles: Type.Array(Text(LEAD_PHONE_MAX), { maxItems: MAX_BATCH_ROWS }) });
+
+/** Those of the numbers sent that the user's tasks of the last days messaged: each as it was sent. */
+export const SmsRecentAnswer = Type.Object({ mobiles: Type.Array(Type.String()) });
 
 // ---- membership, payment, wallet, referrals ----------------------------------------------------
 

@@ -91,6 +91,7 @@ const OURS: Row[] = [
   ['common.version', 'GET', 'common/version', 'query'],
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
   ['common.terminal', 'POST', 'common/terminal', 'body'],
+  ['sms.recentRecipients', 'POST', 'sms/recentRecipients', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));

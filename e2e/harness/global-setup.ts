@@ -82,6 +82,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     DOUYIN_SANDBOX_SECONDS: '12',
     // Purchases go through the service's sandbox checkout.
     PAYMENT_SANDBOX: '1',
+    // Mass SMS go to the outbox at any hour of the run, and what was not delivered is refunded at once.
+    SMS_SEND_WINDOW: '00:00-24:00',
+    SMS_REFUND_AFTER_HOURS: '0',
     LOG_LEVEL: 'warn',
   });
   const baseURL = `http://127.0.0.1:${port}`;

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { api, expect, makeMember, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+import type { Page } from '@playwright/test';
+import { api, expect, makeMember, registerAccount, signInPage, swipeLeft, test, type Account } from '../harness/fixtures';
 
 // Pages stay mounted beneath the top one; only the top one is visible.
 const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`);
@@ -24,18 +24,6 @@ async function pick(page: Page, text: string): Promise<void> {
   }
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
-}
-
-/** A finger swipe to the left across an element (Vant's swipe cell listens to touch events only). */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function openCustomers(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { api, expect, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+import type { Page } from '@playwright/test';
+import { api, expect, registerAccount, signInPage, swipeLeft, test, type Account } from '../harness/fixtures';
 
 // The e2e service runs the sandbox comment source: a collection takes 12 s from filing, and the
 // queue is looked at every second. The same keyword always gives the same 39 enquiries.
@@ -10,17 +10,6 @@ const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:vi
 const title = (page: Page) => page.locator('[data-page]:visible .title-bar__title');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const taskRows = (page: Page) => top(page, 'pages/index/douyin/douyin').locator('.task-row');
-
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 30;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openTasks(page: Page): Promise<void> {
   await page.goto('/');

@@ -4,27 +4,15 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { hashPassword } from '../src/domain/passwords.js';
-import { findPgBin, startCluster, stopCluster } from '../scripts/pg-cluster.js';
+import { findPgBin, freePort, startCluster, stopCluster } from '../scripts/pg-cluster.js';
 
 const serviceDir = resolve(import.meta.dirname, '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 /** Rows as a map run saves them; `numbers` picks the mobile prefix and the area code, so that sets of rows can share none. */
 export function mapRows(recordId: number, n: number, from = 0, numbers: { mobile: string; area: string } = { mobile: '138', area: '0771' }) {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { commentSourceNamed, type CommentSource } from './adapters/comment-source.js';
 import { lazyAppleVerifier } from './adapters/app-store.js';
 import { PaymentProviders } from './adapters/payment/index.js';
+import { AliyunSmsGateway } from './adapters/sms-aliyun.js';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { createSocialVerifier, type SocialVerifier } from './adapters/social-sign-in.js';
 import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
@@ -22,6 +23,7 @@ import limitsPlugin from './plugins/limits.js';
 import payPlugin from './plugins/pay.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
+import smsPlugin from './plugins/sms.js';
 import staticAppPlugin from './plugins/static-app.js';
 import webPagesPlugin from './plugins/web-pages.js';
 import apiRoutes from './routes/index.js';
@@ -29,7 +31,7 @@ import apiRoutes from './routes/index.js';
 export interface AppDeps {
   /** Defaults to the system clock; tests pass one they can move. */
   clock?: Clock;
-  /** Defaults to the outbox file in DATA_DIR. */
+  /** Defaults to the SMS_GATEWAY setting: the outbox file in DATA_DIR, or Alibaba Cloud SMS. */
   smsGateway?: SmsGateway;
   /** Defaults to DATA_DIR/uploads. */
   storage?: FileStorage;
@@ -83,7 +85,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(httpPolicyPlugin, { csp: config.csp });
   await app.register(repositoriesPlugin, {
     clock,
-    smsGateway: deps.smsGateway ?? new OutboxSmsGateway(config.dataDir, clock),
+    smsGateway: deps.smsGateway ?? (config.sms.aliyun ? new AliyunSmsGateway(config.sms.aliyun) : new OutboxSmsGateway(config.dataDir, clock)),
     tokenTtlDays: config.tokenTtlDays,
     limits: config.limits,
     socialVerifier: deps.socialVerifier ?? createSocialVerifier(config.social, clock),
@@ -91,6 +93,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     payments: deps.payments ?? new PaymentProviders(config.payments, clock),
     apple: deps.appStore !== undefined ? deps.appStore : config.apple ? { verifier: lazyAppleVerifier(config.apple), products: config.apple.products } : null,
     poster: config.poster,
+    sms: { appName: config.poster.appName, window: config.sms.window, perMinute: config.sms.perMinute, refundAfterSeconds: config.sms.refundAfterSeconds },
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
@@ -103,6 +106,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
   await app.register(payPlugin, { prefix: '/pay' });
+  await app.register(smsPlugin, { prefix: '/sms', notifyKey: config.sms.notifyKey });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits, perClient: config.limits.relayPerClient });
   await app.register(webPagesPlugin);
   await app.register(staticAppPlugin, { appDist: config.appDist });

@@ -3,6 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PaymentSettings } from './adapters/payment/index.js';
+import type { AliyunSmsSettings } from './adapters/sms-aliyun.js';
 import type { PosterSettings } from './domain/posters.js';
 
 /** The repository root: relative paths in settings are resolved against it, whatever the cwd. */
@@ -101,6 +102,22 @@ const EnvSchema = Type.Object({
   // none (empty: the system's fonts, e.g. Debian's fonts-noto-cjk).
   APP_NAME: Type.String({ minLength: 1, maxLength: 20, default: '商脉通' }),
   POSTER_FONT: Type.String({ default: '' }),
+  // SMS: which gateway sends verification codes and mass SMS (the outbox file, or Alibaba Cloud
+  // SMS with its keys and approved templates), the key of the gateway's notification address, and
+  // the rules of mass sending: the send window (China time), the pace, and when a task's failed
+  // recipients are refunded.
+  SMS_GATEWAY: Type.Union([Type.Literal('outbox'), Type.Literal('aliyun')], { default: 'outbox' }),
+  ALIYUN_SMS_ACCESS_KEY_ID: Type.String({ default: '' }),
+  ALIYUN_SMS_ACCESS_KEY_SECRET: Type.String({ default: '' }),
+  ALIYUN_SMS_ENDPOINT: Type.Union([HttpBase], { default: 'https://dysmsapi.aliyuncs.com' }),
+  ALIYUN_SMS_SIGN_NAME: Type.String({ default: '' }),
+  ALIYUN_SMS_CODE_TEMPLATE: Type.String({ default: '' }),
+  ALIYUN_SMS_MARKETING_TEMPLATE: Type.String({ default: '' }),
+  SMS_NOTIFY_KEY: Type.Union([Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' }), Type.Literal('')], { default: '' }),
+  SMS_SEND_WINDOW: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]-(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$', default: '08:00-21:00' }),
+  // A batch (a sixth of a minute's) must go out well inside a job's 5-minute lease, even through a slow gateway.
+  SMS_SEND_PER_MINUTE: Type.Integer({ minimum: 1, maximum: 6000, default: 600 }),
+  SMS_REFUND_AFTER_HOURS: Type.Number({ minimum: 0, maximum: 720, default: 72 }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -136,6 +153,7 @@ export interface Config {
   /** null: in-app purchases are not supported. */
   apple: AppleConfig | null;
   poster: PosterSettings;
+  sms: SmsConfig;
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
   /** Without a trailing slash; empty: taken from each request. */
   publicUrl: string;
@@ -149,6 +167,17 @@ export interface AppleConfig {
   onlineChecks: boolean;
   /** In-app product id → membership package id. */
   products: Record<string, number>;
+}
+
+export interface SmsConfig {
+  /** null: the outbox file. */
+  aliyun: AliyunSmsSettings | null;
+  /** Empty: the gateway's notification address takes nothing. */
+  notifyKey: string;
+  /** Minutes after midnight, China time; `end` is not included (1440: to the end of the day). */
+  window: { start: number; end: number };
+  perMinute: number;
+  refundAfterSeconds: number;
 }
 
 /** At most `max` in any window of `seconds` (fixed windows, counted in the database). */
@@ -219,7 +248,7 @@ const sources = (text: string) => text.split(/\s+/).filter((s) => s !== '');
 export class ConfigError extends Error {}
 
 /** Settings whose values are never printed, not even in a refusal at start. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIPAY_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_APP_SECRET']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIPAY_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_APP_SECRET', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'SMS_NOTIFY_KEY']);
 
 /** Settings whose empty value means something (none, not configured) rather than "use the default". */
 const EMPTY_MEANS_NONE = new Set(['RELAY_CORP_BASE', 'DATABASE_URL', 'CSP_IMG_SRC', 'CSP_FRAME_ANCESTORS']);
@@ -243,8 +272,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const got = SECRET_SETTINGS.has(name) ? 'value not shown' : `got ${JSON.stringify(e.value)}`;
     return `${name}: ${e.message} (${got})`;
   });
-  if (problems.length > 0) throw new ConfigError(`invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   const s = withDefaults as Static<typeof EnvSchema>;
+  if (problems.length === 0) problems.push(...smsProblems(s));
+  if (problems.length > 0) throw new ConfigError(`invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   const trimBase = (b: string) => b.replace(/\/+$/, '');
   return {
     port: s.PORT,
@@ -289,6 +319,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
     payments: paymentSettings(s),
     apple: appleConfig(s),
+    sms: smsConfig(s),
     poster: { appName: s.APP_NAME, publicUrl: trimBase(s.PUBLIC_URL), fontFile: s.POSTER_FONT ? absolute(s.POSTER_FONT) : '' },
     logLevel: s.LOG_LEVEL,
     publicUrl: trimBase(s.PUBLIC_URL),
@@ -317,6 +348,43 @@ function paymentSettings(s: Env): PaymentSettings {
     sandbox: s.PAYMENT_SANDBOX === 1,
     alipay: complete(alipay) ? alipay : null,
     wechat: complete(wechat, ['platformSerial']) ? wechat : null,
+  };
+}
+
+const ALIYUN_SMS_REQUIRED = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_CODE_TEMPLATE', 'ALIYUN_SMS_MARKETING_TEMPLATE'] as const;
+
+// A gateway without its keys would fail every sign-up code: refuse to start instead.
+function smsProblems(s: Env): string[] {
+  const out: string[] = [];
+  if (s.SMS_GATEWAY === 'aliyun') for (const key of ALIYUN_SMS_REQUIRED) if (s[key] === '') out.push(`${key}: required with SMS_GATEWAY=aliyun`);
+  const [start, end] = s.SMS_SEND_WINDOW.split('-').map(minutesOf);
+  if (start >= end) out.push(`SMS_SEND_WINDOW: the start must come before the end (got ${JSON.stringify(s.SMS_SEND_WINDOW)})`);
+  return out;
+}
+
+function minutesOf(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}
+
+function smsConfig(s: Env): SmsConfig {
+  const [start, end] = s.SMS_SEND_WINDOW.split('-').map(minutesOf);
+  return {
+    aliyun:
+      s.SMS_GATEWAY === 'aliyun'
+        ? {
+            accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID,
+            accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET,
+            endpoint: s.ALIYUN_SMS_ENDPOINT,
+            signName: s.ALIYUN_SMS_SIGN_NAME,
+            codeTemplate: s.ALIYUN_SMS_CODE_TEMPLATE,
+            marketingTemplate: s.ALIYUN_SMS_MARKETING_TEMPLATE,
+          }
+        : null,
+    notifyKey: s.SMS_NOTIFY_KEY,
+    window: { start, end },
+    perMinute: s.SMS_SEND_PER_MINUTE,
+    refundAfterSeconds: Math.round(s.SMS_REFUND_AFTER_HOURS * 3600),
   };
 }
 

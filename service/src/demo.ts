@@ -58,6 +58,19 @@ export async function seedDemoMembership(app: FastifyInstance): Promise<void> {
   if (ordinary && member && ordinary.join_user_id === null) await app.users.update(ordinary.id, { join_user_id: member.id });
 }
 
+/** SMS packages on offer in a fresh demo database (title, messages, fen). */
+export const DEMO_SMS_PACKAGES = [
+  { title: '1000条短信', quantity: 1000, priceFen: 4500 },
+  { title: '5000条短信', quantity: 5000, priceFen: 21000 },
+  { title: '10000条短信', quantity: 10000, priceFen: 40000 },
+] as const;
+
+export async function seedDemoSms(app: FastifyInstance): Promise<void> {
+  if ((await app.smsAccount.listPackages()).length === 0) {
+    for (const p of DEMO_SMS_PACKAGES) await app.smsAccount.addPackage(p);
+  }
+}
+
 /** A few categories, posts and a notice on a fresh demo database, so the home screen is not empty. */
 export async function seedDemoBoard(app: FastifyInstance): Promise<void> {
   if ((await app.categories.list(POST_CATEGORY_TYPE)).length === 0) {
@@ -82,6 +95,8 @@ export async function startDemo(env: Record<string, string | undefined> = proces
       DATA_DIR: './data/demo',
       // Purchases go through the service's sandbox checkout unless the shell says otherwise.
       PAYMENT_SANDBOX: '1',
+      // Mass SMS goes only to the outbox file here, so the demo sends at any hour.
+      SMS_SEND_WINDOW: '00:00-24:00',
       ...env,
       // The point of the demo: every outside source is the sandbox, whatever the shell had set.
       RELAY_AMAP_BASE: `${sandbox.url}/amap`,
@@ -97,6 +112,7 @@ export async function startDemo(env: Record<string, string | undefined> = proces
       await seedDemoAccounts(app, demo.password);
       await seedDemoBoard(app);
       await seedDemoMembership(app);
+      await seedDemoSms(app);
       await app.listen({ port: config.port, host: config.host });
     } catch (err) {
       await app.close();

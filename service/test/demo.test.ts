@@ -49,6 +49,9 @@ describe('the demo', () => {
     // The board is seeded once: a second start adds no second set of posts.
     const posts = await fetch(`${second.url}/api/popularize/getPages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page_no":1}' }).then((r) => r.json());
     expect(posts).toMatchObject({ code: 1, data: { total: 3 } });
+    // So are the SMS packages.
+    const smsPackages = await fetch(`${second.url}/api/sms/getPayCombo`).then((r) => r.json());
+    expect(smsPackages.data.map((p: { title: string }) => p.title)).toEqual(['1000条短信', '5000条短信', '10000条短信']);
   });
 
   it('sells its packages through the sandbox checkout, the member earning the commission, and seeds them once', async () => {

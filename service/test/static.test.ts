@@ -55,6 +55,32 @@ describe('serving the app', () => {
     expect(index.headers['content-type']).toMatch(/text\/html/);
   });
 
+  it("asks again for the browser app's worker and manifest on every visit, and lets the policy run them", async () => {
+    const t = await build();
+    const dist = join(t.dataDir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><link rel="manifest" href="/manifest.webmanifest">');
+    const worker = `self.__WB_MANIFEST = ${JSON.stringify('x'.repeat(3000))};`;
+    writeFileSync(join(dist, 'sw.js'), worker);
+    writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(worker));
+    writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: '商脉通', start_url: '/' }));
+    const s = await build({ APP_DIST: dist });
+
+    // A cached worker would keep an old build in charge: both are revalidated, compressed copy included.
+    const sw = await s.app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br' } });
+    expect(sw.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-encoding': 'br' });
+    expect(sw.headers['content-type']).toMatch(/javascript/);
+    const manifest = await s.app.inject({ url: '/manifest.webmanifest' });
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.json()).toMatchObject({ name: '商脉通' });
+
+    const page = await s.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toMatch(/worker-src 'self'/);
+    expect(csp).toMatch(/manifest-src 'self'/);
+  });
+
   it('puts the security headers on the app\'s files', async () => {
     const t = await build();
     const dist = join(t.dataDir, 'dist');

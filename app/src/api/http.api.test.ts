@@ -153,6 +153,7 @@ const PLAIN: Row[] = [
   ['sms', 'incomeExpenditureDetail', 'POST', 'sms/incomeExpenditureDetail'],
   ['sms', 'getPayCombo', 'GET', 'sms/getPayCombo'],
   ['sms', 'payCombo', 'POST', 'sms/payCombo'],
+  ['sms', 'recentRecipients', 'POST', 'sms/recentRecipients'],
   ['douyin', 'getTaskList', 'GET', 'douyin/get_task_list'],
   ['douyin', 'getTaskResult', 'GET', 'douyin/get_task_result'],
   ['douyin', 'addTask', 'POST', 'douyin/add_task'],

@@ -178,6 +178,7 @@ export const api = {
     incomeExpenditureDetail: call('sms', 'incomeExpenditureDetail'),
     getPayCombo: call('sms', 'getPayCombo'),
     payCombo: call('sms', 'payCombo'),
+    recentRecipients: call('sms', 'recentRecipients'),
   },
   douyin: {
     getTaskList: call('douyin', 'getTaskList'),

@@ -45,7 +45,8 @@ export function fakeAddressBook(opts: { contacts?: FoundContact[]; granted?: boo
       const i = book.findIndex((c) => c.id === id);
       if (i >= 0) book.splice(i, 1);
     }),
-    pick: vi.fn(async () => []),
+    openAddressBook: vi.fn(async () => ({ picked: false, list: async () => [] })),
+    readContactsFile: vi.fn(async () => []),
   };
   return { facility, book, saved, removed, closed, maxInFlight: () => maxInFlight };
 }

@@ -12,7 +12,7 @@ export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResp
  * In-memory stand-ins for the facilities the shell core uses. Events (network, push) are fired by
  * the test through the returned emitters.
  */
-export function fakePlatform(opts: { os?: PlatformName; version?: string; http?: HttpHandler; clientIds?: string[] } = {}) {
+export function fakePlatform(opts: { os?: PlatformName; version?: string; http?: HttpHandler; clientIds?: string[]; connected?: boolean } = {}) {
   const storage = createMemoryStorage();
   const networkHandlers: Array<(connected: boolean) => void> = [];
   const receiveHandlers: Array<(m: PushMessage) => void> = [];
@@ -42,6 +42,8 @@ export function fakePlatform(opts: { os?: PlatformName; version?: string; http?:
     exit: vi.fn(),
     onBackButton: vi.fn(),
     initialAddress: () => '/',
+    hideLaunchScreen: vi.fn(),
+    keepForOffline: vi.fn(),
     setAddress: vi.fn(),
     applyResourceUpdate: vi.fn(async (_data: Blob, _options?: { restart?: boolean }) => {}),
   };
@@ -54,7 +56,7 @@ export function fakePlatform(opts: { os?: PlatformName; version?: string; http?:
   const browser = { openUrl: vi.fn(async (_url: string) => {}) };
   const network = {
     onChange: (h: (connected: boolean) => void) => void networkHandlers.push(h),
-    connected: async () => true,
+    connected: async () => opts.connected ?? true,
   };
 
   const platform = { storage, http, push, reminders, runtime, browser, network } as unknown as Platform;

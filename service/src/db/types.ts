@@ -430,6 +430,81 @@ export interface PosterCacheTable {
   created_at: number;
 }
 
+export interface SmsPackageTable {
+  id: Generated<number>;
+  title: string;
+  quantity: number;
+  price_fen: number;
+  removed_at: number | null;
+  created_at: number;
+}
+
+export type SmsTaskState = 'review' | 'rejected' | 'approved' | 'sent';
+
+export interface SmsTaskTable {
+  id: Generated<number>;
+  user_id: number;
+  sign: string;
+  content: string;
+  text: string;
+  shown_length: number;
+  parts: number;
+  recipients: number;
+  cost: number;
+  state: Generated<SmsTaskState>;
+  reason: Generated<string>;
+  created_at: number;
+  reviewed_at: number | null;
+  finished_at: number | null;
+  refunded_at: number | null;
+}
+
+export type SmsRecipientState = 'queued' | 'sending' | 'sent' | 'failed' | 'skipped' | 'rejected';
+
+export interface SmsRecipientTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  mobile: string;
+  status: Generated<number>;
+  state: Generated<SmsRecipientState>;
+  reason: Generated<string>;
+  message_id: string | null;
+  claimed_at: number | null;
+  sent_at: number | null;
+  reported_at: number | null;
+}
+
+export interface SmsLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  quantity: number;
+  balance: number;
+  memo: string;
+  task_id: number | null;
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface SmsSuppressionTable {
+  mobile: string;
+  source: string;
+  created_at: number;
+}
+
+export interface SmsForbiddenWordTable {
+  word: string;
+  created_at: number;
+}
+
+export interface SmsDailyCountTable {
+  user_id: number;
+  mobile: string;
+  day: string;
+  n: number;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -471,6 +546,13 @@ export interface Database {
   withdrawal: WithdrawalTable;
   share_log: ShareLogTable;
   poster_cache: PosterCacheTable;
+  sms_package: SmsPackageTable;
+  sms_task: SmsTaskTable;
+  sms_recipient: SmsRecipientTable;
+  sms_ledger: SmsLedgerTable;
+  sms_suppression: SmsSuppressionTable;
+  sms_forbidden_word: SmsForbiddenWordTable;
+  sms_daily_count: SmsDailyCountTable;
 }
 
 export type Db = Kysely<Database>;

@@ -31,18 +31,32 @@ function isKey(key: string): key is keyof ConfigRecord {
   return Object.hasOwn(KINDS, key);
 }
 
+export const SMS_NOTICE_DEFAULT =
+  '温馨提示：58字以内，按1条短信费用扣除。59-118个字按2条扣除，以此类推。平台审核时间每天09:00～18:00，发送之后一般2小时内送达。注意：提交后当天发送完毕，不成功的手机号，72小时后退回短信条数。禁止发送黄、赌、毒、政党、金融、游戏、棋牌、博彩、区块链等工信部禁发内容！';
+
 /**
  * Operator settings kept beside the configuration record but never sent to the app: the referral
  * commission in percent of a paid membership, the withdrawal bounds in yuan (a maximum of 0: none)
  * and the shares a user may make a day.
  */
-export const OPERATOR_DEFAULTS = { commission_rate: '10', withdraw_min: '1', withdraw_max: '50000', share_daily_limit: '10' } as const;
+export const OPERATOR_DEFAULTS = {
+  commission_rate: '10',
+  withdraw_min: '1',
+  withdraw_max: '50000',
+  share_daily_limit: '10',
+  // Mass SMS: messages one user's tasks may send to a number per China day, and the notice of the
+  // sending page (`common/upload`'s `feige`).
+  sms_daily_cap: '1',
+  sms_notice: SMS_NOTICE_DEFAULT,
+} as const;
 export type OperatorKey = keyof typeof OPERATOR_DEFAULTS;
 const OPERATOR_CHECKS: Record<OperatorKey, [(v: string) => boolean, string]> = {
   commission_rate: [(v) => basisPoints(v) !== null, '必须是 0 到 100 之间的数，最多两位小数'],
   withdraw_min: [(v) => fenFromYuan(v) !== null, '必须是金额（元），最多两位小数'],
   withdraw_max: [(v) => fenFromYuan(v) !== null, '必须是金额（元），最多两位小数，0 表示不限'],
   share_daily_limit: [(v) => /^\d{1,6}$/.test(v), '必须是非负整数'],
+  sms_daily_cap: [(v) => /^[1-9]\d{0,5}$/.test(v), '必须是正整数'],
+  sms_notice: [(v) => v !== '' && v.length <= 1000, '不能为空，最多1000字'],
 };
 
 function isOperatorKey(key: string): key is OperatorKey {
@@ -54,6 +68,8 @@ export interface OperatorSettings {
   withdrawMinFen: number;
   withdrawMaxFen: number;
   shareDailyLimit: number;
+  smsDailyCap: number;
+  smsNotice: string;
 }
 
 /** Operator-set fields of the configuration record, one row per key. */
@@ -80,6 +96,8 @@ export class AppConfigRepository {
       withdrawMinFen: fenFromYuan(v.withdraw_min)!,
       withdrawMaxFen: fenFromYuan(v.withdraw_max)!,
       shareDailyLimit: Number(v.share_daily_limit),
+      smsDailyCap: Number(v.sms_daily_cap),
+      smsNotice: v.sms_notice,
     };
   }
 

@@ -27,8 +27,11 @@ import { PasswordHasher } from './passwords.js';
 import { RecordsRepository } from './records.js';
 import { RelaySlots } from './relay-slots.js';
 import { Referrals } from './referrals.js';
+import { SmsAccount } from './sms-account.js';
 import { SmsCodes } from './sms-codes.js';
 import { SocialIdentities } from './social-identities.js';
+import { DEFAULT_SMS_RULES, type SmsRules } from './sms-rules.js';
+import { SmsTasks } from './sms-tasks.js';
 import { TokensRepository } from './tokens.js';
 import { AgentTerminal } from './terminal.js';
 import { UploadsRepository } from './uploads.js';
@@ -52,6 +55,8 @@ export interface DomainDeps {
   /** In-app purchases, or null when not supported. */
   apple?: AppleSetup | null;
   poster?: PosterSettings;
+  /** Mass SMS: the send window, pace and refund delay, and the signature of unsigned tasks. */
+  sms?: SmsRules;
 }
 
 /**
@@ -78,6 +83,8 @@ export function createDomain(deps: DomainDeps) {
   const membership = new Membership(db, clock);
   const wallet = new Wallet(db, clock, appConfig);
   const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
+  const jobs = new JobQueue(db, clock, dialect);
+  const smsAccount = new SmsAccount(db, clock, orders);
   return {
     users,
     tokens,
@@ -100,7 +107,7 @@ export function createDomain(deps: DomainDeps) {
     messages: new MessagesRepository(db, clock),
     videos: new VideosRepository(db, clock),
     terminal: new AgentTerminal(db, clock, users, tokens, wallet),
-    jobs: new JobQueue(db, clock, dialect),
+    jobs,
     relaySlots: new RelaySlots(db, clock, dialect),
     leadTasks: new LeadTasksRepository(db, clock, dialect),
     membership,
@@ -109,6 +116,8 @@ export function createDomain(deps: DomainDeps) {
     membershipPurchases: new MembershipPurchases(db, clock, membership, wallet, orders, deps.apple ?? null),
     referrals: new Referrals(db, clock, appConfig),
     posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
+    smsAccount,
+    smsTasks: new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, deps.sms ?? DEFAULT_SMS_RULES),
   };
 }
 

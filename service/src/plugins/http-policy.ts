@@ -39,7 +39,9 @@ export default fp<{ csp: Config['csp'] }>(
           fontSrc: ["'self'", 'data:'],
           connectSrc: ["'self'", 'data:', 'blob:', ...opts.csp.connect],
           frameSrc: ["'self'", ...opts.csp.frame],
+          // The browser app's offline worker (/sw.js) and its manifest are the service's own files.
           workerSrc: ["'self'", 'blob:'],
+          manifestSrc: ["'self'"],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
           frameAncestors: ["'self'", ...opts.csp.frameAncestors],

@@ -39,10 +39,13 @@ declare module 'fastify' {
     referrals: Domain['referrals'];
     posters: Domain['posters'];
     relaySlots: Domain['relaySlots'];
+    smsAccount: Domain['smsAccount'];
+    smsTasks: Domain['smsTasks'];
+    smsGateway: SmsGateway;
   }
 }
 
-export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster'>>(
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster' | 'sms'>>(
   async (app, opts) => {
     const domain = createDomain({
       db: app.db,
@@ -56,8 +59,10 @@ export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; 
       payments: opts.payments,
       apple: opts.apple,
       poster: opts.poster,
+      sms: opts.sms,
     });
     app.decorate('clock', opts.clock);
+    app.decorate('smsGateway', opts.smsGateway);
     for (const [name, repo] of Object.entries(domain)) app.decorate(name, repo as never);
   },
   { name: 'repositories', dependencies: ['db'] },

@@ -5,12 +5,4 @@ import type { OperationKey } from '@smt/contract';
  * `code` 0 "接口不存在" like any unknown path. The change that builds one adds its route and takes
  * it off this list (a test keeps the list and the routes apart).
  */
-export const PENDING: readonly OperationKey[] = [
-
-  // Mass SMS and the SMS account.
-  'sms.createTask',
-  'sms.getIncomeExpenditurePages',
-  'sms.incomeExpenditureDetail',
-  'sms.getPayCombo',
-  'sms.payCombo',
-];
+export const PENDING: readonly OperationKey[] = [];

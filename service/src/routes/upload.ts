@@ -61,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
     handler: async (req) => {
       const userId = await signedInUser(app, req);
       const token = userId === undefined ? '' : await app.uploads.issueToken(userId);
-      return ok({ uploadurl: uploadUrl(opts.publicUrl, req), multipart: { admin: '', user: userId === undefined ? '' : String(userId), token }, feige: '' });
+      return ok({ uploadurl: uploadUrl(opts.publicUrl, req), multipart: { admin: '', user: userId === undefined ? '' : String(userId), token }, feige: (await app.appConfig.operator()).smsNotice });
     },
   });
 

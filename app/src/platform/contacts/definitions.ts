@@ -28,10 +28,25 @@ export interface ContactsSession {
   close(): Promise<void>;
 }
 
+/** A contact as the address book lists it for picking: its display name and its numbers, in order. */
 export interface PickedContact {
   name: string;
   phones: string[];
 }
+
+/**
+ * The address book opened for picking. On a phone it lists every contact; in a browser with the
+ * Contact Picker (Android Chrome) it lists the contacts the user picked in the system's picker.
+ */
+export interface AddressBook {
+  /** `picked`: the list is the user's own choice (the Contact Picker), not the whole book. */
+  readonly picked: boolean;
+  /** Rejects when the contacts cannot be read. */
+  list(): Promise<PickedContact[]>;
+}
+
+/** The platform has no address book to offer for picking (a browser without the Contact Picker): offer a contacts file instead. */
+export class NoAddressBook extends Error {}
 
 export interface ContactsFacility {
   /** Asks for the contacts permission where the platform has one. */
@@ -40,6 +55,11 @@ export interface ContactsFacility {
   /** Rejects when the address book cannot be opened or searched (the browser cannot). */
   find(filter: ContactFilter): Promise<FoundContact[]>;
   remove(id: string): Promise<void>;
-  /** Lets the user pick contacts from the address book; rejects where that is not possible. */
-  pick(): Promise<PickedContact[]>;
+  /**
+   * Opens the address book for picking, asking for the contacts permission where the platform has
+   * one. Rejects with NoAddressBook where there is none, with another error when it cannot be opened.
+   */
+  openAddressBook(): Promise<AddressBook>;
+  /** The contacts of a vCard file (.vcf, versions 2.1 to 4.0) the user chose: the address book of a browser. */
+  readContactsFile(file: Blob): Promise<PickedContact[]>;
 }

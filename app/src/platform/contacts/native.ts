@@ -1,6 +1,7 @@
 import { Contacts, PhoneType } from '@capacitor-community/contacts';
-import type { ContactsFacility, FoundContact, PickedContact } from './definitions';
+import type { AddressBook, ContactsFacility, FoundContact, PickedContact } from './definitions';
 import { matchesPattern } from './match';
+import { readContactsFile } from './vcard';
 import { splitPhones } from '../../utils/account';
 
 export function createNativeContacts(): ContactsFacility {
@@ -46,12 +47,20 @@ export function createNativeContacts(): ContactsFacility {
     async remove(id) {
       await Contacts.deleteContact({ contactId: id });
     },
-    async pick(): Promise<PickedContact[]> {
-      const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
-      return contacts.map((c) => ({
-        name: c.name?.display ?? c.name?.given ?? '',
-        phones: (c.phones ?? []).map((p) => p.number ?? '').filter((n) => n !== ''),
-      }));
+    async openAddressBook(): Promise<AddressBook> {
+      const status = await Contacts.requestPermissions();
+      if (status.contacts !== 'granted' && status.contacts !== 'limited') throw new Error('未获得通讯录权限');
+      return {
+        picked: false,
+        async list(): Promise<PickedContact[]> {
+          const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
+          return contacts.map((c) => ({
+            name: c.name?.display ?? ([c.name?.family, c.name?.given].filter(Boolean).join('') || ''),
+            phones: (c.phones ?? []).map((p) => p.number ?? '').filter((n) => n !== ''),
+          }));
+        },
+      };
     },
+    readContactsFile,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVCard, escapeVCardText } from './vcard';
+import { buildVCard, escapeVCardText, parseVCards, readContactsFile } from './vcard';
 
 function unfold(text: string): string {
   return text.replace(/\r\n /g, '');
@@ -58,5 +58,41 @@ describe('buildVCard', () => {
     }
     expect(physical.some((l) => l.startsWith(' '))).toBe(true);
     expect(unfold(text).split('\r\n')).toContain(`FN:${name}`);
+  });
+});
+
+describe('parseVCards', () => {
+  it('reads 3.0 and 4.0 cards: folded lines, escapes, grouped and URI numbers', () => {
+    const text = [
+      'BEGIN:VCARD', 'VERSION:3.0', 'FN:张\\,三', ' 丰', 'N:张;三丰;;;', 'item1.TEL;TYPE=CELL:+86 138-0013-8000', 'TEL;TYPE=WORK,VOICE:010-88886666', 'END:VCARD',
+      'BEGIN:VCARD', 'VERSION:4.0', 'FN:李四', 'TEL;VALUE=uri;TYPE="cell,voice":tel:+86-139-0000-0001;ext=2', 'TEL;TYPE=cell:13900000002', 'END:VCARD',
+      'BEGIN:VCARD', 'VERSION:3.0', 'N:王;五;;;', 'END:VCARD',
+    ].join('\r\n');
+    expect(parseVCards(text)).toEqual([
+      { name: '张,三丰', phones: ['+86 138-0013-8000', '010-88886666'] },
+      { name: '李四', phones: ['+86-139-0000-0001', '13900000002'] },
+      { name: '王五', phones: [] },
+    ]);
+  });
+
+  it('reads the 2.1 cards Android phones export: bare parameters and quoted-printable names', () => {
+    const text = [
+      'BEGIN:VCARD', 'VERSION:2.1', 'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E7=8E=8B;=E4=BA=94;;;',
+      'FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E7=8E=8B=E4=BA=',
+      '=94', 'TEL;CELL;PREF:13700000003', 'TEL;HOME:0771-5551234', 'END:VCARD',
+    ].join('\n');
+    expect(parseVCards(text)).toEqual([{ name: '王五', phones: ['13700000003', '0771-5551234'] }]);
+  });
+
+  it('reads back what the export writes', () => {
+    const written = buildVCard([{ firstName: 'A商脉通-丽人;美容, 院', mobile: '13800138000;0771-5551234', note: '5' }]);
+    expect(parseVCards(written)).toEqual([{ name: 'A商脉通-丽人;美容, 院', phones: ['13800138000', '0771-5551234'] }]);
+  });
+
+  it('reads a GB18030 file and refuses one that is no contacts file', async () => {
+    // "赵六" in GB18030.
+    const gb = new Uint8Array([...new TextEncoder().encode('BEGIN:VCARD\r\nVERSION:3.0\r\nFN:'), 0xd5, 0xd4, 0xc1, 0xf9, ...new TextEncoder().encode('\r\nTEL:13600000004\r\nEND:VCARD\r\n')]);
+    expect(await readContactsFile(new Blob([gb]))).toEqual([{ name: '赵六', phones: ['13600000004'] }]);
+    await expect(readContactsFile(new Blob(['name,phone\n张三,13800138000']))).rejects.toThrow('不是通讯录文件');
   });
 });

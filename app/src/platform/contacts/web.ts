@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import { downloadBlob } from '../files/web';
-import type { ContactsFacility, ContactToSave, PickedContact } from './definitions';
-import { buildVCard } from './vcard';
+import { NoAddressBook, type AddressBook, type ContactsFacility, type ContactToSave, type PickedContact } from './definitions';
+import { buildVCard, readContactsFile } from './vcard';
 
 function stamp(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -41,11 +41,17 @@ export function createWebContacts(download: (blob: Blob, name: string) => void =
     async remove() {
       throw new Error('浏览器无法修改手机通讯录');
     },
-    async pick(): Promise<PickedContact[]> {
+    async openAddressBook(): Promise<AddressBook> {
       const picker = (navigator as Navigator & { contacts?: ContactPicker }).contacts;
-      if (!picker || typeof picker.select !== 'function') throw new Error('浏览器不支持读取通讯录');
-      const chosen = await picker.select(['name', 'tel'], { multiple: true });
-      return chosen.map((c) => ({ name: c.name?.[0] ?? '', phones: c.tel ?? [] }));
+      if (!picker || typeof picker.select !== 'function') throw new NoAddressBook('浏览器不支持读取通讯录');
+      return {
+        picked: true,
+        async list(): Promise<PickedContact[]> {
+          const chosen = await picker.select(['name', 'tel'], { multiple: true });
+          return chosen.map((c) => ({ name: c.name?.[0] ?? '', phones: c.tel ?? [] }));
+        },
+      };
     },
+    readContactsFile,
   };
 }

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { config } from '../../config';
 import type { PushFacility, PushMessage } from './definitions';
 
 function toMessage(n: { title?: string; body?: string; data?: Record<string, unknown> }): PushMessage {
@@ -18,6 +20,11 @@ export function createNativePush(): PushFacility {
 
   function register(): Promise<void> {
     registering ??= (async () => {
+      if (Capacitor.getPlatform() === 'android' && !config.androidPush) {
+        // Firebase's register crashes an app built without google-services.json; the client id stays empty.
+        console.warn('push is off in this Android build (VITE_ANDROID_PUSH)');
+        return;
+      }
       await PushNotifications.addListener('registration', (t) => {
         token = t.value;
       });

@@ -17,6 +17,13 @@ export interface RuntimeFacility {
   onBackButton(handler: () => void): void;
   /** The address the app was opened at: path and query, e.g. "/pages/record/result?recordId=5". */
   initialAddress(): string;
+  /**
+   * Browser build: installs the worker that keeps the app's files for offline starts (the app
+   * installs on a home screen with it). Nothing on a phone, whose files are inside the app.
+   */
+  keepForOffline(): void;
+  /** The entry page has been drawn: the phone's launch screen closes (nothing in the browser). */
+  hideLaunchScreen(): void;
   /** Shows the top page's address in the address bar (browser only). */
   setAddress(address: string): void;
   /**

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { config } from '../../config';
 import type { PlatformName, RuntimeFacility } from './definitions';
 
@@ -23,6 +24,12 @@ export function createNativeRuntime(): RuntimeFacility {
       App.addListener('backButton', () => handler()).catch((err) => console.error('back key listener failed', err));
     },
     initialAddress: () => window.location.pathname + window.location.search,
+    keepForOffline() {
+      // The app's files are part of the installed app.
+    },
+    hideLaunchScreen() {
+      SplashScreen.hide({ fadeOutDuration: 200 }).catch((err) => console.error('hiding the launch screen failed', err));
+    },
     setAddress() {
       // The web view's address is not shown on a phone.
     },

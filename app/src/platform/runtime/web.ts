@@ -40,6 +40,20 @@ export function createWebRuntime(): RuntimeFacility {
       arm();
     },
     initialAddress: () => window.location.pathname + window.location.search,
+    hideLaunchScreen() {
+      // A browser has no launch screen.
+    },
+    keepForOffline() {
+      // Built files only: the dev server has no worker. A browser without workers stays online-only.
+      if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+      const register = () =>
+        navigator.serviceWorker
+          .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+          .catch((err) => console.error('installing the offline worker failed', err));
+      // After the first screen's own downloads.
+      if (document.readyState === 'complete') void register();
+      else window.addEventListener('load', () => void register(), { once: true });
+    },
     setAddress(next) {
       address = next;
       if (window.location.pathname + window.location.search !== next) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SmsGateway } from '../../../src/adapters/sms-gateway.js';
-import { build, type Built } from '../../helper.js';
+import { tmpdir } from 'node:os';
+import { OutboxSmsGateway, type SmsGateway } from '../../../src/adapters/sms-gateway.js';
+import { build, TestClock, type Built } from '../../helper.js';
 
 const M = '13800000001';
 
@@ -92,11 +93,16 @@ describe('verification codes', () => {
   it('reports a gateway failure and leaves no usable code nor a spent send', async () => {
     let fail = true;
     const sent: string[] = [];
+    const outbox = new OutboxSmsGateway(tmpdir(), new TestClock());
     const gateway: SmsGateway = {
+      name: 'flaky',
       async sendVerification(sms) {
         if (fail) throw new Error('provider down');
         sent.push(sms.code);
       },
+      sendMarketing: () => Promise.reject(new Error('not in this test')),
+      readPush: (body) => outbox.readPush(body),
+      answer: (handled) => outbox.answer(handled),
     };
     const t = await build({}, { smsGateway: gateway });
     expect(await send(t)).toEqual({ code: 0, msg: '验证码发送失败，请稍后再试', data: null });
