@@ -1,8 +1,9 @@
 // What the service costs on its heaviest lead operations, against the bare minimum on the same
 // database, for SQLite and PostgreSQL side by side. The service runs in a process of its own; the
 // requests come from a worker thread. Prints figures; it is not a test.
-//   1. record/batchAddRow of 5,000 rows over HTTP vs raw inserts in one transaction (a prepared
-//      single-row loop on SQLite, 500-row statements on PostgreSQL).
+//   1. record/batchAddRow of 5,000 rows over HTTP, on numbers the user saved before and on new
+//      ones, vs raw inserts in one transaction (a prepared single-row loop on SQLite, 500-row
+//      statements on PostgreSQL).
 //   2. record/getResult at 5,000 and 50,000 rows: one request at a time, vs a bare Fastify
 //      handler running the same query and answering JSON.stringify of the same rows (both
 //      uncompressed); and the answer's size raw and as sent compressed.
@@ -192,6 +193,7 @@ function resultWithoutMarks(opened: OpenedDatabase, userId: number, keptMarks = 
 
 interface Figures {
   writeServiceMs: number;
+  writeFreshMs: number;
   writeRawMs: number;
   single: Record<number, { service: number; bare: number; rawKb: number; wire: { bytes: number; encoding: string } }>;
   busy: { service: Loop; bare: Loop };
@@ -242,6 +244,15 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
       const one = await load(`${api}/record/batchAddRow`, { method: 'POST', headers: asOwner, body: JSON.stringify(mapRows(recordId, SMALL)) }, { count: 1 });
       // The first run warms the code paths up and is not counted.
       if (run > 0) writeMs.push(one.latencies[0]);
+    }
+    // The same with numbers that no record of the user holds yet: what saving new leads costs.
+    const freshMs: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      const made = await fetch(`${api}/record/add`, { method: 'POST', headers: asOwner, body: JSON.stringify({ name: '关键词采集', city: '450103' }) });
+      const recordId = ((await made.json()) as { data: { id: number } }).data.id;
+      const rows = mapRows(recordId, SMALL, run * SMALL, { mobile: '137', area: '0779' });
+      const one = await load(`${api}/record/batchAddRow`, { method: 'POST', headers: asOwner, body: JSON.stringify(rows) }, { count: 1 });
+      if (run > 0) freshMs.push(one.latencies[0]);
     }
     const rawMs: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
@@ -307,6 +318,7 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
 
     return {
       writeServiceMs: median(writeMs),
+      writeFreshMs: median(freshMs),
       writeRawMs: median(rawMs),
       single,
       busy: { service: busyService, bare: busyBare },
@@ -345,14 +357,16 @@ async function main() {
   }
   const f1 = (n: number) => n.toFixed(1);
   const f2 = (n: number) => n.toFixed(2);
-  const cols = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(58) : c.padStart(20))).join('');
+  const cols = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(80) : c.padStart(20))).join('');
   const row = (label: string, cell: (f: Figures) => string) => console.log(cols([label, ...results.map(([, f]) => cell(f))]));
   console.log('');
   console.log(cols(['', ...results.map(([n]) => n)]));
   console.log(`record/batchAddRow, ${SMALL} rows (median of ${RUNS})`);
-  row('  service over HTTP, ms', (f) => f1(f.writeServiceMs));
+  row('  service over HTTP, numbers saved in earlier records too, ms', (f) => f1(f.writeServiceMs));
+  row('  service over HTTP, numbers new to the user, ms', (f) => f1(f.writeFreshMs));
   row('  raw inserts in one transaction, ms', (f) => f1(f.writeRawMs));
-  row('  ratio service / raw (goal ≤ 2)', (f) => f2(f.writeServiceMs / f.writeRawMs));
+  row('  ratio service / raw, numbers saved before (goal ≤ 2)', (f) => f2(f.writeServiceMs / f.writeRawMs));
+  row('  ratio service / raw, new numbers (goal ≤ 2)', (f) => f2(f.writeFreshMs / f.writeRawMs));
   for (const n of [SMALL, LARGE]) {
     console.log(`record/getResult of ${n} rows, one at a time (median of ${RUNS * 2}, uncompressed)`);
     row('  service, ms', (f) => f1(f.single[n].service));
