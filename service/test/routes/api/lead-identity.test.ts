@@ -136,4 +136,20 @@ describe('marks of a large record', () => {
       expect(rows.map((r) => [r.pool.phone, r.seen, r.is_customer]), `parts of ${partRows}, windows of ${window}`).toEqual(expected);
     }
   });
+
+  it('keeps each number of a batch written in several inserts with its own row', async () => {
+    const t = await build();
+    const a = await member(t, A);
+    const phones = Array.from({ length: 1201 }, (_, i) => `1380${String(i).padStart(7, '0')}`);
+    const before = await run(t, a, [phones[0], phones[600], phones[1200]]);
+    const big = await run(t, a, phones);
+    const saved = await t.app.db.selectFrom('record_row').select(['id', 'phone']).where('record_history_id', '=', big).execute();
+    const indexed = await t.app.db.selectFrom('lead_phone').select(['row_id', 'phone_key']).where('record_history_id', '=', big).execute();
+    const phoneOf = new Map(saved.map((r) => [Number(r.id), r.phone]));
+    expect(indexed).toHaveLength(phones.length);
+    for (const e of indexed) expect(phoneOf.get(Number(e.row_id))).toBe(e.phone_key);
+    const seen = (await marks(t, a, big)).filter(([, n]) => n > 0).map(([p]) => p);
+    expect(seen.sort()).toEqual([phones[0], phones[600], phones[1200]]);
+    expect(await marks(t, a, before)).toEqual([phones[0], phones[600], phones[1200]].map((p) => [p, 1, 0]));
+  });
 });
