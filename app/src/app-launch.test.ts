@@ -129,6 +129,16 @@ describe('launch', () => {
     expect(router.top()?.query).toEqual({ id: '7' });
   });
 
+  it("a tapped follow-up reminder leaves its customer's follow-up page alone on the stack", () => {
+    const fake = fakePlatform({ os: 'android' });
+    const router = new Router();
+    router.resetTo('pages/index/index');
+    router.open('pages/record/result', { recordId: 5 });
+    start(fake, router);
+    fake.tapReminder('pages/customer/follow?id=12');
+    expect(router.stack.map((p) => [p.path, p.query])).toEqual([['pages/customer/follow', { id: '12' }]]);
+  });
+
   it('leaves the stack alone for a tapped notification without a page', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fake = fakePlatform({ os: 'android' });

@@ -22,7 +22,8 @@ export function shouldNotifyLocally(os: string, message: PushMessage): boolean {
 
 /**
  * The app's launch step, after the state is restored and the shell is mounted: the upgrade check
- * (in the background), the network watcher, push client id polling and the push handlers.
+ * (in the background), the network watcher, push client id polling, the push handlers and the
+ * handler of tapped reminders.
  * `stop` ends the polling and silences the handlers (tests, and a teardown of the app).
  */
 export function launch(deps: LaunchDeps = { platform: currentPlatform(), router: appRouter }): { stop(): void } {
@@ -93,6 +94,11 @@ export function launch(deps: LaunchDeps = { platform: currentPlatform(), router:
       return;
     }
     deps.router.resetTo(target);
+  });
+
+  // A follow-up reminder opens its customer's page the way a tapped push message does.
+  p.reminders.onTap((page) => {
+    if (!stopped) deps.router.resetTo(page);
   });
 
   return {

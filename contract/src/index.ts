@@ -194,6 +194,8 @@ export const contract = {
         keyword: Type.Optional(Text(50)),
         // The empty text (or -1, the status picker's own value for "全部") means every status.
         status: Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: -1, maximum: 6 })])),
+        /** 1: only customers whose next follow-up time is before the end of today (China time), soonest first. */
+        due: Type.Optional(Flag),
       }),
       Paged(CustomerRecord),
     ),
@@ -207,7 +209,17 @@ export const contract = {
       Type.Object({ count: Type.Integer(), existing: Type.Integer() }),
     ),
     /** A follow-up: the note (spaces count as a note) and the status it leaves the customer in. */
-    mark: op(paths.customer.mark, Type.Object({ customer_id: Id, content: NonEmpty(1000), status: CustomerStatus }), Created),
+    mark: op(
+      paths.customer.mark,
+      Type.Object({
+        customer_id: Id,
+        content: NonEmpty(1000),
+        status: CustomerStatus,
+        /** When to follow up next, today or later; absent or null for no date (which clears the customer's). */
+        next_follow_time: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 32_503_680_000 }), Type.Null()])),
+      }),
+      Created,
+    ),
     /** `data.id` present means deleted. */
     del: op(paths.customer.del, ById, Type.Object({ id: Type.Integer() })),
   },

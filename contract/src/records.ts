@@ -145,6 +145,10 @@ export const LeadRowRead = Type.Object({
   is_address_book: Type.Integer(),
   call_phone: Type.Integer(),
   sms: Type.Integer(),
+  /** In how many of the user's other records one of its numbers was collected too. */
+  seen: Type.Integer(),
+  /** 1 when one of its numbers is a customer's of the user already. */
+  is_customer: Flag,
 });
 export type LeadRowRead = Static<typeof LeadRowRead>;
 
@@ -166,6 +170,8 @@ export const CustomerFollow = Type.Object({
   content: Type.String(),
   status_text: Type.String(),
   follow_time_text: TimeText,
+  /** The next follow-up time given with it; empty without one. */
+  next_follow_time_text: TimeText,
 });
 export type CustomerFollow = Static<typeof CustomerFollow>;
 
@@ -186,6 +192,12 @@ export const CustomerRecord = Type.Object({
   customer_follow: Type.Array(CustomerFollow),
   /** The name the short lists show: the customer's own name or nickname. */
   name: Type.String(),
+  /** When the user means to follow up next (the time given with the latest follow-up); null for none. */
+  next_follow_time: Type.Union([UnixTime, Type.Null()]),
+  /** The same, ready to show; empty for none. */
+  next_follow_time_text: TimeText,
+  /** 1 when that time has passed. */
+  overdue: Flag,
 });
 export type CustomerRecord = Static<typeof CustomerRecord>;
 

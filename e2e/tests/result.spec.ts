@@ -157,10 +157,13 @@ test.describe('collection result screen', () => {
     expect(card.match(/BEGIN:VCARD/g)).toHaveLength(1);
     expect(card).toContain('FN:A商脉通-丽人美容院');
     await expect(toast(page, '13800000001导出成功')).toBeVisible();
-    const [added] = await Promise.all([page.waitForResponse('**/api/customer/add'), firstRow.getByText('转为客户').click()]);
-    const { msg } = (await added.json()) as { msg: string };
-    expect(msg).not.toBe('');
-    await expect(toast(page, msg)).toBeVisible();
+    // Imported just now: the row is marked, and "转为客户" says so instead of sending.
+    await expect(firstRow.locator('.lead-row__mark')).toHaveText('已是客户');
+    let sent = false;
+    page.on('request', (r) => (sent ||= r.url().endsWith('/api/customer/add')));
+    await firstRow.getByText('转为客户').click();
+    await expect(toast(page, '该客户已存在')).toBeVisible();
+    expect(sent).toBe(false);
 
     // Mass SMS gets the selection's phones and row ids.
     await tab(page, '群发短信').click();

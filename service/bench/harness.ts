@@ -14,14 +14,15 @@ import { findPgBin, freePort, startCluster, stopCluster } from '../scripts/pg-cl
 
 const serviceDir = resolve(import.meta.dirname, '..');
 
-export function mapRows(recordId: number, n: number, from = 0) {
+/** Rows as a map run saves them; `numbers` picks the mobile prefix and the area code, so that sets of rows can share none. */
+export function mapRows(recordId: number, n: number, from = 0, numbers: { mobile: string; area: string } = { mobile: '138', area: '0771' }) {
   return Array.from({ length: n }, (_, k) => {
     const i = from + k;
     return {
       record_history_id: recordId,
       index: n - 1 - k,
       name: `南宁市青秀区某某奶茶店${i}`,
-      phone: i % 7 === 0 ? `0771-55${String(i % 100000).padStart(5, '0')}` : `138${String(i).padStart(8, '0')}`,
+      phone: i % 7 === 0 ? `${numbers.area}-55${String(i % 100000).padStart(5, '0')}` : `${numbers.mobile}${String(i).padStart(8, '0')}`,
       address: `民族大道${i}号`,
       longitude: '108.320788',
       latitude: '22.812901',
@@ -33,6 +34,8 @@ export interface Seeded {
   users: { mobile: string; password: string; token: string; id: number }[];
   /** Record ids by their number of rows. */
   records: Record<number, number>;
+  /** With `marked`: a record of that many rows whose numbers share none with the others but `repeated` of them, collected again in a record of their own (a fifth of those also customers). */
+  marked?: number;
 }
 
 /** The settings of a service under test: limits that would count the bench's one address as one client are lifted unless asked for. */
@@ -55,7 +58,7 @@ export function benchEnv(dataDir: string, databaseUrl: string, extra: Record<str
 }
 
 /** Accounts with a sign-in each, and one record per size in `sizes` owned by the first. */
-export async function seed(env: Record<string, string>, opts: { users: number; sizes: number[]; password?: string }): Promise<Seeded> {
+export async function seed(env: Record<string, string>, opts: { users: number; sizes: number[]; password?: string; marked?: { rows: number; repeated: number } }): Promise<Seeded> {
   const app = await buildApp(loadConfig(env));
   await app.ready();
   try {
@@ -70,10 +73,35 @@ export async function seed(env: Record<string, string>, opts: { users: number; s
     const records: Record<number, number> = {};
     for (const n of opts.sizes) {
       const recordId = await app.records.create(users[0].id, { name: `关键词采集 ${n}`, city: '450103', keyword: '奶茶' });
-      for (let from = 0; from < n; from += 20_000) await app.records.addRows(users[0].id, mapRows(recordId, Math.min(20_000, n - from), from));
+      // Each size on numbers of its own, so that no record's rows are marked by another's.
+      const numbers = { mobile: String(135 + (opts.sizes.indexOf(n) % 2)), area: `077${4 + opts.sizes.indexOf(n)}` };
+      for (let from = 0; from < n; from += 20_000) await app.records.addRows(users[0].id, mapRows(recordId, Math.min(20_000, n - from), from, numbers));
       records[n] = recordId;
     }
-    return { users, records };
+    let marked: number | undefined;
+    if (opts.marked) {
+      const numbers = { mobile: '139', area: '0772' };
+      const owner = users[0].id;
+      marked = await app.records.create(owner, { name: '关键词采集', city: '450103', keyword: '奶茶' });
+      const rows: ReturnType<typeof mapRows> = [];
+      for (let from = 0; from < opts.marked.rows; from += 20_000) {
+        const part = mapRows(marked, Math.min(20_000, opts.marked.rows - from), from, numbers);
+        await app.records.addRows(owner, part);
+        rows.push(...part);
+      }
+      // Every (rows / repeated)-th row collected again in another run, one in five of those a customer.
+      const step = Math.floor(opts.marked.rows / opts.marked.repeated);
+      const again = await app.records.create(owner, { name: '百度爱采购', keyword: '奶茶' });
+      const repeated = rows.filter((_, i) => i % step === 0).slice(0, opts.marked.repeated);
+      for (let from = 0; from < repeated.length; from += 20_000) {
+        await app.records.addRows(owner, repeated.slice(from, from + 20_000).map((r) => ({ ...r, record_history_id: again })));
+      }
+      await app.customers.addMany(
+        owner,
+        repeated.filter((_, i) => i % 5 === 0).map((r) => ({ mobile: r.phone, wechat_name: r.name, status: 0, is_add_wechat: 0, industry: '未知', content: r.name, source: '导入' })),
+      );
+    }
+    return { users, records, marked };
   } finally {
     await app.close();
   }

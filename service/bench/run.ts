@@ -1,14 +1,19 @@
 // What the service costs on its heaviest lead operations, against the bare minimum on the same
 // database, for SQLite and PostgreSQL side by side. The service runs in a process of its own; the
 // requests come from a worker thread. Prints figures; it is not a test.
-//   1. record/batchAddRow of 5,000 rows over HTTP vs raw inserts in one transaction (a prepared
-//      single-row loop on SQLite, 500-row statements on PostgreSQL).
+//   1. record/batchAddRow of 5,000 rows over HTTP, on numbers the user saved before and on new
+//      ones, vs raw inserts in one transaction (a prepared single-row loop on SQLite, 500-row
+//      statements on PostgreSQL).
 //   2. record/getResult at 5,000 and 50,000 rows: one request at a time, vs a bare Fastify
 //      handler running the same query and answering JSON.stringify of the same rows (both
 //      uncompressed); and the answer's size raw and as sent compressed.
 //   3. record/getResult of 5,000 rows with BENCH_CONCURRENCY requests at once, vs the bare handler.
 //   4. the service's memory over idle while 10 clients read the 50,000-row record at once.
 //   5. user/info of another account while two clients read the 50,000-row record back to back.
+//   6. record/getResult of a 50,000-row record 10,000 of whose numbers were collected in another
+//      record too (2,000 of them customers), with its marks (the first read, which works them out,
+//      and the later ones), vs the same answer without the marks as it was read before them (the
+//      same parts and SQL, in a bare handler of this process).
 // PostgreSQL: SMT_BENCH_PG_URL or SMT_TEST_PG_URL (a server where the user may create databases),
 // else a throwaway cluster when the server programs are installed, else SQLite only.
 // Settings: BENCH_SECONDS (default 5), BENCH_CONCURRENCY (10), BENCH_RUNS (5).
@@ -18,9 +23,13 @@ import Fastify from 'fastify';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import pg from 'pg';
+import { Readable } from 'node:stream';
 import { postgresDialect, sqliteDialect, type SqlDialect } from '../src/db/dialect.js';
-import { leadRowSelect, toLeadRowRead, type LeadRowColumns } from '../src/domain/records.js';
+import { openDatabase, type OpenedDatabase } from '../src/db/open.js';
+import { leadRowJson, leadRowSelect, toLeadRowRead, type LeadRowColumns } from '../src/domain/records.js';
+import { envelopeOf } from '../src/routes/record.js';
 import { benchEnv, mapRows, median, percentile, postgresTarget, seed, startService, tempDir, type ServiceProcess } from './harness.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -28,6 +37,7 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 10);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SMALL = 5_000;
 const LARGE = 50_000;
+const REPEATED = 10_000;
 
 // The query record/getResult runs, in one piece.
 const resultSql = (dialect: SqlDialect, param: string) => `select ${leadRowSelect(dialect)} from record_row where record_history_id = ${param} order by id`;
@@ -157,13 +167,39 @@ function rawPostgres(url: string): RawDb {
   };
 }
 
+/**
+ * record/getResult as it answered before the marks: the record's rows read 1,000 at a time by id,
+ * each row's JSON text written by the database, sent part by part in the same envelope.
+ */
+function resultWithoutMarks(opened: OpenedDatabase, userId: number, keptMarks = false) {
+  // With `keptMarks`, every row carries its marks as kept on it: the answer as the service writes it, less the service.
+  const json = sql.raw(leadRowJson(opened.dialect, keptMarks));
+  return async (recordId: number): Promise<AsyncIterable<string>> => {
+    const { rows: found } = await sql<{ last: number | null }>`select (select max(id) from record_row where record_history_id = h.id) as last from record_history h where h.id = ${recordId} and h.user_id = ${userId}`.execute(opened.db);
+    const last = found[0]?.last ?? null;
+    return (async function* () {
+      let after = 0;
+      while (last !== null && after < last) {
+        const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit 1000`.execute(opened.db);
+        if (rows.length === 0) return;
+        after = rows[rows.length - 1].id;
+        let text = rows[0].j;
+        for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
+        yield text;
+      }
+    })();
+  };
+}
+
 interface Figures {
   writeServiceMs: number;
+  writeFreshMs: number;
   writeRawMs: number;
   single: Record<number, { service: number; bare: number; rawKb: number; wire: { bytes: number; encoding: string } }>;
   busy: { service: Loop; bare: Loop };
   memory: { idleMb: number; peakMb: number; requests: number };
   fairness: { alone: Loop; beside: Loop; readsDone: number };
+  marked: { first: number; service: number; before: number; kept: number; seen: number; customers: number };
 }
 
 const perSecond = (l: Loop) => l.latencies.length / l.elapsed;
@@ -172,11 +208,16 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
   const tmp = tempDir();
   const env = benchEnv(tmp.dir, databaseUrl);
   console.log(`${name}: seeding…`);
-  const seeded = await seed(env, { users: 2, sizes: [SMALL, LARGE] });
+  const seeded = await seed(env, { users: 2, sizes: [SMALL, LARGE], marked: { rows: LARGE, repeated: REPEATED } });
   const [owner, other] = seeded.users;
   let service: ServiceProcess | undefined;
   const raw = databaseUrl ? rawPostgres(databaseUrl) : rawSqlite(tmp.dir);
   const bare = Fastify({ logger: false });
+  const opened = openDatabase({ dataDir: tmp.dir, databaseUrl, poolMax: CONCURRENCY });
+  // PostgreSQL plans by its statistics and reads indexes alone once pages are marked all-visible,
+  // which autovacuum does a while after a bulk load: a running service has both, a database
+  // seeded a moment ago not yet.
+  if (databaseUrl) await sql`vacuum analyze`.execute(opened.db);
   try {
     service = await startService(env);
     const api = `${service.url}/api`;
@@ -204,6 +245,15 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
       // The first run warms the code paths up and is not counted.
       if (run > 0) writeMs.push(one.latencies[0]);
     }
+    // The same with numbers that no record of the user holds yet: what saving new leads costs.
+    const freshMs: number[] = [];
+    for (let run = 0; run < RUNS + 1; run++) {
+      const made = await fetch(`${api}/record/add`, { method: 'POST', headers: asOwner, body: JSON.stringify({ name: '关键词采集', city: '450103' }) });
+      const recordId = ((await made.json()) as { data: { id: number } }).data.id;
+      const rows = mapRows(recordId, SMALL, run * SMALL, { mobile: '137', area: '0779' });
+      const one = await load(`${api}/record/batchAddRow`, { method: 'POST', headers: asOwner, body: JSON.stringify(rows) }, { count: 1 });
+      if (run > 0) freshMs.push(one.latencies[0]);
+    }
     const rawMs: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
       const recordId = await raw.newRecord(owner.id);
@@ -215,7 +265,16 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
 
     // --- record/getResult, one at a time ---
     bare.post<{ Body: { record_history_id: number } }>('/getResult', async (req) => (await raw.select(req.body.record_history_id)).map(toLeadRowRead));
-    const bareUrl = `${await bare.listen({ host: '127.0.0.1', port: 0 })}/getResult`;
+    const unmarked = resultWithoutMarks(opened, owner.id);
+    bare.post<{ Body: { record_history_id: number } }>('/getResultWithoutMarks', async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(await unmarked(req.body.record_history_id)), { objectMode: false }) as never),
+    );
+    const zeroMarks = resultWithoutMarks(opened, owner.id, true);
+    bare.post<{ Body: { record_history_id: number } }>('/getResultZeroMarks', async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(await zeroMarks(req.body.record_history_id)), { objectMode: false }) as never),
+    );
+    const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
+    const bareUrl = `${bareBase}/getResult`;
     const single: Figures['single'] = {};
     for (const n of [SMALL, LARGE]) {
       const body = JSON.stringify({ record_history_id: seeded.records[n] });
@@ -235,6 +294,20 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
     const busyService = await load(`${api}/record/getResult`, { method: 'POST', headers: asOwner, body: smallBody }, { seconds: SECONDS, concurrency: CONCURRENCY });
     const busyBare = await load(bareUrl, { method: 'POST', headers: json, body: smallBody }, { seconds: SECONDS, concurrency: CONCURRENCY });
 
+    // --- record/getResult with its marks vs the same answer without them ---
+    const markedBody = JSON.stringify({ record_history_id: seeded.marked });
+    const withMarks = { method: 'POST', headers: asOwner, body: markedBody };
+    const withoutMarks = { method: 'POST', headers: json, body: markedBody };
+    // The first read works out and keeps the marks of the rows that share a number; later ones read them.
+    const markedFirst = await load(`${api}/record/getResult`, withMarks, { count: 1 });
+    await load(`${api}/record/getResult`, withMarks, { count: 2 });
+    await load(`${bareBase}/getResultWithoutMarks`, withoutMarks, { count: 2 });
+    const markedService = await load(`${api}/record/getResult`, withMarks, { count: RUNS * 2 });
+    const markedBefore = await load(`${bareBase}/getResultWithoutMarks`, withoutMarks, { count: RUNS * 2 });
+    await load(`${bareBase}/getResultZeroMarks`, withoutMarks, { count: 2 });
+    const markedZeros = await load(`${bareBase}/getResultZeroMarks`, withoutMarks, { count: RUNS * 2 });
+    const markedRows = ((await (await fetch(`${api}/record/getResult`, withMarks)).json()) as { data: Array<{ seen: number; is_customer: number }> }).data;
+
     // --- another user's user/info while two clients pull the LARGE record ---
     const infoInit = { method: 'GET', headers: { token: other.token } };
     const alone = await load(`${api}/user/info`, infoInit, { seconds: Math.min(SECONDS, 3) });
@@ -245,15 +318,25 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
 
     return {
       writeServiceMs: median(writeMs),
+      writeFreshMs: median(freshMs),
       writeRawMs: median(rawMs),
       single,
       busy: { service: busyService, bare: busyBare },
       memory: { idleMb: idle / 2 ** 20, peakMb: peak / 2 ** 20, requests: reads.latencies.length },
       fairness: { alone, beside, readsDone: pulled.latencies.length },
+      marked: {
+        service: median(markedService.latencies),
+        first: markedFirst.latencies[0],
+        before: median(markedBefore.latencies),
+        kept: median(markedZeros.latencies),
+        seen: markedRows.filter((r) => r.seen > 0).length,
+        customers: markedRows.filter((r) => r.is_customer === 1).length,
+      },
     };
   } finally {
     await bare.close();
     await raw.close();
+    await opened.close();
     await service?.stop();
     tmp.remove();
   }
@@ -274,14 +357,16 @@ async function main() {
   }
   const f1 = (n: number) => n.toFixed(1);
   const f2 = (n: number) => n.toFixed(2);
-  const cols = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(58) : c.padStart(20))).join('');
+  const cols = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(80) : c.padStart(20))).join('');
   const row = (label: string, cell: (f: Figures) => string) => console.log(cols([label, ...results.map(([, f]) => cell(f))]));
   console.log('');
   console.log(cols(['', ...results.map(([n]) => n)]));
   console.log(`record/batchAddRow, ${SMALL} rows (median of ${RUNS})`);
-  row('  service over HTTP, ms', (f) => f1(f.writeServiceMs));
+  row('  service over HTTP, numbers saved in earlier records too, ms', (f) => f1(f.writeServiceMs));
+  row('  service over HTTP, numbers new to the user, ms', (f) => f1(f.writeFreshMs));
   row('  raw inserts in one transaction, ms', (f) => f1(f.writeRawMs));
-  row('  ratio service / raw (goal ≤ 2)', (f) => f2(f.writeServiceMs / f.writeRawMs));
+  row('  ratio service / raw, numbers saved before (goal ≤ 2)', (f) => f2(f.writeServiceMs / f.writeRawMs));
+  row('  ratio service / raw, new numbers (goal ≤ 2)', (f) => f2(f.writeFreshMs / f.writeRawMs));
   for (const n of [SMALL, LARGE]) {
     console.log(`record/getResult of ${n} rows, one at a time (median of ${RUNS * 2}, uncompressed)`);
     row('  service, ms', (f) => f1(f.single[n].service));
@@ -289,6 +374,14 @@ async function main() {
     row('  ratio service / bare (goal ≤ 1.1)', (f) => f2(f.single[n].service / f.single[n].bare));
     row('  answer KiB, raw / as sent compressed', (f) => `${f1(f.single[n].rawKb)} / ${f1(f.single[n].wire.bytes / 1024)} ${f.single[n].wire.encoding}`);
   }
+  console.log(`record/getResult of ${LARGE} rows, ${REPEATED} of their numbers collected in another record too, one at a time (median of ${RUNS * 2}, uncompressed)`);
+  row('  service, first read (the marks of the shared rows worked out and kept), ms', (f) => f1(f.marked.first));
+  row('  service, with the marks, ms', (f) => f1(f.marked.service));
+  row('  the same answer without the marks (as read before them), ms', (f) => f1(f.marked.before));
+  row('  the same parts with the marks as kept on the rows (bare handler), ms', (f) => f1(f.marked.kept));
+  row('  ratio with / without (goal ≤ 1.2)', (f) => f2(f.marked.service / f.marked.before));
+  row(`  ratio to the service's ${LARGE}-row record without shared numbers above`, (f) => f2(f.marked.service / f.single[LARGE].service));
+  row('  rows marked 已采集N次 / 已是客户', (f) => `${f.marked.seen} / ${f.marked.customers}`);
   console.log(`record/getResult of ${SMALL} rows, ${CONCURRENCY} at once for ${SECONDS} s (uncompressed)`);
   row('  service, req/s', (f) => f1(perSecond(f.busy.service)));
   row('  bare handler, req/s', (f) => f1(perSecond(f.busy.bare)));

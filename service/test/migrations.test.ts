@@ -45,3 +45,35 @@ describe.skipIf(onPostgres())('one customer per phone, on a database that had du
     await expect(db.insertInto('customer').values({ ...customer('13800138000', '丁'), mobile_key: '13800138000' }).execute()).rejects.toThrow(/UNIQUE/);
   });
 });
+
+describe.skipIf(onPostgres())('the numbers of leads and customers saved before they were indexed', () => {
+  it('indexes every number and leaves the marks of the rows that share one to be worked out', async () => {
+    const before = readdirSync(folder).sort().map((f) => f.replace(/\.ts$/, '')).filter((n) => n < '009');
+    const { db, to } = await sqliteAt(before.at(-1)!);
+    await db.insertInto('user_group').values({ id: 1, name: '普通会员' }).execute();
+    for (const mobile of ['13900000001', '13900000002']) await db.insertInto('users').values({ mobile, password_hash: 'x', created_at: 1, updated_at: 1 }).execute();
+    for (const user_id of [1, 1, 2]) await db.insertInto('record_history').values({ user_id, name: '关键词采集', created_at: 1 }).execute();
+    const row = (user_id: number, record_history_id: number, phone: string) => ({ user_id, record_history_id, name: '店', phone, created_at: 1 });
+    await db
+      .insertInto('record_row')
+      .values([row(1, 1, '138-0013-8000'), row(1, 1, '0771-5856788;13877112345'), row(1, 1, '13911112222'), row(1, 2, '+8613800138000'), row(2, 3, '13911112222'), row(2, 3, '13877112345')])
+      .execute();
+    await db.insertInto('customer').values({ user_id: 1, mobile: '13877112345', source: '导入', created_at: 1, updated_at: 1 }).execute();
+
+    await to('latest');
+    const entries = await db.selectFrom('lead_phone').select(['row_id', 'phone_key']).orderBy('row_id').orderBy('phone_key').execute();
+    expect(entries.map((e) => [e.row_id, e.phone_key])).toEqual([
+      [1, '13800138000'],
+      [2, '07715856788'],
+      [2, '13877112345'],
+      [3, '13911112222'],
+      [4, '13800138000'],
+      [5, '13911112222'],
+      [6, '13877112345'],
+    ]);
+    const hints = await db.selectFrom('record_row').select('marks_stale').orderBy('id').execute();
+    // The first user's 138… in two records, its 138771… a customer of its own; the second user's rows share nothing of theirs.
+    expect(hints.map((h) => h.marks_stale)).toEqual([1, 1, 0, 1, 0, 0]);
+    expect(await db.selectFrom('customer_phone').select(['customer_id', 'phone_key']).execute()).toEqual([{ customer_id: 1, phone_key: '13877112345' }]);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mobileKey } from '../src/domain/phone-key.js';
+import { mobileKey, phoneKeys } from '../src/domain/phone-key.js';
 
 describe('the compared form of a phone', () => {
   it.each([
@@ -22,5 +22,21 @@ describe('the compared form of a phone', () => {
     ['暂无', '暂无'],
   ])('%j is %j', (phone, key) => {
     expect(mobileKey(phone)).toBe(key);
+  });
+});
+
+describe('the numbers of a phone text', () => {
+  it.each([
+    ['13800138000', ['13800138000']],
+    ['+86 138-0013-8000', ['13800138000']],
+    // Each number of a lead listed with several on its own, once, in order.
+    ['0771-5856788;13877112345', ['07715856788', '13877112345']],
+    ['0771-5856788；+8613877112345，13877112345', ['07715856788', '13877112345']],
+    ['0771-5856788, 0771-5856799、4008123123', ['07715856788', '07715856799', '4008123123']],
+    ['138****8000;139****1234', ['138****8000', '139****1234']],
+    ['', []],
+    [' ; ', []],
+  ])('%j holds %j', (phone, keys) => {
+    expect(phoneKeys(phone)).toEqual(keys);
   });
 });

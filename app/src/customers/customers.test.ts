@@ -39,8 +39,8 @@ describe('customer list entries', () => {
 
   it("the last of the service's follow-ups is the latest", () => {
     const follows = [
-      { id: 1, content: '初次电话', status_text: '跟进中', follow_time_text: '2026-01-06 10:00:00' },
-      { id: 2, content: '签约', status_text: '已成交', follow_time_text: '2026-01-07 11:00:00' },
+      { id: 1, content: '初次电话', status_text: '跟进中', follow_time_text: '2026-01-06 10:00:00', next_follow_time_text: '' },
+      { id: 2, content: '签约', status_text: '已成交', follow_time_text: '2026-01-07 11:00:00', next_follow_time_text: '' },
     ];
     expect(customerRowLines({ ...base, is_add_wechat: 1, customer_follow: follows })).toMatchObject({
       wechat: '添加微信：是',

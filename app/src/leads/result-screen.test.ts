@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createExcelExporter } from '../common/exportExcel';
-import { applyVisitFlag, createResultScreen, isLeadMobile, tabsFor } from './result-screen';
+import { applyVisitFlag, createResultScreen, isLeadMobile, leadMark, RESULT_FILTERS, tabsFor } from './result-screen';
 import type { ResultScreenApi } from './result-screen';
 import { fakeAddressBook, fakeFiles, fakeUi, settle } from './test-fakes';
 import type { Envelope } from '../api/types';
@@ -522,5 +522,76 @@ describe('a lead with several numbers', () => {
     await screen.call(row);
     expect(ui.dial).not.toHaveBeenCalled();
     expect(api.record.setOption).not.toHaveBeenCalled();
+  });
+});
+
+describe('marks of leads collected before or already customers', () => {
+  const MARKED: LeadRow[] = [
+    lead(1, '甲店', '13800000001', { seen: 1, is_customer: 0 }),
+    lead(2, '乙店', '0755-26000000', { seen: 0, is_customer: 0 }),
+    lead(3, '丙店', '13800000003', { seen: 2, is_customer: 1 }),
+    lead(4, '丁店', '13800000004', { seen: 0, is_customer: 0 }),
+    lead(5, '戊店', '0755-26000005;13800000005', { seen: 0, is_customer: 0 }),
+    // An answer of before the marks: a row without them is new.
+    lead(6, '己店', '13800000006'),
+  ];
+
+  it.each([
+    [{ seen: 0, is_customer: 0 }, undefined],
+    [{ seen: 1, is_customer: 0 }, '已采集2次'],
+    [{ seen: 4, is_customer: 0 }, '已采集5次'],
+    [{ seen: 3, is_customer: 1 }, '已是客户'],
+    [{}, undefined],
+  ])('%j is marked %j', (row, text) => {
+    expect(leadMark(row)?.text).toBe(text);
+  });
+
+  it('"只看新线索" keeps rows seen nowhere else and not customers, and combines with "只看手机号"', async () => {
+    const { screen } = setup({ rows: MARKED });
+    await screen.open({ recordId: '7' });
+    screen.setFilters(['fresh']);
+    expect(names(screen)).toEqual(['乙店', '丁店', '戊店', '己店']);
+    screen.setFilters(['onlymobile', 'fresh']);
+    expect(names(screen)).toEqual(['丁店', '戊店', '己店']);
+    screen.setFilters(['onlymobile']);
+    expect(names(screen)).toEqual(['甲店', '丙店', '丁店', '戊店', '己店']);
+    expect(RESULT_FILTERS.map((f) => f.text)).toEqual(['只看手机号', '未导出通讯录', '未电话访问', '未短信访问', '只看新线索']);
+  });
+
+  it('"转为客户" on a customer says so and sends nothing; a new customer is marked at once and leaves "只看新线索"', async () => {
+    const { screen, api, ui } = setup({ rows: MARKED });
+    await screen.open({ recordId: '7' });
+    const row = (name: string) => screen.state.displayedRows.find((r) => r.name === name)!;
+    await screen.rowToCustomer(row('丙店'));
+    expect(ui.toast).toHaveBeenLastCalledWith('该客户已存在');
+    expect(api.record.permission).not.toHaveBeenCalled();
+    expect(api.customer.add).not.toHaveBeenCalled();
+
+    await screen.rowToCustomer(row('丁店'));
+    expect(api.customer.add).toHaveBeenCalledTimes(1);
+    expect(leadMark(row('丁店').row)?.text).toBe('已是客户');
+    screen.setFilters(['fresh']);
+    expect(names(screen)).toEqual(['乙店', '戊店', '己店']);
+  });
+
+  it('a refused "转为客户" leaves the row unmarked', async () => {
+    const { screen, api } = setup({ rows: MARKED });
+    api.customer.add.mockResolvedValueOnce({ code: 0, msg: '添加失败', data: null });
+    await screen.open({ recordId: '7' });
+    const row = screen.state.displayedRows.find((r) => r.name === '丁店')!;
+    await screen.rowToCustomer(row);
+    expect(leadMark(row.row)).toBeUndefined();
+  });
+
+  it('an import marks every imported row once the service has taken it', async () => {
+    const { screen, api } = setup({ rows: MARKED });
+    await screen.open({ recordId: '7' });
+    screen.setFilters(['fresh']);
+    screen.setAllChecked(true);
+    await screen.tapTab(2);
+    await settle();
+    expect(api.customer.batchAdd).toHaveBeenCalledTimes(1);
+    screen.setFilters(['fresh']);
+    expect(names(screen)).toEqual([]);
   });
 });

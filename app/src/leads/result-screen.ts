@@ -22,7 +22,7 @@ import type {
 } from './types';
 import { ACTION_CONTACTS, ACTION_CUSTOMERS, ACTION_EXCEL, ACTION_SMS, consoleLogger, isActionAllowed } from './types';
 
-export type FilterKey = 'onlymobile' | 'contact' | 'contacted' | 'message';
+export type FilterKey = 'onlymobile' | 'contact' | 'contacted' | 'message' | 'fresh';
 
 export interface FilterOption {
   text: string;
@@ -35,6 +35,7 @@ export const RESULT_FILTERS: readonly FilterOption[] = [
   { text: '未导出通讯录', key: 'contact' },
   { text: '未电话访问', key: 'contacted' },
   { text: '未短信访问', key: 'message' },
+  { text: '只看新线索', key: 'fresh' },
 ];
 
 export interface ActionTab {
@@ -110,6 +111,21 @@ const ONE_MOBILE = /^1[3-9]\d{9}$/;
 export function isMobileNumber(text: string | null | undefined): boolean {
   return ONE_MOBILE.test(String(text ?? ''));
 }
+
+/** Collected in no other record and not a customer yet. */
+export function isNewLead(row: Pick<LeadRow, 'seen' | 'is_customer'>): boolean {
+  return !(Number(row.seen) > 0) && Number(row.is_customer) !== 1;
+}
+
+/** The row's mark: "已是客户", else "已采集N次" counting this record; none for a new lead. */
+export function leadMark(row: Pick<LeadRow, 'seen' | 'is_customer'>): { text: string; kind: 'customer' | 'seen' } | undefined {
+  if (Number(row.is_customer) === 1) return { text: '已是客户', kind: 'customer' };
+  const seen = Number(row.seen);
+  return seen > 0 ? { text: `已采集${seen + 1}次`, kind: 'seen' } : undefined;
+}
+
+/** What "转为客户" says for a lead that is a customer already, instead of sending it. */
+export const ALREADY_CUSTOMER = '该客户已存在';
 
 /** Absent, null, "", 0 and "0" all mean the visit has not happened. */
 export function isNotYet(flag: VisitFlag): boolean {
@@ -311,6 +327,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
       if (f === 'contact' && !isNotYet(row.is_address_book)) return false;
       if (f === 'contacted' && !isNotYet(row.call_phone)) return false;
       if (f === 'message' && !isNotYet(row.sms)) return false;
+      if (f === 'fresh' && !isNewLead(row)) return false;
     }
     return true;
   }
@@ -373,11 +390,27 @@ export function createResultScreen(deps: ResultScreenDeps) {
     return contactsExport.exportOne(state.recordId, { id: row.id, name: row.name, phone: row.phone });
   }
 
+  /**
+   * The loaded rows with one of these phone texts are customers now: their mark changes at once,
+   * and "只看新线索" leaves them out from the next change of the filters.
+   */
+  function markCustomers(phones: string[]): void {
+    const made = new Set(phones.flatMap((p) => splitPhones(p)));
+    for (const row of state.loadedRows) {
+      if (splitPhones(String(row.pool?.phone ?? '')).some((p) => made.has(p))) row.is_customer = 1;
+    }
+  }
+
   /** Row button "转为客户": no member guard, the service's permission answer alone decides. */
   async function rowToCustomer(row: DisplayedRow): Promise<void> {
+    if (Number(row.row.is_customer) === 1) {
+      deps.ui.toast(ALREADY_CUSTOMER);
+      return;
+    }
     if (!(await allowed(ACTION_CUSTOMERS))) return;
     try {
       const answer = await deps.api.customer.add(customerFromLead(row.name, row.phone));
+      if (answer?.code === 1) markCustomers([row.row.pool?.phone ?? '', row.phone]);
       if (answer?.msg) deps.ui.toast(answer.msg);
     } catch (err) {
       log('customer/add got no answer', err);
@@ -395,7 +428,14 @@ export function createResultScreen(deps: ResultScreenDeps) {
       deps.ui.toast('所选数据没有电话，无法导入');
       return;
     }
-    deps.api.customer.batchAdd(list).catch((err) => log('customer/batchAdd got no answer', err));
+    const sent = rows.filter((r) => r.phone !== '').flatMap((r) => [String(r.row.pool?.phone ?? ''), r.phone]);
+    deps.api.customer
+      .batchAdd(list)
+      .then((answer) => {
+        // Added now, or customers already: either way every number sent is a customer's.
+        if (answer?.code === 1 && !disposed) markCustomers(sent);
+      })
+      .catch((err) => log('customer/batchAdd got no answer', err));
     deps.ui.hideLoading();
     deps.ui.toast('导入客户成功');
   }

@@ -34,6 +34,10 @@ export interface LeadRow {
   is_address_book?: VisitFlag;
   call_phone?: VisitFlag;
   sms?: VisitFlag;
+  /** In how many of the user's other records one of its numbers was collected too. */
+  seen?: number;
+  /** 1 when one of its numbers is a customer's of the user already. */
+  is_customer?: number;
   [field: string]: unknown;
 }
 

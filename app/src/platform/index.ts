@@ -14,6 +14,7 @@ import { createNetwork, type NetworkFacility } from './network';
 import { createOutsideHttp, type OutsideHttp } from './outside-http';
 import { createPayment, type PaymentFacility } from './payment';
 import { createPush, type PushFacility } from './push';
+import { createReminders, type RemindersFacility } from './reminders';
 import { createRuntime, type RuntimeFacility } from './runtime';
 import { createSocial, type SocialFacility } from './social';
 import { createStorage, type StorageFacility } from './storage';
@@ -34,6 +35,7 @@ export interface Platform {
   outsideHttp: OutsideHttp;
   payment: PaymentFacility;
   push: PushFacility;
+  reminders: RemindersFacility;
   runtime: RuntimeFacility;
   social: SocialFacility;
   storage: StorageFacility;
@@ -63,6 +65,7 @@ function createPlatform(): Platform {
     outsideHttp: createOutsideHttp(() => http, relaySignIn),
     payment: createPayment(),
     push: createPush(),
+    reminders: createReminders(),
     runtime: createRuntime(),
     social: createSocial(),
     storage: createStorage(),

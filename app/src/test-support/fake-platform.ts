@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { Platform } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { PushMessage } from '@/platform/push';
+import type { Reminder } from '@/platform/reminders';
 import type { PlatformName } from '@/platform/runtime';
 import { createMemoryStorage } from '@/platform/storage';
 
@@ -16,6 +17,7 @@ export function fakePlatform(opts: { os?: PlatformName; version?: string; http?:
   const networkHandlers: Array<(connected: boolean) => void> = [];
   const receiveHandlers: Array<(m: PushMessage) => void> = [];
   const tapHandlers: Array<(m: PushMessage) => void> = [];
+  const reminderTaps: Array<(page: string) => void> = [];
   const ids = [...(opts.clientIds ?? [])];
   const requests: HttpRequest[] = [];
 
@@ -45,23 +47,31 @@ export function fakePlatform(opts: { os?: PlatformName; version?: string; http?:
     setAddress: vi.fn(),
     applyResourceUpdate: vi.fn(async (_data: Blob, _options?: { restart?: boolean }) => {}),
   };
+  const reminders = {
+    permit: vi.fn(async () => true),
+    schedule: vi.fn(async (_r: Reminder) => {}),
+    cancel: vi.fn(async (_id: number) => {}),
+    onTap: (h: (page: string) => void) => void reminderTaps.push(h),
+  };
   const browser = { openUrl: vi.fn(async (_url: string) => {}) };
   const network = {
     onChange: (h: (connected: boolean) => void) => void networkHandlers.push(h),
     connected: async () => opts.connected ?? true,
   };
 
-  const platform = { storage, http, push, runtime, browser, network } as unknown as Platform;
+  const platform = { storage, http, push, reminders, runtime, browser, network } as unknown as Platform;
   return {
     platform,
     storage,
     http,
     push,
+    reminders,
     runtime,
     browser,
     requests,
     setNetwork: (connected: boolean) => networkHandlers.forEach((h) => h(connected)),
     receive: (m: PushMessage) => receiveHandlers.forEach((h) => h(m)),
     tap: (m: PushMessage) => tapHandlers.forEach((h) => h(m)),
+    tapReminder: (page: string) => reminderTaps.forEach((h) => h(page)),
   };
 }

@@ -28,6 +28,12 @@ export interface SqlDialect {
   lock(trx: DbOrTrx, key: string): Promise<void>;
   /** The n-th (from 1) parameter of a hand-written statement: `?` or `$n`. */
   param(n: number): string;
+  /**
+   * A list of texts as a table `k` with the column `value`, sent as one parameter (the statement's
+   * text stays the same for any number of values). Put it first, on the outer side of a CROSS JOIN
+   * or of correlated look-ups: SQLite keeps that order, and looks each value up in the index.
+   */
+  textTable(values: string[]): RawBuilder<unknown>;
 }
 
 const quoteKey = (k: string) => `'${k.replace(/'/g, "''")}'`;
@@ -44,6 +50,7 @@ export const sqliteDialect: SqlDialect = {
   jsonText: (value) => value,
   async lock() {},
   param: () => '?',
+  textTable: (values) => sql`json_each(${JSON.stringify(values)}) as k`,
 };
 
 export const postgresDialect: SqlDialect = {
@@ -60,6 +67,7 @@ export const postgresDialect: SqlDialect = {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },
   param: (n) => `$${n}`,
+  textTable: (values) => sql`unnest(${values}::text[]) as k(value)`,
 };
 
 export function dialectNamed(name: DialectName): SqlDialect {

@@ -107,6 +107,26 @@ export interface RecordRowTable {
   is_open: number | null;
   business_scope: string | null;
   created_at: number;
+  /** The row's marks as last worked out (domain/phone-identity.ts). */
+  seen: Generated<number>;
+  is_customer: Generated<number>;
+  /** 1 when something that changes the marks happened since (they are worked out at the next read). */
+  marks_stale: Generated<number>;
+}
+
+/** One number of a saved lead in its compared form (domain/phone-key.ts): which records hold which numbers. */
+export interface LeadPhoneTable {
+  user_id: number;
+  phone_key: string;
+  record_history_id: number;
+  row_id: number;
+}
+
+/** One number of a customer in its compared form. */
+export interface CustomerPhoneTable {
+  user_id: number;
+  phone_key: string;
+  customer_id: number;
 }
 
 export interface CustomerTable {
@@ -123,6 +143,8 @@ export interface CustomerTable {
   updated_at: number;
   /** The phone as compared (domain/phone-key.ts); unique per user. Null only on duplicates kept from before the rule. */
   mobile_key: string | null;
+  /** When the user means to follow the customer up next: the time given with the latest follow-up. */
+  next_follow_at: number | null;
 }
 
 export interface CustomerFollowTable {
@@ -132,6 +154,8 @@ export interface CustomerFollowTable {
   content: string;
   status: number;
   created_at: number;
+  /** The next follow-up time given with this one, if any. */
+  next_follow_at: number | null;
 }
 
 export interface CategoryTable {
@@ -491,6 +515,8 @@ export interface Database {
   app_versions: AppVersionsTable;
   record_history: RecordHistoryTable;
   record_row: RecordRowTable;
+  lead_phone: LeadPhoneTable;
+  customer_phone: CustomerPhoneTable;
   customer: CustomerTable;
   customer_follow: CustomerFollowTable;
   category: CategoryTable;

@@ -2,11 +2,12 @@ import { SOURCE_IMPORTED, SOURCE_TYPED, type CustomerFollow, type CustomerInput,
 import type { Insertable, Selectable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
-import type { CustomerTable, Db, DbOrTrx } from '../db/types.js';
+import type { CustomerTable, Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
+import { PhoneIdentity } from './phone-identity.js';
 import { mobileKey } from './phone-key.js';
-import { timeText } from './time-text.js';
+import { chinaDayStart, timeText } from './time-text.js';
 
 /** Follow-up statuses by value. */
 export const CUSTOMER_STATUS = ['未跟进', '跟进中', '无意向', '从资源库删除', '有意向', '很大意向', '已成交'] as const;
@@ -23,6 +24,8 @@ export interface CustomerFilter {
   keyword?: string;
   /** A status value; undefined for all. */
   status?: number;
+  /** Only customers whose next follow-up time is before the end of today (China time), soonest first. */
+  due?: boolean;
 }
 
 export interface ImportCount {
@@ -36,7 +39,11 @@ export interface FollowUpInput {
   customer_id: number;
   content: string;
   status: number;
+  /** When to follow up next (Unix seconds); absent or null for no date. */
+  next_follow_time?: number | null;
 }
+
+export const NEXT_FOLLOW_TOO_EARLY = '下次跟进时间不能早于今天';
 
 const INSERT_CHUNK = 500;
 
@@ -51,17 +58,26 @@ function checkTypedIn(c: CustomerInput): void {
   if ((c.wechat_name ?? '').trim() === '') throw new AppError('姓名昵称不能为空');
 }
 
+/** A follow-up time is chosen to the minute: "2026-01-05 17:30". */
+function followTimeText(at: number): string {
+  return timeText(at).slice(0, 16);
+}
+
 function statusText(status: number): string {
   return CUSTOMER_STATUS[status] ?? '';
 }
 
 /** The user's customers and their follow-ups. One customer per phone number (compared by `mobileKey`). */
 export class CustomersRepository {
+  private readonly identity: PhoneIdentity;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly dialect: SqlDialect,
-  ) {}
+  ) {
+    this.identity = new PhoneIdentity(dialect);
+  }
 
   private values(userId: number, c: CustomerInput, defaultSource: string): Insertable<CustomerTable> {
     const now = unixSeconds(this.clock);
@@ -82,17 +98,22 @@ export class CustomersRepository {
   }
 
   /** Adds one customer; a phone the user has already is refused and changes nothing. */
-  async add(userId: number, c: CustomerInput, trx: DbOrTrx = this.db): Promise<number> {
+  async add(userId: number, c: CustomerInput): Promise<number> {
     if ((c.source ?? SOURCE_TYPED) === SOURCE_TYPED) checkTypedIn(c);
-    // The unique key decides, so two requests at once cannot both add the number.
-    const row = await trx
-      .insertInto('customer')
-      .values(this.values(userId, c, SOURCE_TYPED))
-      .onConflict((oc) => oc.columns(['user_id', 'mobile_key']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) throw new AppError(CUSTOMER_EXISTS);
-    return row.id;
+    const values = this.values(userId, c, SOURCE_TYPED);
+    return this.db.transaction().execute(async (trx) => {
+      await this.identity.lock(trx, userId);
+      // The unique key decides, so two requests at once cannot both add the number.
+      const row = await trx
+        .insertInto('customer')
+        .values(values)
+        .onConflict((oc) => oc.columns(['user_id', 'mobile_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!row) throw new AppError(CUSTOMER_EXISTS);
+      await this.identity.addCustomers(trx, userId, [{ id: row.id, mobile: values.mobile }]);
+      return row.id;
+    });
   }
 
   /** Imports a list in one transaction, in the order given; phones the user has already are left alone. */
@@ -107,13 +128,15 @@ export class CustomersRepository {
     }
     let count = 0;
     await this.db.transaction().execute(async (trx) => {
+      await this.identity.lock(trx, userId);
       for (let i = 0; i < values.length; i += INSERT_CHUNK) {
         const added = await trx
           .insertInto('customer')
           .values(values.slice(i, i + INSERT_CHUNK))
           .onConflict((oc) => oc.columns(['user_id', 'mobile_key']).doNothing())
-          .returning('id')
+          .returning(['id', 'mobile'])
           .execute();
+        await this.identity.addCustomers(trx, userId, added);
         count += added.length;
       }
     });
@@ -132,9 +155,11 @@ export class CustomersRepository {
       );
     }
     if (filter.status !== undefined) q = q.where('status', '=', filter.status);
+    if (filter.due) q = q.where('next_follow_at', 'is not', null).where('next_follow_at', '<', chinaDayStart(unixSeconds(this.clock)) + 86400);
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const { offset, limit } = pageWindow(filter.pageNo);
-    const rows = await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    const ordered = filter.due ? q.orderBy('next_follow_at').orderBy('id') : q.orderBy('id', 'desc');
+    const rows = await ordered.selectAll().limit(limit).offset(offset).execute();
     const follows = await this.followsOf(rows.map((r) => r.id));
     return pageOf(
       rows.map((r) => this.record(r, follows.get(r.id) ?? [])),
@@ -150,20 +175,25 @@ export class CustomersRepository {
     return this.record(row, (await this.followsOf([id])).get(id) ?? []);
   }
 
-  /** Records a follow-up; the customer takes its status, in the same transaction. */
+  /**
+   * Records a follow-up; the customer takes its status and its next follow-up time (none when it
+   * gives none), in the same transaction.
+   */
   async mark(userId: number, f: FollowUpInput): Promise<number> {
     const now = unixSeconds(this.clock);
+    const next = f.next_follow_time ?? null;
+    if (next !== null && next < chinaDayStart(now)) throw new AppError(NEXT_FOLLOW_TOO_EARLY);
     return this.db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('customer')
-        .set({ status: f.status, updated_at: now })
+        .set({ status: f.status, next_follow_at: next, updated_at: now })
         .where('id', '=', f.customer_id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) !== 1) throw new AppError(NO_SUCH_CUSTOMER);
       const row = await trx
         .insertInto('customer_follow')
-        .values({ user_id: userId, customer_id: f.customer_id, content: f.content, status: f.status, created_at: now })
+        .values({ user_id: userId, customer_id: f.customer_id, content: f.content, status: f.status, created_at: now, next_follow_at: next })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -172,9 +202,13 @@ export class CustomersRepository {
 
   /** Deletes one of the user's customers; its follow-ups go with it. */
   async remove(userId: number, id: number): Promise<number> {
-    const row = await this.db.deleteFrom('customer').where('id', '=', id).where('user_id', '=', userId).returning('id').executeTakeFirst();
-    if (!row) throw new AppError(NO_SUCH_CUSTOMER);
-    return row.id;
+    return this.db.transaction().execute(async (trx) => {
+      await this.identity.lock(trx, userId);
+      const row = await trx.deleteFrom('customer').where('id', '=', id).where('user_id', '=', userId).returning(['id', 'mobile']).executeTakeFirst();
+      if (!row) throw new AppError(NO_SUCH_CUSTOMER);
+      await this.identity.customerGone(trx, userId, row.mobile);
+      return row.id;
+    });
   }
 
   /** How many customers the user has in each status, every status listed. */
@@ -194,13 +228,19 @@ export class CustomersRepository {
     if (customerIds.length === 0) return out;
     const rows = await this.db
       .selectFrom('customer_follow')
-      .select(['id', 'customer_id', 'content', 'status', 'created_at'])
+      .select(['id', 'customer_id', 'content', 'status', 'created_at', 'next_follow_at'])
       .where('customer_id', 'in', customerIds)
       .orderBy('id')
       .execute();
     for (const r of rows) {
       const list = out.get(r.customer_id) ?? [];
-      list.push({ id: r.id, content: r.content, status_text: statusText(r.status), follow_time_text: timeText(r.created_at) });
+      list.push({
+        id: r.id,
+        content: r.content,
+        status_text: statusText(r.status),
+        follow_time_text: timeText(r.created_at),
+        next_follow_time_text: r.next_follow_at === null ? '' : followTimeText(r.next_follow_at),
+      });
       out.set(r.customer_id, list);
     }
     return out;
@@ -220,6 +260,9 @@ export class CustomersRepository {
       createtime_text: timeText(r.created_at),
       customer_follow: follows,
       name: r.wechat_name,
+      next_follow_time: r.next_follow_at,
+      next_follow_time_text: r.next_follow_at === null ? '' : followTimeText(r.next_follow_at),
+      overdue: r.next_follow_at !== null && r.next_follow_at < unixSeconds(this.clock) ? 1 : 0,
     };
   }
 }

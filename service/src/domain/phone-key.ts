@@ -21,3 +21,23 @@ export function mobileKey(phone: string): string {
   else return digits;
   return MAINLAND_MOBILE.test(national) || national.startsWith('0') || national === '' ? national : `0${national}`;
 }
+
+/**
+ * What stands between the numbers of a lead that has several ("0771-5856788;13877112345"): the
+ * app splits a phone text for showing and dialling at the same characters.
+ */
+const PHONE_SEPARATORS = /\s*[;；,，、]\s*/;
+
+/**
+ * Every number of a phone text in its compared form, each on its own and once, in order: what
+ * makes a lead or a customer the same as another one. A text without a number gives none.
+ */
+export function phoneKeys(phone: string): string[] {
+  const keys: string[] = [];
+  for (const part of phone.split(PHONE_SEPARATORS)) {
+    if (part.trim() === '') continue;
+    const key = mobileKey(part);
+    if (key !== '' && !keys.includes(key)) keys.push(key);
+  }
+  return keys;
+}

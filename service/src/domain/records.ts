@@ -2,12 +2,13 @@ import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, Lead
 import { CompiledQuery, sql, type Insertable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
-import type { Db, RecordRowTable } from '../db/types.js';
+import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { Bounded } from './bounded.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
-import { timeText } from './time-text.js';
+import { PhoneIdentity, type NewLead } from './phone-identity.js';
+import { chinaDayStart, timeText } from './time-text.js';
 
 export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
 
@@ -21,6 +22,8 @@ const INSERT_CHUNK = 500;
 const ID_CHUNK = 5000;
 // Rows per part of a streamed result: a part is read in a few milliseconds.
 const RESULT_PART_ROWS = 1000;
+// Rows with the hint whose marks are looked up at once while a result is read.
+const MARK_WINDOW = 10_000;
 // The directory's own fill text for a company value it has not got.
 const NO_VALUE = '-';
 
@@ -87,12 +90,13 @@ export function leadRowSelect(dialect: SqlDialect): string {
 const COMPANY_COLUMNS = ['legal_person', 'registered_capital', 'date_of_establishment', 'USCI', 'industry', 'address', 'type', 'is_open', 'business_scope'];
 
 /**
- * A lead row as the JSON text of its LeadRowRead, written by the database: a large record is then
+ * A lead row as the JSON text of its LeadRowRead (without `marks`: the fields of before the marks,
+ * the benchmark's baseline), written by the database: a large record is then
  * passed on as texts, without a JavaScript object (and a string per field) for every row, which
  * is quicker than encoding here and leaves far less garbage.
  */
-export function leadRowJson(dialect: SqlDialect): string {
-  if (dialect.name === 'postgres') return leadRowJsonByConcatenation();
+export function leadRowJson(dialect: SqlDialect, marks = true): string {
+  if (dialect.name === 'postgres') return leadRowJsonByConcatenation(marks);
   const company = dialect.jsonObject([['city', "coalesce(city, '')"], ...COMPANY_COLUMNS.map((c): [string, string] => [c, `"${c}"`])]);
   const pool = dialect.jsonObject(
     [
@@ -113,6 +117,12 @@ export function leadRowJson(dialect: SqlDialect): string {
       ['is_address_book', 'is_address_book'],
       ['call_phone', 'call_phone'],
       ['sms', 'sms'],
+      ...(marks
+        ? ([
+            ['seen', 'seen'],
+            ['is_customer', 'is_customer'],
+          ] as [string, string][])
+        : []),
     ]),
   );
 }
@@ -121,7 +131,7 @@ export function leadRowJson(dialect: SqlDialect): string {
  * PostgreSQL's JSON builders cost it more than reading the columns; joining the row's JSON text
  * from its values (to_json writes each text value with its quotes and escapes) costs it less.
  */
-function leadRowJsonByConcatenation(): string {
+function leadRowJsonByConcatenation(marks: boolean): string {
   const text = (e: string) => `to_json(${e})::text`;
   const optional = (key: string, e: string, json: string) => `coalesce(',"${key}":' || ${json.replace('$', e)}, '')`;
   const company = `json_build_object('city', coalesce(city, ''), ${COMPANY_COLUMNS.map((c) => `'${c}', "${c}"`).join(', ')})::text`;
@@ -136,11 +146,12 @@ function leadRowJsonByConcatenation(): string {
     `case when is_company = 1 then ',"company":' || ${company} else '' end`,
     `'},"is_address_book":' || is_address_book`,
     `',"call_phone":' || call_phone`,
-    `',"sms":' || sms || '}'`,
+    marks ? `',"sms":' || sms || ',"seen":' || seen || ',"is_customer":' || is_customer || '}'` : `',"sms":' || sms || '}'`,
   ].join(' || ');
 }
 
-export function toLeadRowRead(r: LeadRowColumns): LeadRowRead {
+/** A lead row's fields without its marks (the benchmark's plain handler builds these). */
+export function toLeadRowRead(r: LeadRowColumns): Omit<LeadRowRead, 'seen' | 'is_customer'> {
   const pool: LeadRowRead['pool'] = { name: r.name, phone: r.phone };
   if (r.address !== null) pool.address = r.address;
   if (r.index !== null) pool.index = r.index;
@@ -164,17 +175,13 @@ export interface RecordQuotas {
   recordsPerDay: number;
 }
 
-/** Unix seconds of the last midnight in China time (UTC+8, no daylight saving). */
-export function chinaDayStart(now: number): number {
-  const offset = 8 * 3600;
-  return now - ((now + offset) % 86400);
-}
 
 /** Collection records and their lead rows; every method works only on the given user's rows. */
 export class RecordsRepository {
   private readonly rowJson: string;
   /** Parts of large results read at once by this instance; more wait between their parts. */
   private readonly partSlots = new Bounded(4);
+  private readonly identity: PhoneIdentity;
 
   constructor(
     private readonly db: Db,
@@ -183,6 +190,7 @@ export class RecordsRepository {
     private readonly quotas: RecordQuotas = { rowsPerUser: 500_000, recordsPerDay: 300 },
   ) {
     this.rowJson = leadRowJson(dialect);
+    this.identity = new PhoneIdentity(dialect);
   }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
@@ -226,7 +234,7 @@ export class RecordsRepository {
     return this.insertRows(userId, rows, rows.map((r) => companyValues(userId, now, r)));
   }
 
-  private async insertRows(userId: number, rows: { record_history_id: number }[], values: RowValues[]): Promise<number> {
+  private async insertRows(userId: number, rows: NewLead[], values: RowValues[]): Promise<number> {
     const recordIds = [...new Set(rows.map((r) => r.record_history_id))];
     return this.db.transaction().execute(async (trx) => {
       // One user's writes queue behind each other here, so two batches cannot both fit the quota.
@@ -241,7 +249,25 @@ export class RecordsRepository {
       if (Number(kept) + values.length > this.quotas.rowsPerUser) {
         throw new AppError(`保存的线索已达上限（${this.quotas.rowsPerUser}条），请删除不需要的采集记录后再保存`);
       }
-      for (const part of chunks(values, INSERT_CHUNK)) await trx.executeQuery(this.insertStatement(part));
+      await this.identity.lock(trx, userId);
+      const plan = await this.identity.planLeads(trx, userId, rows);
+      values.forEach((v, i) => (v.marks_stale = plan.stale[i] ? 1 : 0));
+      const ids: number[] = [];
+      for (const part of chunks(values, INSERT_CHUNK)) {
+        if (this.dialect.name === 'sqlite') {
+          // Reading the ids back costs a third of the insert. Within the write transaction nobody
+          // else inserts, and SQLite numbers an AUTOINCREMENT table's new rows one up from the last,
+          // in the order of the VALUES: the part's ids are the last one's and those before it.
+          const done = await trx.executeQuery(this.insertStatement(part, false));
+          const last = Number(done.insertId);
+          if (Number(done.numAffectedRows) !== part.length || !Number.isSafeInteger(last)) throw new Error('lead rows: unexpected insert result');
+          for (let i = part.length - 1; i >= 0; i--) ids.push(last - i);
+        } else {
+          const { rows: saved } = await trx.executeQuery<{ id: number }>(this.insertStatement(part, true));
+          for (const r of saved) ids.push(Number(r.id));
+        }
+      }
+      await this.identity.addLeads(trx, userId, rows, ids, plan);
       const added = new Map<number, number>();
       for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
       // An increment, not a recount: two batches into one record at once (several instances on one
@@ -258,7 +284,7 @@ export class RecordsRepository {
    * whose building of thousands of values cost more than the database's work; every full part has
    * the same text, so SQLite prepares it once.
    */
-  private insertStatement(part: RowValues[]): CompiledQuery {
+  private insertStatement(part: RowValues[], returning: boolean): CompiledQuery {
     const columns = Object.keys(part[0]) as (keyof RowValues)[];
     const width = columns.length;
     const params: unknown[] = new Array(part.length * width);
@@ -273,7 +299,7 @@ export class RecordsRepository {
       }
       tuples[r] = `(${marks.join(', ')})`;
     }
-    return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')}`, params);
+    return CompiledQuery.raw(`insert into record_row (${columns.map((c) => `"${String(c)}"`).join(', ')}) values ${tuples.join(', ')}${returning ? ' returning id' : ''}`, params);
   }
 
   /** The user's records, newest first. */
@@ -310,7 +336,7 @@ export class RecordsRepository {
    * get their turn between the parts. Refuses at once when the record is not the user's. The rows
    * are those saved when it is called; later batches are not mixed in.
    */
-  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS): Promise<AsyncIterable<string>> {
+  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS, markWindow = MARK_WINDOW): Promise<AsyncIterable<string>> {
     const record = await this.db
       .selectFrom('record_history as h')
       .select((eb) => eb.selectFrom('record_row').select((r) => r.fn.max<number | null>('id').as('m')).whereRef('record_history_id', '=', 'h.id').as('last'))
@@ -319,7 +345,7 @@ export class RecordsRepository {
       .executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
     const last = record.last;
-    const readPart = this.jsonPart(recordId, last, partRows);
+    const readPart = this.jsonPart(userId, recordId, last, partRows, markWindow);
     const slots = this.partSlots;
     return {
       async *[Symbol.asyncIterator]() {
@@ -334,15 +360,47 @@ export class RecordsRepository {
     };
   }
 
-  private jsonPart(recordId: number, last: number | null, partRows: number) {
+  /**
+   * One part: the rows' JSON texts as the database writes them, marks included. Before a part is
+   * read, the marks of the stale rows it may hold are worked out, MARK_WINDOW rows at a time
+   * (found through their own index), and kept; a part does not reach past the rows worked out.
+   */
+  private jsonPart(userId: number, recordId: number, last: number | null, partRows: number, markWindow: number) {
     const json = sql.raw(this.rowJson);
+    // The marks are up to date up to this id.
+    let fresh = 0;
     return async (after: number): Promise<{ last: number; text: string } | null> => {
-      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${last} order by id limit ${partRows}`.execute(this.db);
+      if (last === null) return null;
+      if (fresh <= after) fresh = await this.refreshMarks(userId, recordId, after, last, markWindow);
+      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${fresh} order by id limit ${partRows}`.execute(this.db);
       if (rows.length === 0) return null;
       let text = rows[0].j;
       for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
       return { last: rows[rows.length - 1].id, text };
     };
+  }
+
+  /**
+   * Works out and keeps the marks of up to `window` stale rows of the record after `after`;
+   * answers the id up to which the record's marks are up to date then. Most reads find none.
+   */
+  private async refreshMarks(userId: number, recordId: number, after: number, last: number, window: number): Promise<number> {
+    const staleRows = (db: DbOrTrx) =>
+      sql<{ id: number; phone: string }>`select id, phone from record_row where record_history_id = ${recordId} and marks_stale = 1 and id > ${after} and id <= ${last} order by id limit ${window}`.execute(db);
+    if ((await staleRows(this.db)).rows.length === 0) return last;
+    return this.db.transaction().execute(async (trx) => {
+      // Under the lock no write of the user's numbers comes between working the marks out and keeping them.
+      await this.identity.lock(trx, userId);
+      const { rows } = await staleRows(trx);
+      if (rows.length === 0) return last;
+      const marks = await this.identity.marks(trx, userId, recordId, rows.map((r) => r.phone));
+      await this.identity.storeMarks(
+        trx,
+        rows.map((r) => r.id),
+        marks,
+      );
+      return rows.length < window ? last : rows[rows.length - 1].id;
+    });
   }
 
   /** Sets a visit flag on those of the rows that are the user's; answers how many were. */
@@ -360,7 +418,11 @@ export class RecordsRepository {
 
   /** Removes one of the user's records with its rows. */
   async delete(userId: number, recordId: number): Promise<void> {
-    const res = await this.db.deleteFrom('record_history').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw new AppError(NOT_FOUND);
+    await this.db.transaction().execute(async (trx) => {
+      await this.identity.lock(trx, userId);
+      const res = await trx.deleteFrom('record_history').where('id', '=', recordId).where('user_id', '=', userId).executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) throw new AppError(NOT_FOUND);
+      await this.identity.forgetRecord(trx, userId, recordId);
+    });
   }
 }

@@ -6,3 +6,8 @@ const CHINA_OFFSET_S = 8 * 3600;
 export function timeText(unixSeconds: number): string {
   return new Date((unixSeconds + CHINA_OFFSET_S) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/** Unix seconds of the last midnight in China time. */
+export function chinaDayStart(now: number): number {
+  return now - ((now + CHINA_OFFSET_S) % 86400);
+}

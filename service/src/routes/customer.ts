@@ -37,9 +37,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(customer.getPages),
     ...auth,
     handler: async (req) => {
-      const { page_no = 1, keyword, status } = req.body;
+      const { page_no = 1, keyword, status, due } = req.body;
       const byStatus = status === undefined || status === '' || status === -1 ? undefined : status;
-      return ok(await app.customers.pages(req.userId, { pageNo: page_no, keyword, status: byStatus }));
+      return ok(await app.customers.pages(req.userId, { pageNo: page_no, keyword, status: byStatus, due: due === 1 }));
     },
   });
 

@@ -16,7 +16,7 @@ const BATCH_BODY_LIMIT = 24 * 1024 * 1024;
  * between parts so that other requests are not held up by one large answer. The rows come as the
  * JSON of exactly the fields of LeadRowRead, so they are what the answer schema would write.
  */
-async function* envelopeOf(parts: AsyncIterable<string>): AsyncGenerator<string> {
+export async function* envelopeOf(parts: AsyncIterable<string>): AsyncGenerator<string> {
   yield '{"code":1,"msg":"操作成功","data":[';
   let first = true;
   for await (const part of parts) {

@@ -12,6 +12,7 @@ vi.mock('vant', async (importOriginal) => ({
 
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { showConfirmDialog, showFailToast, showSuccessToast, showToast } from 'vant';
+import { installPlatform } from '@/platform';
 import { router } from '@/shell';
 import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
@@ -158,5 +159,83 @@ describe('recording a follow-up', () => {
     expect(answers.mark).toHaveBeenCalledWith({ customer_id: 7, content: '  ', status: 0 });
     expect(showSuccessToast).toHaveBeenCalledWith({ message: '客户不存在', duration: 1500 });
     expect(router.top()!.path).toBe('pages/index/index');
+  });
+});
+
+describe('the next follow-up time and its reminder', () => {
+  const reminders = { permit: vi.fn(async () => true), schedule: vi.fn(async () => {}), cancel: vi.fn(async () => {}), onTap: vi.fn() };
+  beforeEach(() => {
+    for (const f of [reminders.permit, reminders.schedule, reminders.cancel]) f.mockClear();
+    installPlatform({ reminders });
+    // 2026-01-05 17:00 in China.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 9, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the picked China time and sets the reminder once the service took it', async () => {
+    answers.detail.mockResolvedValue({ code: 1, msg: '', data: { ...customer(7, '老王'), id: 7 } });
+    answers.mark.mockResolvedValue({ code: 1, msg: '跟进记录已添加', data: { id: 1 } });
+    const { w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 });
+    await w.find('textarea').setValue('约了周三见面');
+    await w.find('.follow-add__next').trigger('click');
+    await flushPromises();
+    // What the picker offers first: the next whole hour.
+    expect(w.findComponent({ name: 'van-date-picker' }).props('modelValue')).toEqual(['2026', '01', '05']);
+    expect(w.findComponent({ name: 'van-time-picker' }).props('modelValue')).toEqual(['18', '00']);
+    w.findComponent({ name: 'van-date-picker' }).vm.$emit('update:modelValue', ['2026', '01', '07']);
+    w.findComponent({ name: 'van-time-picker' }).vm.$emit('update:modelValue', ['09', '30']);
+    w.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm');
+    await flushPromises();
+    expect(w.find('.follow-add__next input').element.getAttribute('value') ?? (w.find('.follow-add__next input').element as HTMLInputElement).value).toBe('2026-01-07 09:30');
+
+    await w.findAll('button').find((b) => b.text() === '确定添加')!.trigger('click');
+    await flushPromises();
+    const at = Date.UTC(2026, 0, 7, 1, 30) / 1000;
+    expect(answers.mark).toHaveBeenCalledWith({ customer_id: 7, content: '约了周三见面', status: 0, next_follow_time: at });
+    expect(reminders.permit).toHaveBeenCalled();
+    expect(reminders.schedule).toHaveBeenCalledWith({ id: 7, at: at * 1000, title: '客户跟进提醒', body: '该跟进 老王 13800000007 了', page: 'pages/customer/follow?id=7' });
+  });
+
+  it('a follow-up without a date, once taken, takes the reminder back; a refused one leaves it', async () => {
+    answers.mark.mockResolvedValueOnce({ code: 0, msg: '客户不存在', data: null });
+    let { w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 });
+    await w.find('textarea').setValue('没接');
+    await w.findAll('button').find((b) => b.text() === '确定添加')!.trigger('click');
+    await flushPromises();
+    expect(reminders.cancel).not.toHaveBeenCalled();
+
+    answers.mark.mockResolvedValueOnce({ code: 1, msg: '跟进记录已添加', data: { id: 2 } });
+    ({ w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 }));
+    await w.find('textarea').setValue('没接');
+    await w.findAll('button').find((b) => b.text() === '确定添加')!.trigger('click');
+    await flushPromises();
+    expect(answers.mark).toHaveBeenLastCalledWith({ customer_id: 7, content: '没接', status: 0 });
+    expect(reminders.cancel).toHaveBeenCalledWith(7);
+    expect(reminders.schedule).not.toHaveBeenCalled();
+  });
+
+  it('"待跟进" lists the due customers with their time and "已逾期"; deleting one takes its reminder back', async () => {
+    const due = { ...customer(3, '老张'), next_follow_time: 1, next_follow_time_text: '2026-01-05 16:30', overdue: 1 };
+    answers.getPages.mockResolvedValue(paged([customer(1, '老王')]));
+    const { w } = await openPage(CustomerList, 'pages/customer/index');
+    expect(w.find('.customer-row__line--next').exists()).toBe(false);
+
+    answers.getPages.mockResolvedValue(paged([due]));
+    await w.find('.customers__due').trigger('click');
+    await flushPromises();
+    expect(answers.getPages).toHaveBeenLastCalledWith({ page_no: 1, keyword: '', status: '', due: 1 });
+    expect(w.find('.customer-row__line--next').text()).toBe('下次跟进：2026-01-05 16:30');
+    expect(w.find('.customer-row__overdue').text()).toBe('已逾期');
+
+    answers.del.mockResolvedValue({ code: 1, msg: '删除成功', data: { id: 3 } });
+    await w.find('.customers__delete').trigger('click');
+    await flushPromises();
+    expect(reminders.cancel).toHaveBeenCalledWith(3);
+
+    answers.getPages.mockResolvedValue(paged([]));
+    await w.find('.customers__due').trigger('click');
+    await flushPromises();
+    expect(answers.getPages).toHaveBeenLastCalledWith({ page_no: 1, keyword: '', status: '' });
   });
 });

@@ -170,6 +170,7 @@ describe('home screen taps', () => {
 
 describe('home lists', () => {
   it('lists the newest posts at once and the customers only for a signed-in user', async () => {
+    answers.customers.mockClear();
     const w = await openHome();
     expect(answers.posts).toHaveBeenCalledWith({ page_no: 1 });
     await w.findAll('.van-tab')[1]!.trigger('click');
@@ -191,6 +192,24 @@ describe('home lists', () => {
     expect(answers.customers).toHaveBeenCalledWith({ page_no: 1 });
     expect(signedIn.find('.sm-customer-item__name').text()).toBe('要一批样品');
     expect(signedIn.text()).not.toContain('登录后可见');
+  });
+});
+
+describe('the 客户管理 tile', () => {
+  const tile = (w: Awaited<ReturnType<typeof openHome>>) => w.find('[data-tile="客户管理"]');
+
+  it('carries the number of customers due today for a signed-in user, and nothing signed out', async () => {
+    answers.customers.mockClear();
+    const signedOut = await openHome();
+    expect(tile(signedOut).find('.home-tile__badge').exists()).toBe(false);
+    expect(answers.customers).not.toHaveBeenCalled();
+    signedOut.unmount();
+
+    state.token = 'tok';
+    answers.customers.mockImplementation(async (p: { due?: number }) => (p.due === 1 ? { ...emptyPage, data: { ...emptyPage.data, total: 3 } } : emptyPage));
+    const w = await openHome();
+    expect(answers.customers).toHaveBeenCalledWith({ page_no: 1, due: 1 });
+    expect(tile(w).find('.home-tile__badge').text()).toBe('3');
   });
 });
 

@@ -28,6 +28,7 @@ describe('adding customers', () => {
         {
           id: res.body.data.id, mobile: '13712345678', wechat_name: '老王', status: 4, status_text: '有意向', is_add_wechat: 1,
           industry: '建材', content: '想要一批瓷砖', source: '录入', createtime_text: '2026-01-05 17:01:01', customer_follow: [], name: '老王',
+          next_follow_time: null, next_follow_time_text: '', overdue: 0,
         },
       ],
       current_page: 1,
@@ -223,8 +224,8 @@ describe('follow-ups', () => {
     const detail = (await t.api('POST', 'customer/detail', { token, body: { id } })).body;
     expect(detail).toMatchObject({ code: 1, data: { id, mobile: '13800138000', status: 6, status_text: '已成交' } });
     expect(detail.data.customer_follow).toEqual([
-      { id: expect.any(Number), content: '电话沟通，要报价', status_text: '跟进中', follow_time_text: '2026-01-05 17:01:01' },
-      { id: expect.any(Number), content: '  ', status_text: '已成交', follow_time_text: '2026-01-05 18:01:01' },
+      { id: expect.any(Number), content: '电话沟通，要报价', status_text: '跟进中', follow_time_text: '2026-01-05 17:01:01', next_follow_time_text: '' },
+      { id: expect.any(Number), content: '  ', status_text: '已成交', follow_time_text: '2026-01-05 18:01:01', next_follow_time_text: '' },
     ]);
     // The list carries the same follow-ups, and filters by the status they left.
     const page = await list(t, token, { status: 6 });
@@ -266,5 +267,94 @@ describe('sign-in required', () => {
   it.each(['customer/add', 'customer/batchAdd', 'customer/getPages', 'customer/detail', 'customer/mark', 'customer/del'])('%s answers 401 without a token', async (path) => {
     const t = await build();
     expect((await t.api('POST', path, { body: {} })).status).toBe(401);
+  });
+});
+
+describe('next follow-up time', () => {
+  // The test clock starts at 2026-01-05 17:00 China time.
+  const china = (text: string) => Date.parse(`${text}+08:00`) / 1000;
+
+  async function customers(t: Built, token: string, phones: string[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const p of phones) ids.push((await t.api('POST', 'customer/add', { token, body: typed(p) })).body.data.id);
+    return ids;
+  }
+  const mark = (t: Built, token: string, customer_id: number, next?: number | null) =>
+    t.api('POST', 'customer/mark', { token, body: { customer_id, content: '回访', status: 1, ...(next === undefined ? {} : { next_follow_time: next }) } });
+  const due = async (t: Built, token: string, body: Record<string, unknown> = {}) =>
+    (await list(t, token, { due: 1, ...body })).data.map((c: any) => [c.mobile, c.next_follow_time_text, c.overdue]);
+
+  it('keeps the time of the latest follow-up; a later one without a date clears it', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const [id] = await customers(t, token, ['13800138000']);
+    expect((await mark(t, token, id, china('2026-01-08T10:30:00'))).body.code).toBe(1);
+    let detail = (await t.api('POST', 'customer/detail', { token, body: { id } })).body.data;
+    expect(detail).toMatchObject({ next_follow_time: china('2026-01-08T10:30:00'), next_follow_time_text: '2026-01-08 10:30', overdue: 0 });
+    expect(detail.customer_follow.at(-1).next_follow_time_text).toBe('2026-01-08 10:30');
+
+    await mark(t, token, id, china('2026-01-06T09:00:00'));
+    expect((await t.api('POST', 'customer/detail', { token, body: { id } })).body.data.next_follow_time_text).toBe('2026-01-06 09:00');
+    await mark(t, token, id);
+    detail = (await t.api('POST', 'customer/detail', { token, body: { id } })).body.data;
+    expect(detail).toMatchObject({ next_follow_time: null, next_follow_time_text: '', overdue: 0 });
+    // The time line keeps what each follow-up said.
+    expect(detail.customer_follow.map((f: any) => f.next_follow_time_text)).toEqual(['2026-01-08 10:30', '2026-01-06 09:00', '']);
+  });
+
+  it('takes a time earlier today but refuses one before today, changing nothing', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const [id] = await customers(t, token, ['13800138000']);
+    expect((await mark(t, token, id, china('2026-01-05T00:00:00'))).body.code).toBe(1);
+    expect((await mark(t, token, id, china('2026-01-04T23:59:00'))).body).toMatchObject({ code: 0, msg: '下次跟进时间不能早于今天' });
+    const detail = (await t.api('POST', 'customer/detail', { token, body: { id } })).body.data;
+    expect(detail).toMatchObject({ next_follow_time_text: '2026-01-05 00:00', overdue: 1 });
+    expect(detail.customer_follow).toHaveLength(1);
+  });
+
+  it('lists as due what is before the end of the China day, soonest first, overdue marked, and moves with the clock', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const [late, tomorrow, early, none, other] = await customers(t, token, ['13800000011', '13800000022', '13800000033', '13800000044', '13900000055']);
+    await mark(t, token, late, china('2026-01-05T23:59:00'));
+    await mark(t, token, tomorrow, china('2026-01-06T00:00:00'));
+    await mark(t, token, early, china('2026-01-05T16:30:00'));
+    await mark(t, token, other, china('2026-01-05T20:00:00'));
+    await mark(t, token, none);
+
+    expect(await due(t, token)).toEqual([
+      ['13800000033', '2026-01-05 16:30', 1],
+      ['13900000055', '2026-01-05 20:00', 0],
+      ['13800000011', '2026-01-05 23:59', 0],
+    ]);
+    expect((await list(t, token, { due: 1 })).total).toBe(3);
+    // With the search field and the status picker as well.
+    expect(await due(t, token, { keyword: '138' })).toEqual([
+      ['13800000033', '2026-01-05 16:30', 1],
+      ['13800000011', '2026-01-05 23:59', 0],
+    ]);
+    expect(await due(t, token, { status: 0 })).toEqual([]);
+    // Without the toggle the list is as it was: every customer, newest first.
+    expect((await list(t, token, { due: 0 })).data).toHaveLength(5);
+
+    // Just past midnight in China (16:01 UTC): the next day's first one is due too, and passed.
+    t.clock.advance(7 * 3600_000);
+    expect(await due(t, token)).toEqual([
+      ['13800000033', '2026-01-05 16:30', 1],
+      ['13900000055', '2026-01-05 20:00', 1],
+      ['13800000011', '2026-01-05 23:59', 1],
+      ['13800000022', '2026-01-06 00:00', 1],
+    ]);
+  });
+
+  it('a deleted customer leaves the due list', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const [id] = await customers(t, token, ['13800138000']);
+    await mark(t, token, id, china('2026-01-05T18:00:00'));
+    expect((await list(t, token, { due: 1 })).total).toBe(1);
+    expect((await t.api('POST', 'customer/del', { token, body: { id } })).body.code).toBe(1);
+    expect((await list(t, token, { due: 1 })).total).toBe(0);
   });
 });

@@ -72,6 +72,8 @@ describe('saving a collection run', () => {
       is_address_book: 0,
       call_phone: 0,
       sms: 0,
+      seen: 0,
+      is_customer: 0,
     });
     expect(result[3].pool).toEqual({ name: '百度商家', phone: '0771-5551234' });
 
