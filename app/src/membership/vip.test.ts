@@ -7,13 +7,16 @@ const pkg = (id: number, is_code: number, money = 99): MembershipPackage => ({ i
 const code = (c: string, groupId: number): RedemptionCode => ({ code: c, group: pkg(groupId, 1) });
 const order: PaymentOrder = { order_no: '202601051700001234', provider: 'sandbox', subject: '套餐1', amount: 99, order_info: '/pay/sandbox/1?key=k' };
 
-function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[]; pay?: PaymentFacility['requestPayment']; os?: 'ios' | 'android'; iosverify?: unknown; channels?: () => Promise<PaymentChannel[]> } = {}) {
-  const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], back: 0, loading: [] as string[] };
+function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[]; pay?: PaymentFacility['requestPayment']; os?: 'ios' | 'android'; iosverify?: unknown; channels?: () => Promise<PaymentChannel[]>; signedIn?: boolean } = {}) {
+  const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], back: 0, loading: [] as string[], getCodes: 0 };
   const requestPayment = vi.fn(opts.pay ?? (async () => ({ errMsg: 'requestPayment:ok' })));
   const deps: VipDeps = {
     api: {
       getGroupList: async () => ({ code: 1, data: opts.packages ?? [pkg(1, 1), pkg(2, 0, 1998)] }),
-      getCodes: async () => ({ code: 1, data: { data: opts.codes ?? [] } }),
+      getCodes: async () => {
+        calls.getCodes++;
+        return { code: 1, data: { data: opts.codes ?? [] } };
+      },
       groupPay: async (p) => {
         calls.groupPay.push(p);
         return { code: 1, data: p.code ? null : order };
@@ -26,6 +29,7 @@ function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[];
     payment: { requestPayment, getChannels: opts.channels ?? (async () => []) },
     os: () => opts.os ?? 'android',
     iosverify: () => opts.iosverify ?? 0,
+    signedIn: () => opts.signedIn ?? true,
     ui: {
       alert: async (m) => void calls.alerts.push(m),
       showLoading: (t) => void calls.loading.push(t),
@@ -82,6 +86,15 @@ describe('membership page', () => {
     const c = setup({ packages: [] });
     await c.vip.show();
     expect([c.vip.state.selection, c.vip.due.value, c.vip.name.value]).toEqual([0, '', '']);
+  });
+
+  it("lists the account's codes when signed in, and shows a signed-out visitor the packages without asking for codes", async () => {
+    const member = setup({ codes: [code('ABC123', 7)] });
+    await member.vip.show();
+    expect(member.vip.state.codes.map((c) => c.code)).toEqual(['ABC123']);
+    const visitor = setup({ codes: [code('ABC123', 7)], signedIn: false });
+    await visitor.vip.show();
+    expect([visitor.calls.getCodes, visitor.vip.state.codes, visitor.vip.state.selection]).toEqual([0, [], 1]);
   });
 
   it('opens the code popup each time "兑换会员" is chosen and closes it for the others', () => {

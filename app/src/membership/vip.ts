@@ -61,6 +61,8 @@ export interface VipDeps {
   payment: PaymentFacility;
   os: () => PlatformName;
   iosverify: () => unknown;
+  /** The redemption codes are the account's own: a signed-out visitor sees the packages only. */
+  signedIn: () => boolean;
   ui: {
     /** A dialog with only a confirm button; resolves when it is confirmed. */
     alert(message: string, title?: string): Promise<void>;
@@ -123,6 +125,10 @@ export function useVipPage(deps: VipDeps) {
     if (packages.code === 1 && Array.isArray(packages.data)) {
       state.packages = packages.data;
       if (!state.apple && packages.data.length > 0) state.selection = packages.data[0]!.id;
+    }
+    if (!deps.signedIn()) {
+      state.codes = [];
+      return;
     }
     const codes = await deps.api.getCodes();
     if (codes.code === 1 && Array.isArray(codes.data?.data)) state.codes = codes.data.data;

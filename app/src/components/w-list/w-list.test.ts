@@ -121,8 +121,8 @@ describe('w-list', () => {
     expect(wrapper.findComponent(List).props('finished')).toBe(true);
   });
 
-  it('keeps loaded rows when a page fails and asks for the same page again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('keeps loaded rows when a page is refused and asks for the same page again', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const svc = pagedService(rows(4), 2);
     let refuse = true;
     const getList = vi.fn(async (p: Record<string, unknown>) => (refuse && p.page_no === 2 ? { code: 0, msg: '请先登录', data: null } : svc.getList(p)));
@@ -131,6 +131,7 @@ describe('w-list', () => {
     expect(texts(wrapper)).toEqual(['r1', 'r2']);
     expect(wrapper.text()).toContain('请求失败，点击重新加载');
     expect(wrapper.emitted('onSuccess')).toHaveLength(1);
+    expect(warned).toHaveBeenCalledWith('a list page was refused:', '请先登录');
     refuse = false;
     await wrapper.find('.van-list__error-text').trigger('click');
     await flushPromises();
