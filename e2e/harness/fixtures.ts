@@ -115,9 +115,23 @@ export async function signInPage(page: Page, account: Account): Promise<void> {
   );
 }
 
-export const test = base.extend<{ shot: (name: string) => Promise<void>; securityPolicyClean: void; policyViolationAllowed: RegExp | null }>({
+export const test = base.extend<{
+  shot: (name: string) => Promise<void>;
+  securityPolicyClean: void;
+  policyViolationAllowed: RegExp | null;
+  consoleClean: void;
+  consoleAllowed: RegExp[];
+  allowConsoleErrors: (...patterns: RegExp[]) => void;
+}>({
   // What a test expects the policy to refuse (hostile markup it feeds on purpose).
   policyViolationAllowed: [null, { option: true }],
+  // Console errors a test provokes on purpose (a request it makes fail, for one), by their text.
+  consoleAllowed: async ({}, use) => {
+    await use([]);
+  },
+  allowConsoleErrors: async ({ consoleAllowed }, use) => {
+    await use((...patterns) => void consoleAllowed.push(...patterns));
+  },
   baseURL: async ({}, use) => {
     await use(baseUrl());
   },
@@ -138,6 +152,22 @@ export const test = base.extend<{ shot: (name: string) => Promise<void>; securit
       await use();
       const unexpected = blocked.filter((b) => !policyViolationAllowed?.test(b));
       expect(unexpected, 'blocked by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // A page that passes its test but logs errors or throws is broken: every test fails on them.
+  consoleClean: [
+    async ({ page, consoleAllowed }, use) => {
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(`${m.text()} (${m.location().url})`);
+      });
+      page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+      await use();
+      expect(
+        errors.filter((e) => !consoleAllowed.some((p) => p.test(e))),
+        'errors in the browser console',
+      ).toEqual([]);
     },
     { auto: true },
   ],

@@ -10,16 +10,6 @@ const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const title = (page: Page) => page.locator('[data-page]:visible .title-bar__title');
 const back = (page: Page) => page.locator('[data-page]:visible .title-bar__back').click();
 
-/** Every console error or page error of the test, to be empty at its end. */
-function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return errors;
-}
-
 function html(name: string, text: string): string {
   const file = join(dataDir(), `${name}-${Date.now()}.html`);
   writeFileSync(file, text);
@@ -34,7 +24,6 @@ async function openCentre(page: Page): Promise<void> {
 
 test.describe('personal centre, profile and settings', () => {
   test('signed out: 未登录 without a tier, the sign-in dialog on entries', async ({ page, shot }) => {
-    const errors = watchConsole(page);
     await openCentre(page);
     const centre = at(page, 'pages/user/index');
     await expect(centre.locator('.user-centre__name')).toHaveText('未登录');
@@ -44,11 +33,9 @@ test.describe('personal centre, profile and settings', () => {
     await centre.locator('.van-cell', { hasText: '我的钱包' }).click();
     await expect(page.locator('.van-dialog')).toContainText('去登录');
     await page.locator('.van-dialog').getByText('取消').click();
-    expect(errors).toEqual([]);
   });
 
   test('a member edits nickname and avatar; settings show the version and the push switch', async ({ page, shot }) => {
-    const errors = watchConsole(page);
     const member = await makeMember(await registerAccount());
     await signInPage(page, member);
     await openCentre(page);
@@ -94,11 +81,9 @@ test.describe('personal centre, profile and settings', () => {
     await expect(at(page, 'pages/article/detail')).toContainText('位置信息');
     await expect(page.locator('.van-toast')).toBeHidden();
     await shot('article');
-    expect(errors).toEqual([]);
   });
 
   test('the agent entry opens the terminal with the agent’s own figures', async ({ page }) => {
-    const errors = watchConsole(page);
     const agent = await registerAccount();
     await registerAccount({ invitation: agent.mobile });
     await signInPage(page, agent);
@@ -108,11 +93,9 @@ test.describe('personal centre, profile and settings', () => {
     await expect(terminal.locator('.figure').first()).toContainText('1');
     await expect(terminal.locator('.figures')).toContainText('推荐用户');
     await expect(title(page)).toHaveText('代理中心');
-    expect(errors).toEqual([]);
   });
 
   test('sign-out leaves the app signed out at once', async ({ page }) => {
-    const errors = watchConsole(page);
     const account = await registerAccount();
     await signInPage(page, account);
     await openCentre(page);
@@ -124,11 +107,9 @@ test.describe('personal centre, profile and settings', () => {
     const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('lifeData'))) ?? '{}') as { token?: string | null };
     expect(kept.token ?? null).toBeNull();
     expect((await api('user/info', undefined, account.token)).code).toBe(401);
-    expect(errors).toEqual([]);
   });
 
   test('account deletion asks first, then leaves the app signed out and the account gone', async ({ page }) => {
-    const errors = watchConsole(page);
     const account = await registerAccount();
     await signInPage(page, account);
     await openCentre(page);
@@ -143,13 +124,11 @@ test.describe('personal centre, profile and settings', () => {
     await expect(at(page, 'pages/user/index').locator('.user-centre__name')).toHaveText('未登录');
     const login = await api('user/login', { account: account.mobile, password: account.password });
     expect(login.code).toBe(0);
-    expect(errors).toEqual([]);
   });
 });
 
 test.describe('post board', () => {
   test('an ordinary user gets the rule sheet from 我要推广', async ({ page }) => {
-    const errors = watchConsole(page);
     const account = await registerAccount();
     await signInPage(page, account);
     await page.goto('/');
@@ -159,11 +138,9 @@ test.describe('post board', () => {
     await expect(page.locator('.board__rules')).toContainText('需要缴纳会员才能发布！');
     await page.locator('.board__rules').getByRole('button', { name: '充值会员' }).click();
     await expect(at(page, 'pages/user/vip')).toBeVisible();
-    expect(errors).toEqual([]);
   });
 
   test('a member publishes with two pictures, finds the post on the board and in 我的推广, comments, replies and deletes', async ({ page, shot }) => {
-    const errors = watchConsole(page);
     const stamp = Date.now().toString(36);
     const categoryName = `设计${stamp.slice(-4)}`;
     admin('category', 'add', categoryName);
@@ -251,7 +228,6 @@ test.describe('post board', () => {
     const postId = Number(new URL(page.url()).searchParams.get('id'));
     const left = await api('popularize/getCommentPages', { id: postId, page_no: 1 });
     expect(left.data.total).toBe(0);
-    expect(errors).toEqual([]);
   });
 });
 
@@ -260,8 +236,9 @@ test.describe('messages, tutorials, videos', () => {
   // them: refused there (and removed from what is shown), which is what the policy is for.
   test.use({ policyViolationAllowed: /script-src-attr blocked inline|Executing inline event handler violates/ });
 
-  test('messages and articles render sanitised: markup that tries to run runs nothing', async ({ page, shot }) => {
-    const errors = watchConsole(page);
+  test('messages and articles render sanitised: markup that tries to run runs nothing', async ({ page, shot, allowConsoleErrors }) => {
+    // The picture of the hostile markup points nowhere, and its handler meets the policy.
+    allowConsoleErrors(/status of 404 \(Not Found\) \(http:\/\/[^)]*\/x\)/, /Executing inline event handler violates/);
     const account = await registerAccount();
     const stamp = Date.now().toString(36);
     const hostile = `<h2>安全提醒 ${stamp}</h2><p>正文内容</p><img src=x onerror="window.__ran=(window.__ran||0)+1"><script>window.__ran=(window.__ran||0)+1</script><a href="javascript:window.__ran=1">链接</a>`;
@@ -293,11 +270,11 @@ test.describe('messages, tutorials, videos', () => {
     await expect(at(page, 'pages/article/detail').locator('h2')).toHaveText(`安全提醒 ${stamp}`);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    expect(errors.filter((e) => !/\/x\b|ERR_|404|Executing inline event handler violates/.test(e))).toEqual([]);
   });
 
-  test('a video opens the player with its poster, the address intact', async ({ page }) => {
-    const errors = watchConsole(page);
+  test('a video opens the player with its poster, the address intact', async ({ page, allowConsoleErrors }) => {
+    // The player is handed the address as given; the demo has no such video.
+    allowConsoleErrors(/status of 404 \(Not Found\) \(http:\/\/[^)]*demo\.mp4/);
     const account = await registerAccount();
     const stamp = Date.now().toString(36);
     admin('video', 'add', `入门${stamp}`, '/static/images/demo.mp4?a=1&b=2', '/static/images/logo.png');
@@ -312,6 +289,5 @@ test.describe('messages, tutorials, videos', () => {
     await expect(video).toHaveAttribute('poster', /\/static\/images\/logo\.png$/);
     await expect(video).toHaveAttribute('src', /\/static\/images\/demo\.mp4\?a=1&b=2$/);
     await expect(title(page)).toHaveText('视频教程');
-    expect(errors.filter((e) => !/demo\.mp4|404|Failed to load resource/.test(e))).toEqual([]);
   });
 });

@@ -93,7 +93,9 @@ test.describe('accounts', () => {
     await expect(pageOf(page, login).getByRole('button', { name: 'Apple', exact: true })).toHaveCount(0);
   });
 
-  test('a revoked token sends the user to the sign-in page once', async ({ page }) => {
+  test('a revoked token sends the user to the sign-in page once', async ({ page, allowConsoleErrors }) => {
+    // The browser logs the refused requests themselves.
+    allowConsoleErrors(/status of 401 \(Unauthorized\)/);
     const account = await registerAccount();
     await signInPage(page, account);
     await page.goto('/');

@@ -11,19 +11,10 @@ const NANNING = { latitude: 22.8167, longitude: 108.3669 };
 const body = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`);
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
-let consoleErrors: string[] = [];
-/** Console errors a test expects (a source it makes fail), by the text they carry. */
-let expectedErrors: RegExp[] = [];
 let outsideRequests: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  consoleErrors = [];
-  expectedErrors = [];
   outsideRequests = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') consoleErrors.push(`${m.text()} @ ${m.location().url}`);
-  });
-  page.on('pageerror', (e) => consoleErrors.push(String(e)));
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (!['127.0.0.1', 'localhost'].includes(url.hostname) && !url.protocol.startsWith('data')) outsideRequests.push(r.url());
@@ -31,7 +22,6 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.afterEach(async () => {
-  expect(consoleErrors.filter((e) => !expectedErrors.some((x) => x.test(e)))).toEqual([]);
   expect(outsideRequests).toEqual([]);
 });
 
@@ -164,8 +154,8 @@ test.describe('the map pages', () => {
   });
 });
 
-test('a map run whose sign-in ended during it is saved as it was once the user signs in again', async ({ page }) => {
-  expectedErrors = [/status of 401/];
+test('a map run whose sign-in ended during it is saved as it was once the user signs in again', async ({ page, allowConsoleErrors }) => {
+  allowConsoleErrors(/status of 401/);
   const account = await makeMember(await registerAccount());
   await signInPage(page, account);
   const path = 'pages/record/meituan/meituan';
@@ -190,8 +180,8 @@ test('a map run whose sign-in ended during it is saved as it was once the user s
 });
 
 test.describe('save-as-you-go pages after a failed source', () => {
-  test('HC360: the indicator goes, the message says how to finish, the button keeps the count, and the press opens what was saved', async ({ page, shot }) => {
-    expectedErrors = [/status of 502/];
+  test('HC360: the indicator goes, the message says how to finish, the button keeps the count, and the press opens what was saved', async ({ page, shot, allowConsoleErrors }) => {
+    allowConsoleErrors(/status of 502/);
     await page.route(/\/relay\/hc360\/search\/shop\?.*pnum=2/, (route) => route.fulfill({ status: 502, body: 'upstream down' }));
     await signInPage(page, await registerAccount());
     const path = 'pages/index/hc360/hc360';
@@ -210,8 +200,8 @@ test.describe('save-as-you-go pages after a failed source', () => {
     await expect(page).toHaveURL(/\/pages\/record\/result\?recordId=\d+/);
   });
 
-  test('Baidu: the button keeps its count through the next page and after its failure', async ({ page, shot }) => {
-    expectedErrors = [/status of 503/];
+  test('Baidu: the button keeps its count through the next page and after its failure', async ({ page, shot, allowConsoleErrors }) => {
+    allowConsoleErrors(/status of 503/);
     await page.route(/\/relay\/b2b\/c\/a\?.*p=2/, (route) => route.fulfill({ status: 503, body: 'busy' }));
     await signInPage(page, await registerAccount());
     const path = 'pages/index/baidu/baidu';

@@ -20,18 +20,8 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
 test.describe('the browser build installed as an app', () => {
   test('is installable: a valid manifest that starts at the home page, icons of the sizes it names, a worker in control', async ({ page, request }) => {
-    const errors = consoleErrors(page);
     await page.goto('/');
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
     await controlled(page);
@@ -61,10 +51,11 @@ test.describe('the browser build installed as an app', () => {
     expect(kept).toContain('/index.html');
     expect(kept.some((p) => /^\/assets\/index-[\w-]{8}\.js$/.test(p))).toBe(true);
     expect(kept.filter((p) => /^\/(api|relay|uploads|pay)\/|appmaptile|\.map$/.test(p))).toEqual([]);
-    expect(errors).toEqual([]);
   });
 
-  test('offline, a reload shows the app and the network message instead of the browser error page', async ({ page, context, shot }) => {
+  test('offline, a reload shows the app and the network message instead of the browser error page', async ({ page, context, shot, allowConsoleErrors }) => {
+    // Offline, every request fails and the pages say what they could not load.
+    allowConsoleErrors(/net::ERR_INTERNET_DISCONNECTED/, /failed TypeError: Failed to fetch/);
     await page.goto('/');
     await controlled(page);
     await context.setOffline(true);

@@ -19,7 +19,9 @@ test.describe('the app as the service serves it', () => {
     }
   });
 
-  test('lets the app read the district tree through the relay signed out, and nothing a collection run asks', async ({ page, baseURL }) => {
+  test('lets the app read the district tree through the relay signed out, and nothing a collection run asks', async ({ page, baseURL, allowConsoleErrors }) => {
+    // The browser logs the refused search itself.
+    allowConsoleErrors(/status of 401 \(Unauthorized\) \(http:\/\/[^)]*\/relay\/amap\/v3\/place\/text/);
     await page.goto('/');
     const statuses = await page.evaluate(async (base) => {
       const district = await fetch(`${base}/relay/amap/v3/config/district?subdistrict=1&key=sandbox-demo-key`);

@@ -12,15 +12,6 @@ const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const OPT_OUT = ' 拒收请回复R';
 
-function watchConsole(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return errors;
-}
-
 /** The marketing messages the outbox gateway holds for these numbers. */
 function outbox(mobiles: string[]): Array<{ mobile: string; text: string }> {
   const file = join(dataDir(), 'sms-outbox.jsonl');
@@ -55,7 +46,6 @@ test.beforeAll(async () => {
 });
 
 test('a member tops up SMS through the sandbox checkout', async ({ page, shot }) => {
-  const errors = watchConsole(page);
   await signInPage(page, member);
   await page.goto('/pages/user/sms');
   const account = pageOf(page, 'pages/user/sms');
@@ -85,11 +75,9 @@ test('a member tops up SMS through the sandbox checkout', async ({ page, shot })
   await expect(account.getByTestId('sms-balance')).toHaveText('1000');
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await shot('sms');
-  expect(errors).toEqual([]);
 });
 
 test('three leads of the result screen get one task; once approved each receives it with the opt-out wording', async ({ page, shot }) => {
-  const errors = watchConsole(page);
   const record = await api<{ id: number }>('record/add', { city: '南宁市', name: '地图采集', keyword: '美甲店' }, member.token);
   const rows = [
     { name: '丽人美甲', phone: leads[0]! },
@@ -151,11 +139,9 @@ test('three leads of the result screen get one task; once approved each receives
   await expect(detail.locator('.sms-detail__status')).toHaveText(['发送成功', '发送成功', '发送成功']);
   await expect(detail.getByTestId('sms-result')).toHaveText('成功：3 失败：0 暂无结果：0');
   await shot('sms-detail');
-  expect(errors).toEqual([]);
 });
 
 test('the address-book page imports a contacts file in the browser, and its picks join the recipients', async ({ page, shot }, info) => {
-  const errors = watchConsole(page);
   const [a, b] = [freshMobile(), freshMobile()];
   const vcf = info.outputPath('contacts.vcf');
   writeFileSync(
@@ -191,11 +177,9 @@ test('the address-book page imports a contacts file in the browser, and its pick
 
   await expect(send.locator('.sms-send__count')).toHaveText('接收人（2）');
   await expect(send.getByTestId('recipients')).toHaveText(`${a},${b}`);
-  expect(errors).toEqual([]);
 });
 
 test('a suppressed number is not sent to, shows 发送失败, and its message comes back', async ({ page }) => {
-  const errors = watchConsole(page);
   const [optedOut, other] = [freshMobile(), freshMobile()];
   admin('sms', 'suppress', optedOut);
   const before = (await api<{ sms_quantity: number }>('user/info', undefined, member.token)).data.sms_quantity;
@@ -224,5 +208,4 @@ test('a suppressed number is not sent to, shows 发送失败, and its message co
   await log.locator('.sms-log__row').nth(1).click();
   const detail = pageOf(page, 'pages/user/sms-detail');
   await expect(detail.locator('.sms-detail__row')).toHaveText([`${optedOut}发送失败`, `${other}发送成功`]);
-  expect(errors).toEqual([]);
 });
