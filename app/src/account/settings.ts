@@ -1,5 +1,6 @@
 import { closeToast, showConfirmDialog, showLoadingToast } from 'vant';
 import { api } from '@/api/http.api';
+import { platform } from '@/platform';
 import { router } from '@/shell';
 import { endSession } from '@/store';
 
@@ -19,6 +20,10 @@ async function leave(text: string, send: () => Promise<unknown>): Promise<void> 
     console.error(`${text} failed`, err);
   }
   await endSession();
+  // The follow-up reminders are the account's: the next one to sign in on this phone gets none of them.
+  await platform()
+    .reminders.cancelAll()
+    .catch((err: unknown) => console.error('taking back the reminders failed', err));
   setTimeout(() => {
     closeToast();
     router.back();

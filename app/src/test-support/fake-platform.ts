@@ -51,6 +51,7 @@ export function fakePlatform(opts: { os?: PlatformName; version?: string; http?:
     permit: vi.fn(async () => true),
     schedule: vi.fn(async (_r: Reminder) => {}),
     cancel: vi.fn(async (_id: number) => {}),
+    cancelAll: vi.fn(async () => {}),
     onTap: (h: (page: string) => void) => void reminderTaps.push(h),
   };
   const browser = { openUrl: vi.fn(async (_url: string) => {}) };

@@ -163,7 +163,7 @@ describe('recording a follow-up', () => {
 });
 
 describe('the next follow-up time and its reminder', () => {
-  const reminders = { permit: vi.fn(async () => true), schedule: vi.fn(async () => {}), cancel: vi.fn(async () => {}), onTap: vi.fn() };
+  const reminders = { permit: vi.fn(async () => true), schedule: vi.fn(async () => {}), cancel: vi.fn(async () => {}), cancelAll: vi.fn(async () => {}), onTap: vi.fn() };
   beforeEach(() => {
     for (const f of [reminders.permit, reminders.schedule, reminders.cancel]) f.mockClear();
     installPlatform({ reminders });

@@ -18,7 +18,7 @@ vi.mock('@/api/http.api', () => ({
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { showConfirmDialog } from 'vant';
 import { deleteAccount, signOut } from '@/account/settings';
-import { installPlatform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
 import { createMemoryStorage } from '@/platform/storage';
 import { router } from '@/shell';
 import { PAGE_KEY } from '@/shell/lifecycle';
@@ -106,7 +106,9 @@ describe('signing out and deleting the account', () => {
     vi.useRealTimers();
   });
 
-  it('sign-out ends the session at once, in memory and in storage, whatever the service answered', async () => {
+  it("sign-out ends the session at once, in memory and in storage, whatever the service answered, and takes back the account's reminders", async () => {
+    const reminders = { ...platform().reminders, cancelAll: vi.fn(async () => {}) };
+    installPlatform({ storage, reminders });
     state.token = 'tok';
     state.user = { nickname: '老王' };
     answers.logout.mockResolvedValue({ code: 0, msg: '网络错误', data: null });
@@ -114,6 +116,7 @@ describe('signing out and deleting the account', () => {
     expect(state.token).toBeNull();
     expect(state.user).toEqual({});
     expect(await storage.get('lifeData')).toEqual({});
+    expect(reminders.cancelAll).toHaveBeenCalledTimes(1);
   });
 
   it('cancelling the deletion sends nothing; confirming deletes and signs out', async () => {

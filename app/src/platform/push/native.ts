@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { config } from '../../config';
 import type { PushFacility, PushMessage } from './definitions';
@@ -50,9 +51,19 @@ export function createNativePush(): PushFacility {
         (err) => console.error('push listener failed', err),
       );
     },
-    async notifyLocal() {
-      // Posting a local copy needs a local-notifications plugin, which this build does not carry.
-      throw new Error('local notifications are not available in this build');
+    async notifyLocal(message) {
+      // Shown at once; a tap opens the message's page through the reminders' tap handler, which
+      // every tapped local notification reaches. Negative ids keep clear of the reminders' own.
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: -1 - Math.floor(Math.random() * 2 ** 30),
+            title: message.title ?? '',
+            body: message.content ?? '',
+            extra: { page: message.payload ?? '' },
+          },
+        ],
+      });
     },
   };
 }

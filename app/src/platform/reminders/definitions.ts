@@ -17,6 +17,8 @@ export interface RemindersFacility {
   schedule(reminder: Reminder): Promise<void>;
   /** Takes back the reminder with this id, if any. */
   cancel(id: number): Promise<void>;
+  /** Takes back every reminder: the account they belong to signed out. */
+  cancelAll(): Promise<void>;
   /** A reminder that the user tapped: the page it carries. */
   onTap(handler: (page: string) => void): void;
 }

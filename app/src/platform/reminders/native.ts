@@ -20,11 +20,19 @@ export function createNativeReminders(): RemindersFacility {
     async cancel(id) {
       await LocalNotifications.cancel({ notifications: [{ id }] });
     },
+    async cancelAll() {
+      // Reminders have the customers' ids, which are positive; local copies of push messages do not.
+      const { notifications } = await LocalNotifications.getPending();
+      const mine = notifications.filter((n) => n.id > 0).map((n) => ({ id: n.id }));
+      if (mine.length > 0) await LocalNotifications.cancel({ notifications: mine });
+    },
+    // Every tapped local notification comes here, reminders and local copies of push messages
+    // alike: both carry the page to open.
     onTap(handler) {
       LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
         const page = (a.notification.extra as { page?: unknown } | undefined)?.page;
         if (typeof page === 'string' && page !== '') handler(page);
-        else console.warn('tapped reminder carries no page', a.notification);
+        else console.warn('tapped notification carries no page', a.notification);
       }).catch((err) => console.error('reminder listener failed', err));
     },
   };

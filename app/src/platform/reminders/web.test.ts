@@ -67,6 +67,17 @@ describe('reminders in the browser', () => {
     expect(shown.map((n) => n.tag)).toEqual(['reminder-7']);
   });
 
+  it('takes back every reminder at once, for this page and after a reload', async () => {
+    const { e, shown } = env();
+    const r = createWebReminders(e);
+    await r.schedule(reminder(7, 60_000));
+    await r.schedule(reminder(8, 90_000));
+    await r.cancelAll();
+    createWebReminders(e);
+    vi.advanceTimersByTime(120_000);
+    expect(shown).toHaveLength(0);
+  });
+
   it('arms again after a reload what is still to come, and drops what passed while the app was closed', async () => {
     const { e, store, shown } = env();
     // The page before the reload, whose timers went with it.

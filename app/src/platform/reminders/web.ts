@@ -102,6 +102,11 @@ export function createWebReminders(env: WebRemindersEnv = browserEnv()): Reminde
       timers.delete(id);
       save(load().filter((x) => x.id !== id));
     },
+    async cancelAll() {
+      for (const t of timers.values()) env.clearTimer(t);
+      timers.clear();
+      save([]);
+    },
     onTap(handler) {
       tapHandlers.push(handler);
     },
