@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('vant', () => ({ showToast: vi.fn(), showConfirmDialog: vi.fn(() => new Promise(() => {})) }));
 
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { showToast } from 'vant';
 import { installPlatform } from '@/platform';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { fakePlatform, type HttpHandler } from '@/test-support/fake-platform';
 import { PACKAGE_INFO_KEY } from '@/utils/check-update';
 import UpgradePopup from './upgrade-popup.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 const wholePackage = { version: '1.6.0', type: 'apk', url: 'https://dl.example/smt-1.6.0.apk', note: '1. 新增企业名录\n2. 修复问题', is_silently: false };
 const resourcePackage = { version: '1.5.1', type: 'wgt', url: 'https://dl.example/1.5.1.wgt', note: '', is_silently: false };
@@ -20,10 +20,7 @@ async function open(record: unknown, opts: Parameters<typeof fakePlatform>[0] = 
   if (record !== undefined) await fake.storage.set(PACKAGE_INFO_KEY, record);
   router.resetTo('pages/index/index');
   router.open('pages/upgrade-popup', { local_storage_key: PACKAGE_INFO_KEY });
-  const page = router.top()!;
-  const wrapper = mount(UpgradePopup, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  router.pageMounted(page);
-  await flushPromises();
+  const { wrapper } = await mountTopPage(UpgradePopup);
   return { fake, wrapper };
 }
 

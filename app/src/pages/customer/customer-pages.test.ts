@@ -10,15 +10,15 @@ vi.mock('vant', async (importOriginal) => ({
   showToast: vi.fn(),
 }));
 
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { showConfirmDialog, showFailToast, showSuccessToast, showToast } from 'vant';
 import { installPlatform } from '@/platform';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
 import CustomerList from './index.vue';
 import CustomerEdit from './edit.vue';
 import FollowAdd from './follow-add.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 const customer = (id: number, name: string) => ({
   id, mobile: `1380000000${id}`, wechat_name: name, status: 0, status_text: '未跟进', is_add_wechat: 0, industry: '', content: '',
@@ -28,10 +28,7 @@ const paged = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows, curr
 
 async function openPage(component: object, path: string, query: Record<string, string | number> = {}) {
   router.open(path, query);
-  const page = router.top()!;
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  router.pageMounted(page);
-  await flushPromises();
+  const { wrapper: w, page } = await mountTopPage(component);
   return { w, page };
 }
 

@@ -25,6 +25,7 @@ import { router } from '@/shell';
 import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
 import HomePage from './index.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 const emptyPage = { code: 1, msg: '', data: { data: [], current_page: 1, last_page: 1, total: 0 } };
 const config = (over: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: { hometip: '新品上市 限时优惠', shangmai_notice: '', ...over } });
@@ -34,17 +35,13 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /** Mounts the home page as the router does after a start or a reset, and lets it draw everything. */
 async function openHome() {
   router.resetTo('pages/index/index');
-  const page = router.top()!;
-  const wrapper = mount(HomePage, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  router.pageMounted(page);
-  await flushPromises();
+  const { wrapper } = await mountTopPage(HomePage);
   await nextFrame();
   // What lies below the tiles is a part of its own, loaded then.
   await vi.waitFor(() => expect(wrapper.find('.home-lists').exists()).toBe(true));
   await flushPromises();
   return wrapper;
 }
-
 
 /** Dialogs and pickers are drawn at the end of the document, over every page. */
 const body = () => new DOMWrapper(document.body);

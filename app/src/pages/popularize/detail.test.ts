@@ -13,13 +13,13 @@ vi.mock('@/api/http.api', () => ({
   api: { popularize: { detail: answers.detail, getCommentPages: answers.pages, addComment: answers.add, delComment: answers.del } },
 }));
 
-import { DOMWrapper, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { showConfirmDialog, showImagePreview, showSuccessToast, showToast } from 'vant';
 import { installPlatform } from '@/platform';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
 import Detail from './detail.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 const copy = vi.fn(async () => {});
 const call = vi.fn(async () => {});
@@ -33,11 +33,7 @@ const page = (list: unknown[], current: number, last: number, total: number) => 
 async function openDetail() {
   router.resetTo('pages/index/index');
   router.open('pages/popularize/detail', { id: 7 });
-  const top = router.top()!;
-  const w = mount(Detail, { global: { provide: { [PAGE_KEY as symbol]: top } } });
-  router.pageMounted(top);
-  await flushPromises();
-  return w;
+  return (await mountTopPage(Detail)).wrapper;
 }
 
 async function openSheet(w: Awaited<ReturnType<typeof openDetail>>) {

@@ -5,12 +5,12 @@ vi.mock('@/api/http.api', () => ({
   api: { record: { getPages: answers.getPages, permission: vi.fn(), setOption: vi.fn() } },
 }));
 
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
 import RecordsPage from './index.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 const record = (id: number, keyword: string) => ({ id, keyword, name: '地图采集', total: 3, address: '深圳市', createtime_text: '2026-12-22 10:00' });
 const paged = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows, current_page: 1, last_page: 1, total: rows.length } });
@@ -18,11 +18,7 @@ const paged = (rows: unknown[]) => ({ code: 1, msg: '', data: { data: rows, curr
 /** Mounts the records tab as the page frame does when the tab is first switched to. */
 async function openRecordsTab() {
   router.switchTab('pages/record/index');
-  const page = router.top()!;
-  const wrapper = mount(RecordsPage, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  router.pageMounted(page);
-  await flushPromises();
-  return wrapper;
+  return (await mountTopPage(RecordsPage)).wrapper;
 }
 
 const titles = (w: Awaited<ReturnType<typeof openRecordsTab>>) => w.findAll('.records__title').map((t) => t.text());

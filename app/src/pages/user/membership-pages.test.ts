@@ -20,25 +20,21 @@ vi.mock('@/api/http.api', () => ({
   },
 }));
 
-import { DOMWrapper, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import Rank from './rank.vue';
 import Team from './team.vue';
 import Vip from './vip.vue';
 import WalletLog from './wallet-log.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 const paged = (data: unknown[]) => ({ code: 1, msg: '', data: { data, current_page: 1, last_page: 1, total: data.length } });
 
 /** Opens a page as the router does, and shows it. */
 async function open(path: string, component: Component) {
   router.resetTo(path);
-  const page = router.top()!;
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
-  router.pageMounted(page);
-  await flushPromises();
-  return wrapper;
+  return (await mountTopPage(component, { attachTo: document.body })).wrapper;
 }
 
 const body = () => new DOMWrapper(document.body);

@@ -16,24 +16,20 @@ vi.mock('@/api/http.api', () => ({
   },
 }));
 
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { showConfirmDialog, showToast } from 'vant';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
 import Board from '../popularize/index.vue';
 import Videos from '../video/index.vue';
 import ProfileEdit from './profile-edit.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 async function open(path: string, component: Component, query: Record<string, string> = {}) {
   router.resetTo('pages/index/index');
   router.open(path, query);
-  const page = router.top()!;
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  router.pageMounted(page);
-  await flushPromises();
-  return w;
+  return (await mountTopPage(component)).wrapper;
 }
 
 const paged = (list: unknown[]) => ({ code: 1, msg: '', data: { data: list, current_page: 1, last_page: 1, total: list.length } });

@@ -15,25 +15,21 @@ vi.mock('@/api/http.api', () => ({
   },
 }));
 
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { showConfirmDialog } from 'vant';
 import { deleteAccount, signOut } from '@/account/settings';
 import { installPlatform, platform } from '@/platform';
 import { createMemoryStorage } from '@/platform/storage';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { restoreState, state } from '@/store';
 import UserCentre from './index.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 const storage = createMemoryStorage();
 
 async function openCentre() {
   router.resetTo('pages/user/index');
-  const page = router.top()!;
-  const wrapper = mount(UserCentre, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  router.pageMounted(page);
-  await flushPromises();
-  return wrapper;
+  return (await mountTopPage(UserCentre)).wrapper;
 }
 
 const entry = (w: Awaited<ReturnType<typeof openCentre>>, title: string) => w.findAll('.van-cell').find((c) => c.text().includes(title))!;

@@ -14,26 +14,22 @@ vi.mock('@/api/http.api', () => ({
   },
 }));
 
-import { DOMWrapper, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { DOMWrapper, enableAutoUnmount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { installPlatform } from '@/platform';
 import type { ContactsFacility } from '@/platform/contacts';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { setState } from '@/store';
 import Contacts from './contacts.vue';
 import SmsDetail from './sms-detail.vue';
 import SmsSend from './sms-send.vue';
 import Sms from './sms.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 /** Opens a page as the router does, and shows it. */
 async function open(path: string, component: Component, query: Record<string, string> = {}) {
   router.resetTo(path, query);
-  const page = router.top()!;
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
-  router.pageMounted(page);
-  await flushPromises();
-  return wrapper;
+  return (await mountTopPage(component, { attachTo: document.body })).wrapper;
 }
 
 enableAutoUnmount(afterEach);

@@ -9,22 +9,19 @@ vi.mock('vant', async (importOriginal) => ({
   showToast: vi.fn(),
 }));
 
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { showDialog, showSuccessToast, showToast } from 'vant';
 import { installPlatform } from '@/platform';
 import { router } from '@/shell';
-import { PAGE_KEY } from '@/shell/lifecycle';
 import { state } from '@/store';
 import AddTask from './add_task.vue';
 import TaskList from './douyin.vue';
 import Result from './result.vue';
+import { mountTopPage } from '@/test-support/mount-page';
 
 async function openPage(component: object, path: string, query: Record<string, string | number> = {}) {
   router.open(path, query);
-  const page = router.top()!;
-  const w = mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  router.pageMounted(page);
-  await flushPromises();
+  const { wrapper: w, page } = await mountTopPage(component);
   return { w, page };
 }
 const paged = (rows: unknown[], last = 1) => ({ code: 1, msg: '', data: { data: rows, current_page: 1, last_page: last, total: rows.length } });
