@@ -96,6 +96,46 @@ export function admin(...args: string[]): string {
   });
 }
 
+/**
+ * A saved run with its rows, created through the service as a collection page would. `rows` are
+ * sent as given, with the record's id added.
+ */
+export async function saveRun(account: Account, keyword: string, rows: readonly object[], city = '南宁市'): Promise<number> {
+  const added = await api<{ id: number }>('record/add', { city, name: '地图采集', keyword }, account.token);
+  expect(added.code, added.msg).toBe(1);
+  const sent = await api('record/batchAddRow', rows.map((r) => ({ record_history_id: added.data.id, ...r })), account.token);
+  expect(sent.code, sent.msg).toBe(1);
+  return added.data.id;
+}
+
+/** A customer typed in through the service, as the customer form adds one. */
+export async function addCustomer(account: Account, mobile: string, name: string, status = 0): Promise<number> {
+  const added = await api<{ id: number }>('customer/add', { id: '', mobile, wechat_name: name, status, is_add_wechat: 0, industry: '', content: '', source: '录入' }, account.token);
+  expect(added.code, added.msg).toBe(1);
+  return added.data.id;
+}
+
+/**
+ * A headless browser has no dialer: a tel: link would start a navigation away from the app.
+ * The stand-in keeps the dialled numbers for the test instead (`window.dialled`).
+ */
+export async function fakeDialer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (!a) return;
+        e.preventDefault();
+        w.dialled.push(decodeURIComponent(a.getAttribute('href')!.slice(4)));
+      },
+      true,
+    );
+  });
+}
+
 export async function makeMember(account: Account): Promise<Account> {
   admin('set-tier', account.mobile, '2', '30');
   const info = await api('user/info', undefined, account.token);

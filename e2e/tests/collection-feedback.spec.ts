@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { api, expect, makeMember, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+import { api, expect, fakeDialer, makeMember, saveRun, registerAccount, signInPage, test } from '../harness/fixtures';
 
 // What the collection pages tell and show around a run: the base map, the messages at the end of
 // a run and after a failed source, leads with several numbers, masked details, long titles and a
@@ -10,6 +10,8 @@ const NANNING = { latitude: 22.8167, longitude: 108.3669 };
 
 const body = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`);
 const toast = (page: Page) => page.locator('.van-toast:visible');
+/** Rows numbered in their order, as a collection page numbers what it saves. */
+const indexed = <T extends object>(rows: T[]) => rows.map((r, i) => ({ index: i, ...r }));
 
 let outsideRequests: string[] = [];
 
@@ -24,32 +26,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async () => {
   expect(outsideRequests).toEqual([]);
 });
-
-async function createRecord(account: Account, keyword: string, rows: Array<{ name: string; phone: string }>): Promise<number> {
-  const added = await api<{ id: number }>('record/add', { city: '南宁市', name: '地图采集', keyword }, account.token);
-  expect(added.code, added.msg).toBe(1);
-  const sent = await api('record/batchAddRow', rows.map((r, i) => ({ record_history_id: added.data.id, index: i, ...r })), account.token);
-  expect(sent.code, sent.msg).toBe(1);
-  return added.data.id;
-}
-
-/** The dialer of a headless browser: tel: links are kept instead of followed. */
-async function fakeDialer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { dialled: string[] };
-    w.dialled = [];
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (!a) return;
-        e.preventDefault();
-        w.dialled.push(decodeURIComponent(a.getAttribute('href')!.slice(4)));
-      },
-      true,
-    );
-  });
-}
 
 test.describe('the map pages', () => {
   test.use({ geolocation: NANNING, permissions: ['geolocation'] });
@@ -224,7 +200,7 @@ test.describe('the result screen and the records list', () => {
 
   test('a lead with several numbers shows all of them, dials the one chosen and exports one TEL each', async ({ page, shot }) => {
     const member = await makeMember(await registerAccount());
-    const recordId = await createRecord(member, '多号码', ROWS);
+    const recordId = await saveRun(member, '多号码', indexed(ROWS));
     await fakeDialer(page);
     await signInPage(page, member);
     await page.goto(`/pages/record/result?recordId=${recordId}`);
@@ -250,7 +226,7 @@ test.describe('the result screen and the records list', () => {
 
   test('an ordinary account sees each of a lead’s numbers masked', async ({ page }) => {
     const account = await registerAccount();
-    const recordId = await createRecord(account, '多号码', ROWS);
+    const recordId = await saveRun(account, '多号码', indexed(ROWS));
     await signInPage(page, account);
     await page.goto(`/pages/record/result?recordId=${recordId}`);
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
@@ -260,7 +236,7 @@ test.describe('the result screen and the records list', () => {
 
   test('a long title keeps its count in sight in the records list', async ({ page, shot }) => {
     const account = await registerAccount();
-    await createRecord(account, '非常长的关键词用来测试标题在手机屏幕上放不下的时候', ROWS);
+    await saveRun(account, '非常长的关键词用来测试标题在手机屏幕上放不下的时候', indexed(ROWS));
     await signInPage(page, account);
     await page.goto('/pages/record/index');
     const item = body(page, 'pages/record/index').locator('.records__item').first();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, makeMember, registerAccount, signInPage, swipeLeft, test, type Account } from '../harness/fixtures';
+import { addCustomer, api, expect, makeMember, registerAccount, signInPage, swipeLeft, test } from '../harness/fixtures';
 
 // Pages stay mounted beneath the top one; only the top one is visible.
 const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`);
@@ -32,16 +32,10 @@ async function openCustomers(page: Page): Promise<void> {
   await expect(title(page)).toHaveText('客户管理');
 }
 
-async function addByApi(account: Account, mobile: string, name: string, status = 0): Promise<number> {
-  const added = await api<{ id: number }>('customer/add', { id: '', mobile, wechat_name: name, status, is_add_wechat: 0, industry: '', content: '', source: '录入' }, account.token);
-  expect(added.code, added.msg).toBe(1);
-  return added.data.id;
-}
-
 test.describe('customers', () => {
   test('a member adds a customer, finds it, filters it, records a deal and deletes it by swiping', async ({ page, shot }) => {
     const member = await makeMember(await registerAccount());
-    await addByApi(member, '13787654321', '李老板');
+    await addCustomer(member, '13787654321', '李老板');
     await signInPage(page, member);
     await openCustomers(page);
     await expect(rows(page)).toHaveCount(1);
@@ -140,8 +134,8 @@ test.describe('customers', () => {
 
   test('an ordinary account meets the member guard on the contact and adding buttons, yet deletes and records follow-ups', async ({ page }) => {
     const account = await registerAccount();
-    await addByApi(account, '13612345678', '赵老板');
-    await addByApi(account, '13512345678', '钱老板');
+    await addCustomer(account, '13612345678', '赵老板');
+    await addCustomer(account, '13512345678', '钱老板');
     await signInPage(page, account);
     await openCustomers(page);
     await expect(rows(page)).toHaveCount(2);

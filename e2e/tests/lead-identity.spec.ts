@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, expect, makeMember, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+import { addCustomer, api, expect, makeMember, saveRun, registerAccount, signInPage, test } from '../harness/fixtures';
 
 // One identity per lead across runs, and follow-up reminders.
 
@@ -8,21 +8,6 @@ const result = (page: Page) => top(page, 'pages/record/result');
 const leadRow = (page: Page, name: string) => result(page).locator('.lead-row', { has: page.locator('.lead-row__name', { hasText: name }) });
 const rowNames = (page: Page) => result(page).locator('.lead-row__name');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
-/** A saved run with its rows, created through the service as a collection page would. */
-async function run(account: Account, keyword: string, rows: Array<{ name: string; phone: string }>): Promise<number> {
-  const added = await api<{ id: number }>('record/add', { city: '南宁市', name: '地图采集', keyword }, account.token);
-  expect(added.code, added.msg).toBe(1);
-  const sent = await api('record/batchAddRow', rows.map((r) => ({ record_history_id: added.data.id, ...r })), account.token);
-  expect(sent.code, sent.msg).toBe(1);
-  return added.data.id;
-}
-
-async function customer(account: Account, mobile: string, name: string): Promise<number> {
-  const added = await api<{ id: number }>('customer/add', { id: '', mobile, wechat_name: name, status: 0, is_add_wechat: 0, industry: '', content: '', source: '录入' }, account.token);
-  expect(added.code, added.msg).toBe(1);
-  return added.data.id;
-}
 
 /** Steps a picker column to `text` as a finger would: only options near the chosen one are in sight. */
 async function stepTo(column: Locator, text: string): Promise<void> {
@@ -49,12 +34,12 @@ function chinaTime(ms: number): { date: string; hour: string; minute: string } {
 test.describe('one identity per lead', () => {
   test('a lead of an earlier run is marked, a customer says so, and "只看新线索" leaves both out', async ({ page, shot }) => {
     const member = await makeMember(await registerAccount());
-    await run(member, '奶茶', [
+    await saveRun(member, '奶茶', [
       { name: '蜜雪冰城青秀店', phone: '13877110001' },
       { name: '书亦烧仙草', phone: '0771-5850002' },
     ]);
-    await customer(member, '13877110003', '老陈');
-    const second = await run(member, '奶茶', [
+    await addCustomer(member, '13877110003', '老陈');
+    const second = await saveRun(member, '奶茶', [
       // The same shop again, written another way.
       { name: '蜜雪冰城(青秀店)', phone: '+86 138 7711 0001' },
       { name: '茶百道', phone: '13877110004' },
@@ -110,9 +95,9 @@ test.describe('follow-up reminders', () => {
     await page.clock.install();
 
     const member = await makeMember(await registerAccount());
-    const id = await customer(member, '13877120001', '王老板');
+    const id = await addCustomer(member, '13877120001', '王老板');
     // One that should have been followed up earlier today already.
-    const earlier = await customer(member, '13877120002', '李经理');
+    const earlier = await addCustomer(member, '13877120002', '李经理');
     const startOfToday = Math.floor((Date.now() + 8 * 3600_000) / 86_400_000) * 86_400 - 8 * 3600;
     expect((await api('customer/mark', { customer_id: earlier, content: '说下午再联系', status: 1, next_follow_time: startOfToday }, member.token)).code).toBe(1);
     await signInPage(page, member);

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { api, expect, makeMember, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+import { api, expect, fakeDialer, makeMember, saveRun, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
 
 const EVIL = '=HYPERLINK("http://evil.example","点我")';
 
@@ -19,39 +19,13 @@ const ROWS: SentRow[] = [
 ];
 
 /** A saved run with its rows, created through the service as a collection page would. */
-async function createRecord(account: Account, keyword: string, rows: SentRow[] = ROWS): Promise<number> {
-  const added = await api<{ id: number }>('record/add', { city: '深圳市', name: '地图采集', keyword }, account.token);
-  expect(added.code, added.msg).toBe(1);
-  const id = added.data.id;
-  const sent = await api('record/batchAddRow', rows.map((r) => ({ record_history_id: id, ...r })), account.token);
-  expect(sent.code, sent.msg).toBe(1);
-  return id;
+function createRecord(account: Account, keyword: string, rows: SentRow[] = ROWS): Promise<number> {
+  return saveRun(account, keyword, rows, '深圳市');
 }
 
 async function rowIds(account: Account, recordId: number): Promise<Map<string, number>> {
   const res = await api<Array<{ id: number; pool: { name: string } }>>('record/getResult', { record_history_id: recordId }, account.token);
   return new Map(res.data.map((r) => [r.pool.name, r.id]));
-}
-
-/**
- * A headless browser has no dialer: a tel: link would start a navigation away from the app.
- * The stand-in keeps the dialled numbers for the test instead.
- */
-async function fakeDialer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { dialled: string[] };
-    w.dialled = [];
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (!a) return;
-        e.preventDefault();
-        w.dialled.push(decodeURIComponent(a.getAttribute('href')!.slice(4)));
-      },
-      true,
-    );
-  });
 }
 
 const screen = (page: Page) => page.locator('[data-page="pages/record/result"]');
