@@ -152,3 +152,20 @@ describe('post phones', () => {
     expect((await t.api('POST', 'popularize/detail', { token: author, body: { id } })).body.data.mobile).toBe('13812345678');
   });
 });
+
+describe('SMS task recipients', () => {
+  it('are shown masked to an account whose membership has ended', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    await t.app.users.setTier(A, 2, 1);
+    const userId = (await t.app.users.findByMobile(A))!.id;
+    await t.app.db.transaction().execute((trx) => t.app.smsAccount.change(trx, userId, 10, { type: 1, memo: '充值：测试' }));
+    const filed = await t.api('POST', 'sms/createTask', { token, body: { sign: '丽人', content: '新店开业', business_license: '', mobiles: ['13900000001'] } });
+    expect(filed.body.code).toBe(1);
+    const entry = await t.app.db.selectFrom('sms_ledger').select('id').where('type', '=', 2).executeTakeFirstOrThrow();
+    const detail = async () => (await t.api('POST', 'sms/incomeExpenditureDetail', { token, body: { id: entry.id } })).body.data.task.record;
+    expect(await detail()).toEqual([{ mobile: '13900000001', status: 0 }]);
+    t.clock.advance(2 * 86400_000);
+    expect(await detail()).toEqual([{ mobile: '139****0001', status: 0 }]);
+  });
+});
