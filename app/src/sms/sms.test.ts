@@ -32,9 +32,21 @@ describe('mass SMS page', () => {
     page.load({ mobiles: '138-0013-8000,13900000002,13700000003', ids: '4,5,6' });
     expect(page.state.mobiles).toEqual(['138-0013-8000', '13900000002', '13700000003']);
     expect(page.recipientsText.value).toBe('138-0013-8000,13900000002,13700000003');
-    const multi = sendPage().page;
-    multi.load({ mobiles: '0771-5551234;18512345678;18712345678,0755-26000000' });
-    expect(multi.state.mobiles).toEqual(['18512345678', '18712345678', '0755-26000000']);
+  });
+
+  it('leaves out the numbers that cannot take a message when it opens, saying how many, and removes one recipient on its cross', async () => {
+    const { page, ui } = sendPage();
+    page.load({ mobiles: '0771-5551234;18512345678;18712345678,0755-26000000,13900000002,4008123123' });
+    expect(page.state.mobiles).toEqual(['18512345678', '18712345678', '13900000002']);
+    expect(ui.toast).toHaveBeenCalledWith('已去除3个非手机号码');
+    page.remove(1);
+    expect(page.state.mobiles).toEqual(['18512345678', '13900000002']);
+
+    const onlyLandlines = sendPage();
+    onlyLandlines.page.load({ mobiles: '0771-5551234' });
+    expect(onlyLandlines.page.state.mobiles).toEqual([]);
+    expect(onlyLandlines.ui.toast).toHaveBeenCalledWith('已去除1个非手机号码');
+    expect(onlyLandlines.api.recentRecipients).not.toHaveBeenCalled();
   });
 
   it('says how many of the leads were messaged in the last 7 days, and takes them away only on the tap', async () => {

@@ -31,7 +31,7 @@ function numbersOf(phone: string): string[] {
  * several on its own, joined by ";". An empty text stays empty ("****" would pass for a phone).
  */
 export function maskPhone(phone: string): string {
-  if (phone === '') return '';
+  if (phone.trim() === '') return '';
   const numbers = numbersOf(phone);
   if (numbers.length === 0) return maskOne(phone);
   if (numbers.length === 1) return maskOne(numbers[0]);

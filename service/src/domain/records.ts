@@ -164,23 +164,37 @@ export function toLeadRowRead(r: LeadRowColumns): Omit<LeadRowRead, 'seen' | 'is
 
 /** The text that opens a row's pool in its JSON: the id, a number, comes before it. */
 const POOL_OPENING = '"pool":{';
+const POOL_AT = POOL_OPENING.length;
 // The few kind lists that occur, written once.
 const KINDS_JSON = new Map<string, string>();
+/** One number, the common case: no separator of several. */
+const SEVERAL = /[;；,，、]/;
+/** A mobile as leads carry it, written plainly: masked, it needs no JSON escapes. */
+const PLAIN_MOBILE = /^(?:\+?86)?1[3-9]\d{9}$/;
+const PLAIN_TEXT = /^[0-9+\- ]*$/;
 
 /**
  * A row's JSON text written without its phone (pool opens with its name) with the phone put in
  * masked and its numbers' kinds beside it: a few string operations per row, for ordinary accounts only.
  */
 export function withMaskedPhone(json: string, phone: string): string {
-  const at = json.indexOf(POOL_OPENING) + POOL_OPENING.length;
-  const kinds = phoneKinds(phone);
-  const key = kinds.join(',');
-  let kindsJson = KINDS_JSON.get(key);
-  if (kindsJson === undefined) {
-    kindsJson = JSON.stringify(kinds);
-    if (KINDS_JSON.size < 64) KINDS_JSON.set(key, kindsJson);
+  const at = json.indexOf(POOL_OPENING) + POOL_AT;
+  let masked: string;
+  let kindsJson: string;
+  if (!SEVERAL.test(phone) && PLAIN_TEXT.test(phone)) {
+    // One number of digits: masked by slicing, written without escapes.
+    const p = phone.trim();
+    masked = p === '' ? '""' : `"${p.slice(0, 3)}****${p.slice(-4)}"`;
+    kindsJson = p === '' ? '[]' : PLAIN_MOBILE.test(p.replace(/ /g, '')) ? '["mobile"]' : '["landline"]';
+  } else {
+    const kinds = phoneKinds(phone);
+    const key = kinds.join(',');
+    const known = KINDS_JSON.get(key);
+    kindsJson = known ?? JSON.stringify(kinds);
+    if (known === undefined && KINDS_JSON.size < 64) KINDS_JSON.set(key, kindsJson);
+    masked = JSON.stringify(maskPhone(phone));
   }
-  return `${json.slice(0, at)}"phone":${JSON.stringify(maskPhone(phone))},"phone_kinds":${kindsJson},${json.slice(at)}`;
+  return `${json.slice(0, at)}"phone":${masked},"phone_kinds":${kindsJson},${json.slice(at)}`;
 }
 
 function chunks<T>(list: T[], size: number): T[][] {
