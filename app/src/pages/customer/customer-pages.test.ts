@@ -159,6 +159,20 @@ describe('recording a follow-up', () => {
   });
 });
 
+describe('the follow-up status', () => {
+  it('starts at the customer\'s status, so a note keeps a "已成交" as it is', async () => {
+    answers.detail.mockResolvedValueOnce({ code: 1, msg: '', data: { ...customer(7, '老王'), status: 6, status_text: '已成交' } });
+    answers.mark.mockResolvedValueOnce({ code: 1, msg: '跟进记录已添加', data: { id: 1 } });
+    const { w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 });
+    await flushPromises();
+    expect(w.find('.follow-add__status input').element).toHaveProperty('value', '已成交');
+    await w.find('textarea').setValue('回访满意');
+    await w.findAll('button').find((b) => b.text() === '确定添加')!.trigger('click');
+    await flushPromises();
+    expect(answers.mark).toHaveBeenCalledWith({ customer_id: 7, content: '回访满意', status: 6 });
+  });
+});
+
 describe('the next follow-up time and its reminder', () => {
   const reminders = { permit: vi.fn(async () => true), schedule: vi.fn(async () => {}), cancel: vi.fn(async () => {}), cancelAll: vi.fn(async () => {}), onTap: vi.fn() };
   beforeEach(() => {
