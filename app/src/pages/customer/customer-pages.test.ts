@@ -141,6 +141,26 @@ describe('customer form', () => {
   });
 });
 
+describe('a customer saved from the list', () => {
+  it('goes back to that list, which reads its rows again, and leaves no form under it', async () => {
+    answers.getPages.mockResolvedValue({ code: 1, msg: '', data: { data: [], current_page: 1, last_page: 1, total: 0 } });
+    router.open('pages/customer/index');
+    await mountTopPage(CustomerList);
+    await flushPromises();
+    const loads = answers.getPages.mock.calls.length;
+    const { w } = await openPage(CustomerEdit, 'pages/customer/edit');
+    await w.find('input[name="mobile"]').setValue('13912345678');
+    await w.find('input[name="wechat_name"]').setValue('王老板');
+    answers.add.mockResolvedValueOnce({ code: 1, msg: '添加成功', data: { id: 9 } });
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await flushPromises();
+    (vi.mocked(showSuccessToast).mock.calls.at(-1)![0] as { onClose: () => void }).onClose();
+    await flushPromises();
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/customer/index']);
+    expect(answers.getPages.mock.calls.length).toBeGreaterThan(loads);
+  });
+});
+
 describe('recording a follow-up', () => {
   it('refuses an empty note, sends one of spaces, and goes back at once whatever the answer', async () => {
     const { w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 });
