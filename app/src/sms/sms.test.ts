@@ -155,7 +155,7 @@ function contactsPage(opts: { book?: PickedContact[]; open?: Error; list?: Error
   } as unknown as ContactsFacility;
   const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn(), back: vi.fn() };
   const emit = vi.fn();
-  return { page: useContactsPage({ contacts: facility, ui, emit }), ui, emit, book };
+  return { page: useContactsPage({ contacts: facility, ui, emit }), ui, emit, book, facility };
 }
 
 const BOOK: PickedContact[] = [
@@ -182,7 +182,9 @@ describe('address-book page', () => {
         { name: '王五', mobile: '13700000003', checked: false },
         { name: '赵六', mobile: '13600000005', checked: true },
       ],
-      skipped: 2,
+      // 李四 has a landline; 无号码 has no number at all, counted apart.
+      skipped: 1,
+      noNumber: 1,
     });
   });
 
@@ -229,6 +231,28 @@ describe('address-book page', () => {
     await file.page.importFile(new Blob(['BEGIN:VCARD']));
     expect(file.page.state.contacts.map((c) => c.mobile)).toEqual(['13800138000', '13700000003', '13600000005']);
     expect(file.page.state.chosen).toEqual([]);
+    expect([file.page.state.skipped, file.page.state.noNumber]).toEqual([1, 1]);
+  });
+
+  it('adds a second contacts file to the list, each number once, keeping the ticks', async () => {
+    const file = contactsPage({ book: BOOK, open: new NoAddressBook('浏览器不支持读取通讯录') });
+    await file.page.load({ mobiles: '' });
+    await file.page.importFile(new Blob(['BEGIN:VCARD']));
+    file.page.toggle(0);
+    vi.mocked(file.facility.readContactsFile).mockResolvedValueOnce([
+      { name: '张三(新)', phones: ['13800138000'] },
+      { name: '孙七', phones: ['13500000007'] },
+      { name: '空', phones: [] },
+    ]);
+    await file.page.importFile(new Blob(['BEGIN:VCARD']));
+    expect(file.page.state.contacts.map((c) => [c.mobile, c.checked])).toEqual([
+      ['13800138000', true],
+      ['13700000003', false],
+      ['13600000005', false],
+      ['13500000007', false],
+    ]);
+    expect(file.page.state.chosen).toEqual(['13800138000']);
+    expect([file.page.state.skipped, file.page.state.noNumber]).toEqual([0, 1]);
   });
 });
 
