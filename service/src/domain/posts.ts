@@ -3,6 +3,7 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
+import { maskPhone } from './phone-mask.js';
 import { timeText } from './time-text.js';
 import type { UploadsRepository } from './uploads.js';
 import type { UsersRepository } from './users.js';
@@ -67,8 +68,11 @@ export function chinaDay(unix: number): number {
 
 const POST_COLUMNS = ['id', 'category_id', 'name', 'mobile', 'content', 'image', 'view', 'created_at'] as const;
 
-function toPost({ created_at, image, ...r }: { id: number; category_id: number; name: string; mobile: string; content: string; image: string; view: number; created_at: number }): Post {
-  return { ...r, image: parseImages(image), createtime_text: timeText(created_at) };
+type PostRow = { id: number; category_id: number; name: string; mobile: string; content: string; image: string; view: number; created_at: number };
+
+/** A post as the wire carries it; "复制" and "打电话" are for members, so others get the phone masked. */
+function toPost({ created_at, image, ...r }: PostRow, masked = false): Post {
+  return { ...r, mobile: masked ? maskPhone(r.mobile) : r.mobile, image: parseImages(image), createtime_text: timeText(created_at) };
 }
 
 /** Posts of the board: public to read; members publish. */
@@ -84,13 +88,17 @@ export class PostsRepository {
    * Every visible post, or one category's, newest first. The total comes from the counter row, so
    * a page reads only its own rows through the (hidden, id) or (category_id, hidden, id) index.
    */
-  async pages(pageNo: number, categoryId?: number): Promise<Paged<Post>> {
+  async pages(pageNo: number, categoryId?: number, masked = false): Promise<Paged<Post>> {
     let q = this.db.selectFrom('popularize').where('hidden', '=', 0);
     if (categoryId !== undefined) q = q.where('category_id', '=', categoryId);
     const count = await this.db.selectFrom('popularize_count').select('n').where('category_id', '=', categoryId ?? 0).executeTakeFirst();
     const { offset, limit } = pageWindow(pageNo);
     const rows = await q.select(POST_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute();
-    return pageOf(rows.map(toPost), Number(count?.n ?? 0), pageNo);
+    return pageOf(
+      rows.map((r) => toPost(r, masked)),
+      Number(count?.n ?? 0),
+      pageNo,
+    );
   }
 
   /** The user's own posts on the board, newest first. */
@@ -99,11 +107,11 @@ export class PostsRepository {
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const { offset, limit } = pageWindow(pageNo);
     const rows = await q.select(POST_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute();
-    return pageOf(rows.map(toPost), Number(n), pageNo);
+    return pageOf(rows.map((r) => toPost(r)), Number(n), pageNo);
   }
 
   /** One visible post; counts the view once per viewer ("u<id>" or "d<device>") and day. */
-  async open(id: number, viewer: string | undefined): Promise<Post> {
+  async open(id: number, viewer: string | undefined, masked = false): Promise<Post> {
     return this.db.transaction().execute(async (trx) => {
       if (viewer !== undefined) {
         const today = chinaDay(unixSeconds(this.clock));
@@ -124,7 +132,7 @@ export class PostsRepository {
       }
       const row = await trx.selectFrom('popularize').select(POST_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) throw new AppError('推广不存在或已下架');
-      return toPost(row);
+      return toPost(row, masked);
     });
   }
 

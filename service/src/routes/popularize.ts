@@ -14,7 +14,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(popularize.getPages),
     handler: async (req) => {
       const { page_no = 1, category_id } = req.body;
-      return ok(await app.posts.pages(page_no, category_id === '' ? undefined : category_id));
+      const masked = !(await app.users.seesFullPhones(await signedInUser(app, req)));
+      return ok(await app.posts.pages(page_no, category_id === '' ? undefined : category_id, masked));
     },
   });
 
@@ -22,7 +23,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...route(popularize.detail),
-    handler: async (req) => ok(await app.posts.open(req.body.id, viewerKey(await signedInUser(app, req), req))),
+    handler: async (req) => {
+      const viewer = await signedInUser(app, req);
+      return ok(await app.posts.open(req.body.id, viewerKey(viewer, req), !(await app.users.seesFullPhones(viewer))));
+    },
   });
 
   app.route({
