@@ -118,7 +118,7 @@ describe.skipIf(!onPostgres())('kept answers across two instances on one Postgre
     expect((await read(a, token, id)).rows![0].sms).toBe(1);
     await b.api('POST', 'customer/add', { token, body: { name: '王', mobile: '13800138009', status: 0, source: '导入' } });
     expect((await read(a, token, id)).rows![1].is_customer).toBe(1);
-    await a.app.users.setTier(A, 1);
+    await a.app.users.setTier(A, 1, 0);
     expect((await read(b, token, id)).rows![0].pool.phone).toBe('138****8000');
   });
 });
