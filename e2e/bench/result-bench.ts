@@ -3,8 +3,10 @@
  * phone size, against the real service: open to first drawn rows, a filter change, 全选, the
  * number of row elements in the page, and an Excel export of every row (time and JS heap peak).
  *
+ * The CPU is slowed BENCH_CPU_SLOWDOWN times (default 4: a mid-range phone) for the timings.
+ *
  *   npm run bench -w e2e          (needs a sandbox build: npm run build:sandbox -w app)
- *   BENCH_ROWS=20000 npm run bench -w e2e
+ *   BENCH_ROWS=20000 npm run bench:result -w e2e
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
@@ -13,7 +15,8 @@ import { statSync } from 'node:fs';
 import globalSetup from '../harness/global-setup';
 import { api, makeMember, registerAccount, type Account } from '../harness/fixtures';
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
+const ROWS = Number(process.env.BENCH_ROWS ?? 20000);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -108,6 +111,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     // Open from the records list, as a user does: tap to first drawn rows.
     await page.goto(`${process.env.E2E_BASE_URL}/pages/record/index`);
@@ -150,7 +154,7 @@ async function main(): Promise<void> {
     const second = await exportOnce(page, cdp);
 
     console.log('');
-    console.log(`Chromium, 390x844, ${ROWS} lead rows`);
+    console.log(`Chromium, 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${ROWS} lead rows`);
     console.log(`  open (tap in the records list to first drawn rows): ${ms(openMs)}   [${label}]`);
     console.log(`  row elements in the page: ${rowsInPage} at the top, ${rowsAtEnd} scrolled to the end`);
     console.log(`  filter "未电话访问" on: ${ms(filterMs)}   [${filteredLabel}]   off: ${ms(unfilterMs)}`);

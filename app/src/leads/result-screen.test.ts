@@ -21,7 +21,7 @@ const ROWS: LeadRow[] = [
   lead(4, '丁店', '13800000004', { is_address_book: '1', sms: '0' }),
 ];
 
-function setup(opts: { rows?: unknown; user?: unknown; config?: unknown; member?: boolean; permission?: Envelope<unknown>; getResult?: () => Promise<Envelope<unknown>>; realExcel?: boolean } = {}) {
+function setup(opts: { rows?: unknown; user?: unknown; config?: unknown; member?: boolean; permission?: Envelope<unknown>; getResult?: () => Promise<Envelope<unknown>>; realExcel?: boolean; keepRaw?: <T extends object>(list: T) => T } = {}) {
   const ui = fakeUi();
   const book = fakeAddressBook();
   const files = fakeFiles();
@@ -50,11 +50,47 @@ function setup(opts: { rows?: unknown; user?: unknown; config?: unknown; member?
     files,
     exportExcel,
     log: () => undefined,
+    keepRaw: opts.keepRaw,
   });
   return { screen, api, ui, book, files, memberGuard, exportExcel };
 }
 
 const names = (s: ReturnType<typeof setup>['screen']) => s.state.displayedRows.map((r) => r.name);
+
+describe('rows kept out of change tracking', () => {
+  it('hands every list of rows to keepRaw and raises rowsVersion on each change inside them', async () => {
+    const kept = new Set<object>();
+    const { screen } = setup({ keepRaw: (list) => (kept.add(list), list) });
+    await screen.open({ recordId: '7' });
+    const s = screen.state;
+    expect(kept.has(s.displayedRows)).toBe(true);
+    expect(kept.has(s.loadedRows)).toBe(true);
+
+    const changes: Array<[string, () => unknown]> = [
+      ['a tick', () => screen.setRowChecked(s.displayedRows[0]!, false)],
+      ['全选', () => screen.setAllChecked(true)],
+      ['a filter', () => screen.setFilters(['onlymobile'])],
+      ['a customer made of a row', () => screen.rowToCustomer(s.displayedRows[0]!)],
+      ['a call', () => screen.call(s.displayedRows[0]!)],
+    ];
+    for (const [what, change] of changes) {
+      const before = s.rowsVersion;
+      await change();
+      await Promise.resolve();
+      expect(s.rowsVersion, what).toBeGreaterThan(before);
+    }
+    expect(kept.has(s.displayedRows)).toBe(true);
+  });
+
+  it('shows the same row objects again after a filter is taken off, unticked', async () => {
+    const { screen } = setup();
+    await screen.open({ recordId: '7' });
+    const first = screen.state.displayedRows.slice();
+    screen.setFilters(['onlymobile']);
+    screen.setFilters([]);
+    expect(screen.state.displayedRows.every((r) => first.includes(r) && !r.checked)).toBe(true);
+  });
+});
 
 describe('loading the rows', () => {
   it.each(['', 'abc', '0', '1.5'])('asks for no rows when the record id %j is not a number', async (recordId) => {

@@ -92,6 +92,11 @@ export interface ResultScreenState {
   /** As the service returned them, phones in full, in the service's order. */
   loadedRows: LeadRow[];
   displayedRows: DisplayedRow[];
+  /**
+   * Raised whenever a row of the lists changes in place (its tick, its marks, its visit flags):
+   * the lists themselves may be kept out of the page's change tracking (`keepRaw`).
+   */
+  rowsVersion: number;
   allChecked: boolean;
   filterKeys: FilterKey[];
   tabs: ActionTab[];
@@ -206,6 +211,12 @@ export interface ResultScreenDeps {
    * the object it returns, so the page sees them.
    */
   wrapState?<T extends object>(state: T): T;
+  /**
+   * Keeps a list of rows out of the page's change tracking (the page passes Vue's `markRaw`):
+   * tens of thousands of rows would otherwise each be wrapped and watched. The page follows
+   * `rowsVersion` for changes inside them.
+   */
+  keepRaw?<T extends object>(list: T): T;
   clock?: Clock;
   log?: Logger;
 }
@@ -218,6 +229,8 @@ interface RowKeys {
   maskedPhone: string;
 }
 
+const asIs = <T extends object>(list: T): T => list;
+
 export function createResultScreen(deps: ResultScreenDeps) {
   const log = deps.log ?? consoleLogger;
   const clock = deps.clock ?? realClock;
@@ -226,6 +239,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
     exportName: '',
     loadedRows: [],
     displayedRows: [],
+    rowsVersion: 0,
     allChecked: true,
     filterKeys: [],
     tabs: ACTION_TABS.slice(),
@@ -233,9 +247,16 @@ export function createResultScreen(deps: ResultScreenDeps) {
     clearMenuOpen: false,
   };
   const state = deps.wrapState ? deps.wrapState(initial) : initial;
+  const keepRaw = deps.keepRaw ?? asIs;
   let keys: RowKeys[] = [];
   // The rows as loaded, unwrapped: filters read them without going through the page's proxies.
   let rawRows: LeadRow[] = [];
+  // Each loaded row as drawn, made once per load (and again only when the tier changes).
+  let drawn: DisplayedRow[] = [];
+  let drawnMasked = false;
+  const changed = () => {
+    state.rowsVersion += 1;
+  };
   let disposed = false;
   let deleting = false;
   let acting = false;
@@ -246,6 +267,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
   async function reportVisit(p: SetOptionParams): Promise<void> {
     await deps.api.record.setOption(p);
     applyVisitFlag(state.loadedRows, p.id, p.type);
+    changed();
   }
 
   const contactsExport: ContactsExport = createContactsExport({
@@ -258,14 +280,23 @@ export function createResultScreen(deps: ResultScreenDeps) {
     log,
   });
 
+  /** The drawn rows of these loaded rows, unticked. */
   function display(indexes: number[]): DisplayedRow[] {
     const masked = ordinary();
-    return indexes.map((i) => {
-      const row = rawRows[i];
-      const k = keys[i];
-      const phone = masked ? k.maskedPhone : k.fullPhone;
-      return { key: i, id: row.id, name: String(row.pool?.name ?? ''), phone, phones: splitPhones(phone), checked: false, row };
-    });
+    if (drawn.length !== rawRows.length || drawnMasked !== masked) {
+      drawnMasked = masked;
+      drawn = rawRows.map((row, i) => {
+        const phone = masked ? keys[i].maskedPhone : keys[i].fullPhone;
+        return { key: i, id: row.id, name: String(row.pool?.name ?? ''), phone, phones: splitPhones(phone), checked: false, row };
+      });
+    }
+    const out = new Array<DisplayedRow>(indexes.length);
+    for (let j = 0; j < indexes.length; j++) {
+      const r = drawn[indexes[j]];
+      r.checked = false;
+      out[j] = r;
+    }
+    return out;
   }
 
   function open(query: { recordId?: RecordId | string | null; keyWord?: string | null }): Promise<void> {
@@ -312,15 +343,17 @@ export function createResultScreen(deps: ResultScreenDeps) {
       return { mobile: isLeadMobile(fullPhone), hasDash: fullPhone.includes('-'), fullPhone, maskedPhone };
     });
     rawRows = rows;
-    state.loadedRows = rows;
+    drawn = [];
+    state.loadedRows = keepRaw(rows);
     state.filterKeys = [];
     const plain: number[] = [];
     const dashed: number[] = [];
     rows.forEach((_row, i) => (keys[i].hasDash ? dashed : plain).push(i));
     const shown = display(plain.concat(dashed));
     for (const r of shown) r.checked = true;
-    state.displayedRows = shown;
+    state.displayedRows = keepRaw(shown);
     state.allChecked = true;
+    changed();
     try {
       await deps.ui.afterRender?.();
     } finally {
@@ -347,18 +380,21 @@ export function createResultScreen(deps: ResultScreenDeps) {
     state.filterKeys = filters.slice();
     const kept: number[] = [];
     for (let i = 0; i < rawRows.length; i++) if (keeps(i, filters)) kept.push(i);
-    state.displayedRows = display(kept);
+    state.displayedRows = keepRaw(display(kept));
     state.allChecked = false;
+    changed();
   }
 
   function setAllChecked(checked: boolean): void {
     state.allChecked = checked;
     for (const r of state.displayedRows) r.checked = checked;
+    changed();
   }
 
   /** A single tick box; 全选 stays as it is. */
   function setRowChecked(row: DisplayedRow, checked: boolean): void {
     row.checked = checked;
+    changed();
   }
 
   function selection(): DisplayedRow[] {
@@ -408,6 +444,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
     for (const row of state.loadedRows) {
       if (splitPhones(String(row.pool?.phone ?? '')).some((p) => made.has(p))) row.is_customer = 1;
     }
+    changed();
   }
 
   /** Row button "转为客户": no member guard, the service's permission answer alone decides. */
