@@ -82,8 +82,8 @@ export class SmsTasks {
     if (/[【】[\]]/.test(sign)) throw new AppError('短信签名不能包含括号');
     if (content.trim() === '') throw new AppError('请输入短信内容');
     if (charCount(content) > CONTENT_MAX) throw new AppError(`短信内容最多${CONTENT_MAX}个字`);
-    const word = forbiddenWordIn(`${sign}\n${content}`, await this.forbiddenWords());
-    if (word !== null) throw new AppError(`短信内容含有禁发词“${word}”，请修改后再提交`);
+    const found = forbiddenWordIn(`${sign}\n${content}`, await this.forbiddenWords());
+    if (found !== null) throw new AppError(`短信内容含有禁发词“${found.written}”，请修改后再提交`);
 
     const { mobiles, invalid } = recipientsOf(input.mobiles);
     if (invalid.length > 0) {
