@@ -24,6 +24,7 @@ import { ArticlesRepository, MessagesRepository, VideosRepository } from './cont
 import { Posters, type PosterSettings } from './posters.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
 import { PasswordHasher } from './passwords.js';
+import { PushNotices } from './push-notices.js';
 import { RecordsRepository } from './records.js';
 import { RelaySlots } from './relay-slots.js';
 import { Referrals } from './referrals.js';
@@ -81,9 +82,10 @@ export function createDomain(deps: DomainDeps) {
   }));
   const appConfig = new AppConfigRepository(db);
   const membership = new Membership(db, clock);
-  const wallet = new Wallet(db, clock, appConfig);
-  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
   const jobs = new JobQueue(db, clock, dialect);
+  const pushNotices = new PushNotices(db, jobs);
+  const wallet = new Wallet(db, clock, appConfig, pushNotices);
+  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
   const smsAccount = new SmsAccount(db, clock, orders);
   return {
     users,
@@ -104,12 +106,13 @@ export function createDomain(deps: DomainDeps) {
     uploads,
     comments: new CommentsRepository(db, clock),
     articles: new ArticlesRepository(db, clock),
-    messages: new MessagesRepository(db, clock),
+    messages: new MessagesRepository(db, clock, pushNotices),
     videos: new VideosRepository(db, clock),
     terminal: new AgentTerminal(db, clock, users, tokens, wallet),
     jobs,
+    pushNotices,
     relaySlots: new RelaySlots(db, clock, dialect),
-    leadTasks: new LeadTasksRepository(db, clock, dialect),
+    leadTasks: new LeadTasksRepository(db, clock, dialect, pushNotices),
     membership,
     wallet,
     orders,
@@ -117,7 +120,7 @@ export function createDomain(deps: DomainDeps) {
     referrals: new Referrals(db, clock, appConfig),
     posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
     smsAccount,
-    smsTasks: new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, deps.sms ?? DEFAULT_SMS_RULES),
+    smsTasks: new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, deps.sms ?? DEFAULT_SMS_RULES, pushNotices),
   };
 }
 

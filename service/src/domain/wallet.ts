@@ -6,8 +6,12 @@ import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
 import { basisPoints, fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from './money.js';
 import { pageOf, pageWindow } from './paging.js';
+import { noteText, type PushNotices } from './push-notices.js';
 import { timeText } from './time-text.js';
 import { maskMobile } from './users.js';
+
+/** The page a push about a withdrawal opens. */
+const WALLET_PAGE = 'pages/user/wallet';
 
 /** Kinds of balance change, as the ledger's `type`. */
 export const LEDGER = { income: 1, withdrawal: 2, refund: 3 } as const;
@@ -38,6 +42,7 @@ export class Wallet {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly config: AppConfigRepository,
+    private readonly push?: PushNotices,
   ) {}
 
   /**
@@ -150,8 +155,18 @@ export class Wallet {
 
   /** The operator paid it out. */
   async approve(id: number): Promise<void> {
-    const res = await this.db.updateTable('withdrawal').set({ state: 'approved', handled_at: unixSeconds(this.clock) }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new AppError(`没有待处理的提现申请 ${id}`);
+    await this.db.transaction().execute(async (trx) => {
+      const w = await trx
+        .updateTable('withdrawal')
+        .set({ state: 'approved', handled_at: unixSeconds(this.clock) })
+        .where('id', '=', id)
+        .where('state', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst();
+      if (!w) throw new AppError(`没有待处理的提现申请 ${id}`);
+      const note = { title: '提现已通过', body: `您申请提现的${yuanText(w.money_fen)}元已审核通过`, page: WALLET_PAGE };
+      await this.push?.toAccount(w.user_id, note, `withdrawal:${w.id}`, trx);
+    });
   }
 
   /** Refused: the amount goes back to the balance with its own ledger entry. */
@@ -168,6 +183,8 @@ export class Wallet {
         .executeTakeFirst();
       if (!w) throw new AppError(`没有待处理的提现申请 ${id}`);
       await this.change(trx, w.user_id, w.money_fen, { type: LEDGER.refund, memo: '提现驳回退回', remark: `提现驳回：${why}`, withdrawalId: w.id });
+      const note = { title: '提现未通过', body: noteText(`您申请提现的${yuanText(w.money_fen)}元未通过审核：${why}`), page: WALLET_PAGE };
+      await this.push?.toAccount(w.user_id, note, `withdrawal:${w.id}`, trx);
     });
   }
 

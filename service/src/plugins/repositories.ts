@@ -25,6 +25,7 @@ declare module 'fastify' {
     categories: Domain['categories'];
     posts: Domain['posts'];
     jobs: Domain['jobs'];
+    pushNotices: Domain['pushNotices'];
     leadTasks: Domain['leadTasks'];
     uploads: Domain['uploads'];
     comments: Domain['comments'];
