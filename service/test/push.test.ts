@@ -187,4 +187,19 @@ describe('what is pushed (the outbox)', () => {
       { platform: 'android', device: AND_A, title: 'D线索采集完成', body: '“二手车”采集完成，共0条线索', page: `pages/index/douyin/result?id=${task}&keyword=${encodeURIComponent('二手车')}` },
     ]);
   });
+
+  it('pushes to the account signed in on a phone last, not to the one signed in there before', async () => {
+    const t = await build();
+    const a = await account(t, '13800000001', { andcid: AND_A });
+    const b = await account(t, '13800000002', { andcid: AND_A });
+    await message(t, '13800000001', '给甲', '<p>甲</p>');
+    await message(t, '13800000002', '给乙', '<p>乙</p>');
+    await runJobs(t);
+    expect(outbox(t).map((l) => [l.token, l.title])).toEqual([[AND_A, '给乙']]);
+    const ids = await t.app.db.selectFrom('users').select(['id', 'andcid']).orderBy('id').execute();
+    expect(ids).toEqual([
+      { id: a.id, andcid: '' },
+      { id: b.id, andcid: AND_A },
+    ]);
+  });
 });

@@ -10,7 +10,7 @@ import {
   shownLength,
 } from '../src/domain/sms-rules.js';
 import { SEEDED_FORBIDDEN_WORDS } from '../migrations/008_sms.js';
-import { FORBIDDEN_WORD_VARIANTS } from '../migrations/015_forbidden_word_variants.js';
+import { FORBIDDEN_WORD_VARIANTS } from '../migrations/015_word_variants_push_ids.js';
 
 const WINDOW = { start: 8 * 60, end: 21 * 60 };
 /** Unix seconds of a China wall-clock time on 2026-01-05 (UTC+8). */

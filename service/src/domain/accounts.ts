@@ -207,7 +207,12 @@ export class Accounts {
 
   private async signIn(userId: number, push: PushIds): Promise<SignedIn> {
     return this.db.transaction().execute(async (trx) => {
-      await this.users.update(userId, pushPatch(push), trx);
+      const patch = pushPatch(push);
+      // A phone belongs to its latest sign-in: the account signed in on it before gets its pushes no more.
+      for (const [column, id] of Object.entries(patch) as Array<[keyof typeof patch, string]>) {
+        await trx.updateTable('users').set(column, '').where(column, '=', id).where('id', '!=', userId).execute();
+      }
+      await this.users.update(userId, patch, trx);
       const token = await this.tokens.issue(userId, trx);
       const user = await this.users.findById(userId, trx);
       return { userinfo: { ...(await this.users.toRecord(user!, trx)), token } };

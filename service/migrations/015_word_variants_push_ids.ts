@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely';
 
+// Words people write instead of a forbidden one (below), and the push ids of the accounts looked up
+// by value: a phone's id moves to the account signed in on it last, and an id the push provider
+// says is gone is taken off the account holding it.
+//
 // Words people write instead of a forbidden one: characters that look or sound alike, pinyin and
 // initials. Traditional forms, look-alike letters and marks between characters need no entry: the
 // text is normalised before it is compared. None of these is in the first seed list, so taking them
@@ -24,8 +28,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .values(FORBIDDEN_WORD_VARIANTS.map((word) => ({ word, created_at: 0 })))
     .onConflict((oc) => oc.column('word').doNothing())
     .execute();
+  for (const col of ['ioscid', 'andcid']) {
+    await db.schema.createIndex(`users_${col}`).on('users').column(col).execute();
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const col of ['ioscid', 'andcid']) await db.schema.dropIndex(`users_${col}`).execute();
   await db.deleteFrom('sms_forbidden_word').where('word', 'in', FORBIDDEN_WORD_VARIANTS).where('created_at', '=', 0).execute();
 }
