@@ -93,6 +93,8 @@ export class ApnsPushSender implements PushSender {
       });
       req.on('end', () => (status ? resolve({ status, text }) : reject(new Error('APNs closed the stream without an answer'))));
       req.on('error', reject);
+      // A stream closed without its end (timed out, the connection lost) has no answer; settling twice is harmless.
+      req.on('close', () => reject(new Error('APNs stream closed without an answer')));
       req.end(body);
     });
     if (status === 200) return 'sent';
