@@ -202,4 +202,14 @@ describe('what is pushed (the outbox)', () => {
       { id: b.id, andcid: AND_A },
     ]);
   });
+
+  it('pushes nothing more to a phone that signed out of the account', async () => {
+    const t = await build();
+    const a = await account(t, '13800000001', { ioscid: IOS_A, andcid: AND_A });
+    // The app sends the phone's push id headers with every signed-in request.
+    expect((await t.api('POST', 'user/logout', { token: a.token, headers: { andcid: AND_A } })).body.code).toBe(1);
+    await message(t, '13800000001', '给甲', '<p>甲</p>');
+    await runJobs(t);
+    expect(outbox(t).map((l) => [l.platform, l.token])).toEqual([['ios', IOS_A]]);
+  });
 });

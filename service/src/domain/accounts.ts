@@ -197,6 +197,13 @@ export class Accounts {
     return this.info(userId);
   }
 
+  /** The push ids of a phone that signed out of the account, taken off it (ids it does not hold change nothing). */
+  async forgetPushIds(userId: number, ids: PushIds): Promise<void> {
+    for (const [column, id] of Object.entries(pushPatch(ids)) as Array<['ioscid' | 'andcid', string]>) {
+      await this.db.updateTable('users').set(column, '').where('id', '=', userId).where(column, '=', id).execute();
+    }
+  }
+
   /** Deletes the account with all its data (cascading) and the codes sent to its number. */
   async deleteAccount(userId: number): Promise<void> {
     const user = await this.users.findById(userId);

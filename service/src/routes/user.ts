@@ -68,6 +68,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...auth,
     handler: async (req) => {
       await app.tokens.revoke(req.tokenHash);
+      // The phone signing out (its push ids ride along as headers) gets the account's pushes no more.
+      const header = (name: string) => (typeof req.headers[name] === 'string' ? (req.headers[name] as string) : '');
+      await app.accounts.forgetPushIds(req.userId, { ioscid: header('ioscid'), andcid: header('andcid') });
       return ok(null, '已退出登录');
     },
   });
