@@ -20,6 +20,7 @@ import {
   MAX_RECIPIENTS,
   messagesFor,
   nextWindowOpening,
+  normaliseForMatch,
   normaliseMobile,
   recipientsOf,
   charCount,
@@ -397,6 +398,8 @@ export class SmsTasks {
   async addForbiddenWord(word: string): Promise<boolean> {
     const w = word.trim();
     if (w === '' || w.length > 30) throw new AppError('禁发词应为1到30个字符');
+    // Compared normalised, a word of only marks and symbols would match nothing.
+    if (normaliseForMatch(w).plain === '') throw new AppError('禁发词不能只有标点或符号');
     const res = await this.db
       .insertInto('sms_forbidden_word')
       .values({ word: w, created_at: unixSeconds(this.clock) })

@@ -106,6 +106,8 @@ describe('filing a mass SMS task', () => {
     expect(await file(t, token, task(['13900000001'], '专业代开发票'))).toMatchObject({ code: 0, msg: '短信内容含有禁发词“代开发票”，请修改后再提交' });
     await admin(t, 'sms', 'word', 'remove', '游戏');
     expect((await file(t, token, task(['13900000001'], '亲子游戏馆开业'))).code).toBe(1);
+    // Words are compared normalised: one of only marks would match nothing, and is refused.
+    await expect(t.app.smsTasks.addForbiddenWord('！？')).rejects.toThrow('禁发词不能只有标点或符号');
   });
 });
 
