@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { PlatformPushSender, type PushNote } from '../src/adapters/push.js';
 import { ApnsPushSender } from '../src/adapters/push-apns.js';
 import { FcmPushSender } from '../src/adapters/push-fcm.js';
@@ -134,6 +134,28 @@ describe('push messages through APNs and FCM', () => {
     await runJobs(t);
     expect(fcm.delivered.map((d) => d.token)).toEqual([AND_A, AND_A]);
     expect(apns.delivered.map((d) => d.token)).toEqual([IOS_C, IOS_C]);
+  });
+
+  it('keeps one APNs provider token for 50 minutes, and makes a new one then or when Apple refuses it', async () => {
+    const clock = new TestClock();
+    const apns = await apnsStandIn(() => clock.now());
+    const sender = new ApnsPushSender(apns.settings, clock, { ca: apns.ca });
+    onTestFinished(() => sender.close());
+    const note: PushNote = { title: '标题', body: '内容', page: 'pages/user/message' };
+    expect(await sender.send('ios', IOS_A, note)).toBe('sent');
+    clock.advance(49 * 60_000);
+    expect(await sender.send('ios', IOS_A, note)).toBe('sent');
+    expect(apns.providerTokens).toHaveLength(1);
+    clock.advance(2 * 60_000);
+    expect(await sender.send('ios', IOS_A, note)).toBe('sent');
+    expect(apns.providerTokens).toHaveLength(2);
+    apns.refuse.expired = 1;
+    await expect(sender.send('ios', IOS_A, note)).rejects.toThrow('APNs answered 403 ExpiredProviderToken');
+    expect(await sender.send('ios', IOS_A, note)).toBe('sent');
+    expect(apns.providerTokens).toHaveLength(3);
+    // Not a device token at all (a path of its own, say): never sent, dropped as gone.
+    expect(await sender.send('ios', '../../3/device/x', note)).toBe('gone');
+    expect(apns.delivered).toHaveLength(4);
   });
 
   it('refuses push provider settings that are not complete, and reads complete ones', () => {

@@ -55,6 +55,9 @@ export async function apnsStandIn(now: () => number) {
   const gone = new Set<string>();
   /** Tokens answered 503 once, as a busy server does. */
   const busyOnce = new Set<string>();
+  /** Provider tokens seen, and how many of the next pushes to refuse as ExpiredProviderToken. */
+  const providerTokens: string[] = [];
+  const refuse = { expired: 0 };
   const server: Http2SecureServer = createSecureServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     let raw = '';
     req.setEncoding('utf8');
@@ -67,6 +70,11 @@ export async function apnsStandIn(now: () => number) {
       const m = /^\/3\/device\/([0-9a-fA-F]+)$/.exec(req.url);
       if (req.method !== 'POST' || !m) return answer(404, 'BadPath');
       const auth = String(req.headers.authorization ?? '');
+      if (!providerTokens.includes(auth)) providerTokens.push(auth);
+      if (refuse.expired > 0) {
+        refuse.expired -= 1;
+        return answer(403, 'ExpiredProviderToken');
+      }
       try {
         const { protectedHeader, payload } = await jwtVerify(auth.replace(/^bearer /, ''), publicKey, { algorithms: ['ES256'], currentDate: new Date(now()) });
         if (protectedHeader.kid !== settings.keyId || payload.iss !== settings.teamId) return answer(403, 'InvalidProviderToken');
@@ -84,7 +92,7 @@ export async function apnsStandIn(now: () => number) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { settings: { ...settings, origin } as ApnsSettings, ca: tls.cert, delivered, gone, busyOnce };
+  return { settings: { ...settings, origin } as ApnsSettings, ca: tls.cert, delivered, gone, busyOnce, providerTokens, refuse };
 }
 
 export interface FcmDelivery {
