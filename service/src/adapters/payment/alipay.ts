@@ -1,5 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
+import { unixSeconds, type Clock } from '../../clock.js';
 import { fenFromYuan, yuanText } from '../../domain/money.js';
+import { timeText } from '../../domain/time-text.js';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from './keys.js';
 import { NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type PaymentProvider } from './provider.js';
 
@@ -20,7 +22,10 @@ export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay' as const;
   private sdk: AlipaySdk | undefined;
 
-  constructor(private readonly settings: AlipaySettings | null) {}
+  constructor(
+    private readonly settings: AlipaySettings | null,
+    private readonly clock: Clock,
+  ) {}
 
   private client(): AlipaySdk {
     if (!this.settings) throw new PaymentUnavailable('支付宝支付暂未开通');
@@ -41,6 +46,8 @@ export class AlipayProvider implements PaymentProvider {
   async createPayment(order: PayableOrder) {
     const orderInfo = this.client().sdkExecute('alipay.trade.app.pay', {
       notify_url: this.settings!.notifyUrl,
+      // Alipay reads the timestamp as China time; the SDK would write the machine's local time.
+      timestamp: timeText(unixSeconds(this.clock)),
       bizContent: { out_trade_no: order.orderNo, total_amount: yuanText(order.amountFen), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' },
     });
     return { orderInfo };
