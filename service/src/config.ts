@@ -74,6 +74,8 @@ const EnvSchema = Type.Object({
   // (development, the demo, the tests); otherwise Alipay and WeChat Pay take them once their
   // settings are complete, and a purchase through one that is not set up is refused in words.
   PAYMENT_SANDBOX: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  // An order not paid within this many minutes is closed; a payment reported later is refused.
+  ORDER_CLOSE_MINUTES: Type.Integer({ minimum: 1, maximum: 10_080, default: 30 }),
   ALIPAY_APP_ID: Type.String({ default: '' }),
   ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
   ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
@@ -152,6 +154,8 @@ export interface Config {
   /** Short-video tasks: the comment source, the queue's polling interval and the sandbox's collection time (seconds). */
   douyin: { source: 'none' | 'sandbox'; pollSeconds: number; sandboxSeconds: number };
   payments: PaymentSettings;
+  /** Minutes after which an unpaid order is closed. */
+  orderCloseMinutes: number;
   /** null: in-app purchases are not supported. */
   apple: AppleConfig | null;
   poster: PosterSettings;
@@ -320,6 +324,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     csp: { img: sources(s.CSP_IMG_SRC), connect: sources(s.CSP_CONNECT_SRC), frame: sources(s.CSP_FRAME_SRC), frameAncestors: sources(s.CSP_FRAME_ANCESTORS) },
     douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
     payments: paymentSettings(s),
+    orderCloseMinutes: s.ORDER_CLOSE_MINUTES,
     apple: appleConfig(s),
     sms: smsConfig(s),
     poster: { appName: s.APP_NAME, publicUrl: trimBase(s.PUBLIC_URL), fontFile: s.POSTER_FONT ? absolute(s.POSTER_FONT) : '' },

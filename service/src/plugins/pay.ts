@@ -68,7 +68,10 @@ const CHECKOUT_SCRIPT = `(function () {
 })();
 `;
 
-const payRoutes: FastifyPluginAsync = async (app) => {
+/** How often unpaid orders are looked for. */
+const CLOSE_EVERY_SECONDS = 60;
+
+const payRoutes: FastifyPluginAsync<{ closeUnpaidAfterSeconds: number }> = async (app, opts) => {
   // Providers sign the bytes they send: keep every body as text, whatever its type.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
@@ -77,6 +80,19 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     const rawBody = typeof request.body === 'string' ? request.body : '';
     const answer = await app.orders.notify(request.params.provider, { headers: request.headers, rawBody }, request.log);
     return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  });
+
+  // App Store Server Notifications V2: a JSON body whose signedPayload the library verifies.
+  app.post('/notify/apple', async (request, reply) => {
+    const rawBody = typeof request.body === 'string' ? request.body : '';
+    const status = await app.membershipPurchases.appStoreNotification(rawBody, request.log);
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 200 ? 'ok' : 'not handled');
+  });
+
+  // An order left unpaid is closed, so that a payment reported after it grants nothing.
+  app.jobRunner.every('orders.close-unpaid', CLOSE_EVERY_SECONDS, async () => {
+    const closed = await app.orders.closeUnpaid(opts.closeUnpaidAfterSeconds);
+    if (closed > 0) app.log.info({ closed }, 'closed unpaid orders');
   });
 
   app.get('/sandbox/checkout.js', async (_request, reply) =>
