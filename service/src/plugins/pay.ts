@@ -108,6 +108,7 @@ const payRoutes: FastifyPluginAsync<{ closeUnpaidAfterSeconds: number }> = async
     }
     const amount = yuanText(order.amount_fen);
     const paid = order.state === 'paid';
+    const done = paid || order.state === 'closed';
     const body = `<div class="bar">沙箱收银台</div>
 <div class="tip">测试环境：不会产生真实扣款</div>
 <div class="card" id="checkout" data-order="${escapeHtml(order.order_no)}" data-amount="${amount}" data-notify="../notify/sandbox">
@@ -115,8 +116,8 @@ const payRoutes: FastifyPluginAsync<{ closeUnpaidAfterSeconds: number }> = async
 <div class="amount"><small>¥</small>${amount}</div>
 <div class="no">订单号 ${escapeHtml(order.order_no)}</div>
 </div>
-<div class="actions"><button type="button" id="pay"${paid ? ' disabled' : ''}>确认支付</button><button type="button" id="cancel"${paid ? ' disabled' : ''}>取消</button></div>
-<div class="result" id="result" role="status">${paid ? '订单已支付' : ''}</div>
+<div class="actions"><button type="button" id="pay"${done ? ' disabled' : ''}>确认支付</button><button type="button" id="cancel"${done ? ' disabled' : ''}>取消</button></div>
+<div class="result" id="result" role="status">${paid ? '订单已支付' : done ? '订单已关闭' : ''}</div>
 <script src="checkout.js"></script>`;
     return reply.send(page('沙箱收银台', body));
   });
