@@ -156,3 +156,22 @@ describe('withdrawal applications', () => {
     expect((await t.api('POST', 'user/getCashPages', { token: other, body: { page_no: 1 } })).body.data.total).toBe(0);
   });
 });
+
+describe('a refunded SMS recharge', () => {
+  it('takes its messages back as a ledger entry, even those already spent', async () => {
+    const t = await build(SANDBOX);
+    const token = await register(t, '13800000001');
+    await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
+    const [pkg] = (await t.api('GET', 'sms/getPayCombo')).body.data;
+    const order = (await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'alipay', id: pkg.id } })).body.data;
+    expect((await payInSandbox(t, order)).statusCode).toBe(200);
+    const userId = (await t.app.users.findByMobile('13800000001'))!.id;
+    await t.app.db.transaction().execute((trx) => t.app.smsAccount.change(trx, userId, -300, { type: 2, memo: '群发' }));
+    const paid = (await t.app.orders.find(order.order_no))!;
+    expect(await t.app.orders.takeBack(paid.id, { provider: 'sandbox', kind: 'refund', refundRef: '', amountFen: 4500 })).toBe('taken-back');
+    expect((await info(t, token)) as unknown).toMatchObject({ sms_quantity: -300 });
+    const ledger = (await t.api('POST', 'sms/getIncomeExpenditurePages', { token, body: { page_no: 1 } })).body.data.data;
+    expect(ledger[0]).toMatchObject({ memo: '充值退款：1000条短信', quantity: -1000 });
+    expect((await t.api('POST', 'user/getOrderPages', { token, body: { page_no: 1 } })).body.data.data[0]).toMatchObject({ kind_text: '短信套餐', state_text: '已退款' });
+  });
+});
