@@ -5,6 +5,8 @@ import {
   ArticleRow,
   Article,
   CashApplication,
+  CashQuote,
+  CashRecord,
   Category,
   CollectionRecord,
   CommentLead,
@@ -17,6 +19,7 @@ import {
   LeadRowSent,
   MAX_BATCH_ROWS,
   MembershipPackage,
+  OrderRecord,
   Message,
   MessageRow,
   PaymentOrder,
@@ -156,6 +159,10 @@ export const contract = {
     getCodes: op(paths.user.getCodes, Type.Object({ page_no: PageNo }), Paged(RedemptionCode)),
     getMoneyPages: op(paths.user.getMoneyPages, Page, Paged(WalletLedgerEntry)),
     cashApply: op(paths.user.cashApply, CashApplication, Type.Null()),
+    getCashPages: op(paths.user.getCashPages, Page, Paged(CashRecord)),
+    /** Without `money`: the bounds and the rate alone. */
+    cashQuote: op(paths.user.cashQuote, Type.Object({ money: Type.Optional(Type.Number({ minimum: 0, maximum: 99_999 })) }), CashQuote),
+    getOrderPages: op(paths.user.getOrderPages, Page, Paged(OrderRecord)),
     getRefPages: op(paths.user.getRefPages, Page, Paged(ReferredUser)),
     /** The whole ranking in one list, despite the name. */
     getRankingPages: op(paths.user.getRankingPages, Nothing, Type.Array(RankingRow)),

@@ -410,7 +410,7 @@ export const WalletLedgerEntry = Type.Object({
   createtime_text: TimeText,
   /** Ready to show, sign included: "+9.90", "-50.00". */
   money: Type.String(),
-  /** 1 income (commission), 2 withdrawal, 3 a rejected withdrawal given back. */
+  /** 1 income (commission), 2 withdrawal, 3 a rejected withdrawal given back, 4 a commission taken back (its order was refunded). */
   type: Type.Integer(),
 });
 export type WalletLedgerEntry = Static<typeof WalletLedgerEntry>;
@@ -428,6 +428,58 @@ export const CashApplication = Type.Object({
   bank_name: Text(100),
 });
 export type CashApplication = Static<typeof CashApplication>;
+
+/** One withdrawal application with what became of it (`user/getCashPages`). */
+export const CashRecord = Type.Object({
+  id: Type.Integer(),
+  /** The amount applied for, the fee and what reaches the account. */
+  money: Yuan,
+  fee: Yuan,
+  arrive: Yuan,
+  /** "支付宝 张三 138****0000": the payout method, holder and account (masked). */
+  account_text: Type.String(),
+  state: Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+  /** "待审核", "已打款", "已驳回". */
+  state_text: Type.String(),
+  /** Why it was rejected; empty otherwise. */
+  reason: Type.String(),
+  createtime_text: TimeText,
+  /** When the operator paid it out or rejected it; empty while pending. */
+  handletime_text: Type.String(),
+});
+export type CashRecord = Static<typeof CashRecord>;
+
+/** The rules of a withdrawal as the form shows them before it is sent (`user/cashQuote`). */
+export const CashQuote = Type.Object({
+  /** Least and most one application may take (0: no most). */
+  min: Yuan,
+  max: Yuan,
+  /** Fee rate in percent. */
+  fee_rate: Type.Number(),
+  /** For the amount asked about (0 without one): the fee and what reaches the account. */
+  fee: Yuan,
+  arrive: Yuan,
+});
+export type CashQuote = Static<typeof CashQuote>;
+
+/** One of the user's orders (`user/getOrderPages`). */
+export const OrderRecord = Type.Object({
+  order_no: Type.String(),
+  /** "会员套餐", "短信套餐". */
+  kind_text: Type.String(),
+  /** The package bought. */
+  subject: Type.String(),
+  amount: Yuan,
+  /** "支付宝支付", "微信支付", "Apple支付", "沙箱支付". */
+  pay_type_text: Type.String(),
+  state: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed'), Type.Literal('refunded')]),
+  /** "待支付", "已支付", "已关闭", "已退款", "已撤销". */
+  state_text: Type.String(),
+  createtime_text: TimeText,
+  /** When it was paid; empty while unpaid. */
+  paytime_text: Type.String(),
+});
+export type OrderRecord = Static<typeof OrderRecord>;
 
 /** A user who registered with the signed-in user as referrer (`user/getRefPages`). */
 export const ReferredUser = Type.Object({

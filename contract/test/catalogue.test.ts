@@ -92,6 +92,9 @@ const OURS: Row[] = [
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
   ['common.terminal', 'POST', 'common/terminal', 'body'],
   ['sms.recentRecipients', 'POST', 'sms/recentRecipients', 'body'],
+  ['user.getCashPages', 'POST', 'user/getCashPages', 'body'],
+  ['user.cashQuote', 'POST', 'user/cashQuote', 'body'],
+  ['user.getOrderPages', 'POST', 'user/getOrderPages', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));

@@ -160,3 +160,104 @@ test('the share page shows the poster and the ranking lists the referrer', async
   await expect(page.getByText('图文发表')).toBeVisible();
   await expect(page.getByText('文字发表')).toBeVisible();
 });
+
+test('the order list shows what was bought, when, for how much and its state, from the membership and SMS recharge pages', async ({ page, shot }) => {
+  const packages = await api<Array<{ id: number; name: string }>>('user/getGroupList');
+  const quarter = packages.data.find((p) => p.name === '季度会员')!;
+  // Left unpaid: the checkout was closed without paying.
+  const unpaid = await api<{ order_no: string }>('user/groupPay', { code: '', group_id: quarter.id, pay_type: 'alipay' }, buyer.token);
+  await signInPage(page, buyer);
+  await page.goto('/pages/user/vip');
+  const vip = pageOf(page, 'pages/user/vip');
+  await vip.getByRole('button', { name: '我的订单' }).click();
+  const orders = pageOf(page, 'pages/user/orders');
+  const rows = orders.locator('.orders__row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toHaveAttribute('data-order', unpaid.data.order_no);
+  await expect(rows.first()).toContainText('会员套餐 · 季度会员');
+  await expect(rows.first()).toContainText('待支付');
+  await expect(rows.first()).toContainText('¥199');
+  await expect(rows.nth(1)).toContainText('会员套餐 · 月度会员');
+  await expect(rows.nth(1)).toContainText('已支付');
+  await expect(rows.nth(1)).toContainText('¥99');
+  await expect(rows.nth(1)).toContainText(/支付于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+  await shot('orders');
+
+  await page.goto('/pages/user/sms-recharge');
+  await pageOf(page, 'pages/user/sms-recharge').getByRole('button', { name: '我的订单' }).click();
+  await expect(orders.locator('.orders__row')).toHaveCount(2);
+
+  // Someone else sees none of them.
+  expect((await api('user/getOrderPages', { page_no: 1 }, referrer.token)).data.data).toEqual([]);
+});
+
+test('a member without an end date is told so before paying, and the service takes no order', async ({ page, shot }) => {
+  const member = await registerAccount();
+  admin('set-tier', member.mobile, '2');
+  await signInPage(page, member);
+  await page.goto('/pages/user/vip');
+  const vip = pageOf(page, 'pages/user/vip');
+  await expect(vip.getByTestId('no-end')).toHaveText('您的会员长期有效，无需再开通会员套餐');
+  await expect(vip.getByRole('button', { name: '确认开通' })).toBeDisabled();
+  await shot('membership-no-end');
+  const packages = await api<Array<{ id: number }>>('user/getGroupList');
+  const refused = await api('user/groupPay', { code: '', group_id: packages.data[0]!.id, pay_type: 'alipay' }, member.token);
+  expect(refused).toMatchObject({ code: 0, msg: '您的会员长期有效，无需再开通会员套餐' });
+});
+
+test('withdrawal applications show their states, the form the minimum and the fee, the wallet the new balance', async ({ page, shot }) => {
+  await signInPage(page, referrer);
+  await page.goto('/pages/user/wallet');
+  const wallet = pageOf(page, 'pages/user/wallet');
+  await expect(wallet.getByTestId('balance')).toHaveText('9.9');
+  const apply = async (amount: string) => {
+    await wallet.getByText('提现', { exact: true }).click();
+    const form = pageOf(page, 'pages/user/withdraw');
+    await expect(form.getByTestId('withdraw-rules')).toHaveText('单次最低提现1元，最高50000元，手续费从提现金额中扣除');
+    await form.getByPlaceholder('提现金额').fill(amount);
+    return form;
+  };
+
+  const form = await apply('2');
+  await expect(form.getByTestId('withdraw-rules')).toHaveText('单次最低提现1元，最高50000元；本次手续费0.2元，实际到账1.8元');
+  await form.getByPlaceholder('请输入姓名').fill('推荐人');
+  await form.getByPlaceholder('请输入账号').fill('13912345678');
+  await shot('withdraw-form');
+  await form.getByRole('button', { name: '确认提现' }).click();
+  await expect(toast(page)).toContainText('提现申请提交成功');
+  await expect(wallet).toBeVisible();
+  // The balance after the application, not the one the wallet first loaded.
+  await expect(wallet.getByTestId('balance')).toHaveText('7.9');
+
+  for (const amount of ['3', '1.5']) {
+    const again = await apply(amount);
+    await again.getByPlaceholder('请输入姓名').fill('推荐人');
+    await again.getByPlaceholder('请输入账号').fill('13912345678');
+    await again.getByRole('button', { name: '确认提现' }).click();
+    await expect(wallet).toBeVisible();
+  }
+  await expect(wallet.getByTestId('balance')).toHaveText('3.4');
+
+  const mine = admin('withdraw', 'list', 'pending').split('\n').filter((l) => l.includes(referrer.mobile)).map((l) => l.split('\t')[0]!);
+  expect(mine).toHaveLength(3);
+  admin('withdraw', 'approve', mine[0]!);
+  admin('withdraw', 'reject', mine[1]!, '账号与姓名不符');
+
+  await wallet.getByText('提现记录').click();
+  const records = pageOf(page, 'pages/user/withdraw-log').locator('.withdraw-log__row');
+  // The first application of this account (9.9, rejected earlier) is listed too.
+  await expect(records).toHaveCount(4);
+  await expect(records.nth(0)).toContainText('¥1.5');
+  await expect(records.nth(0)).toContainText('待审核');
+  await expect(records.nth(1)).toContainText('¥3');
+  await expect(records.nth(1)).toContainText('已驳回');
+  await expect(records.nth(1)).toContainText('驳回原因：账号与姓名不符');
+  await expect(records.nth(2)).toContainText('¥2');
+  await expect(records.nth(2)).toContainText('已打款');
+  await expect(records.nth(2)).toContainText('手续费¥0.2，实际到账¥1.8');
+  await expect(records.nth(2)).toContainText('支付宝 推荐人 139****5678');
+  await expect(records.nth(3)).toContainText('账号有误');
+  await shot('withdraw-log');
+  await page.goBack();
+  await expect(wallet.getByTestId('balance')).toHaveText('6.4');
+});

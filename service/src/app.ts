@@ -112,7 +112,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
-  await app.register(payPlugin, { prefix: '/pay' });
+  await app.register(payPlugin, { prefix: '/pay', closeUnpaidAfterSeconds: config.orderCloseMinutes * 60 });
   await app.register(smsPlugin, { prefix: '/sms', notifyKey: config.sms.notifyKey });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits, perClient: config.limits.relayPerClient });
   await app.register(webPagesPlugin);

@@ -78,6 +78,8 @@ const EnvSchema = Type.Object({
   // (development, the demo, the tests); otherwise Alipay and WeChat Pay take them once their
   // settings are complete, and a purchase through one that is not set up is refused in words.
   PAYMENT_SANDBOX: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  // An order not paid within this many minutes is closed; a payment reported later is refused.
+  ORDER_CLOSE_MINUTES: Type.Integer({ minimum: 1, maximum: 10_080, default: 30 }),
   ALIPAY_APP_ID: Type.String({ default: '' }),
   ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
   ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
@@ -90,6 +92,8 @@ const EnvSchema = Type.Object({
   WECHAT_PAY_PUBLIC_KEY: Type.String({ default: '' }),
   WECHAT_PAY_PUBLIC_KEY_ID: Type.String({ default: '' }),
   WECHAT_PAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  // WeChat Pay's API host: a stand-in or an outbound proxy may take its place.
+  WECHAT_PAY_API_BASE: Type.Union([HttpBase], { default: 'https://api.mch.weixin.qq.com' }),
   // Apple in-app purchases: without a bundle id, root certificates and the product map,
   // user/ios answers that they are not supported. The bundle id is also the audience of Sign in
   // with Apple's identity tokens.
@@ -166,6 +170,8 @@ export interface Config {
   /** Short-video tasks: the comment source, the queue's polling interval and the sandbox's collection time (seconds). */
   douyin: { source: 'none' | 'sandbox'; pollSeconds: number; sandboxSeconds: number };
   payments: PaymentSettings;
+  /** Minutes after which an unpaid order is closed. */
+  orderCloseMinutes: number;
   /** null: in-app purchases are not supported. */
   apple: AppleConfig | null;
   poster: PosterSettings;
@@ -348,6 +354,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     csp: { img: sources(s.CSP_IMG_SRC), connect: sources(s.CSP_CONNECT_SRC), frame: sources(s.CSP_FRAME_SRC), frameAncestors: sources(s.CSP_FRAME_ANCESTORS) },
     douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
     payments: paymentSettings(s),
+    orderCloseMinutes: s.ORDER_CLOSE_MINUTES,
     apple: appleConfig(s),
     sms: smsConfig(s),
     push: push!,
@@ -373,6 +380,7 @@ function paymentSettings(s: Env): PaymentSettings {
     platformPublicKey: s.WECHAT_PAY_PUBLIC_KEY,
     platformSerial: s.WECHAT_PAY_PUBLIC_KEY_ID,
     notifyUrl: notify(s.WECHAT_PAY_NOTIFY_URL, 'wechat'),
+    apiBase: s.WECHAT_PAY_API_BASE.replace(/\/+$/, ''),
   };
   const complete = (o: Record<string, string>, optional: string[] = []) => Object.entries(o).every(([k, v]) => optional.includes(k) || v !== '');
   return {

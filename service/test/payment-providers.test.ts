@@ -85,6 +85,33 @@ describe('Alipay', () => {
     expect((await post(signed(notice(order.order_no, '99.90')))).body).toBe('success');
     expect((await groupInfo(t, token)).group_end_time).toBe(granted.group_end_time);
   });
+
+  it('takes a fully refunded purchase back once, and leaves a partly refunded one to the operator', async () => {
+    const t = await build(env);
+    const referrer = await register(t, '13800000001');
+    const token = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
+    const pkg = await addPackage(t, '月度会员', '99.9');
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
+    const post = (body: string) => t.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await post(signed(notice(order.order_no, '99.90')))).body).toBe('success');
+    expect((await groupInfo(t, token)).group_id).toBe(2);
+    expect((await groupInfo(t, referrer)).money).toBe(9.99);
+
+    // A partial refund keeps the trade open: the purchase stands.
+    const partial = { refund_fee: '10.00', gmt_refund: '2026-01-05 18:00:00.000', out_biz_no: 'RF1' };
+    expect((await post(signed(notice(order.order_no, '99.90', partial)))).body).toBe('success');
+    expect((await groupInfo(t, token)).group_id).toBe(2);
+    // A forged refund changes nothing and is refused.
+    const full = { trade_status: 'TRADE_CLOSED', refund_fee: '99.90', gmt_refund: '2026-01-05 18:10:00.000', out_biz_no: 'RF2' };
+    expect((await post(signed(notice(order.order_no, '99.90', full), rsa().privateKey))).body).toBe('fail');
+    expect((await groupInfo(t, token)).group_id).toBe(2);
+
+    for (let i = 0; i < 2; i++) expect((await post(signed(notice(order.order_no, '99.90', full)))).body).toBe('success');
+    expect((await groupInfo(t, token)).group_id).toBe(1);
+    expect((await groupInfo(t, referrer)).money).toBe(0);
+    const history = await t.app.membership.history((await t.app.users.findByMobile('13800000002'))!.id);
+    expect(history.map((h) => h.source)).toEqual(['order', 'refund']);
+  });
 });
 
 describe('WeChat Pay', () => {
@@ -100,6 +127,7 @@ describe('WeChat Pay', () => {
     platformPublicKey: pem(platform.publicKey, 'spki'),
     platformSerial: 'PUB_KEY_ID_0001',
     notifyUrl: 'https://smt.example.com/pay/notify/wechat',
+    apiBase: 'http://127.0.0.1:9/wxpay',
   };
 
   function wechatSigned(body: string, clock: TestClock, key = platform.privateKey) {
@@ -118,6 +146,42 @@ describe('WeChat Pay', () => {
     return JSON.stringify({ id: 'EV-1', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce } });
   }
 
+  function refundNotification(orderNo: string, total: number, refund: number, status = 'SUCCESS'): string {
+    const plain = JSON.stringify({ mchid: settings.mchId, out_trade_no: orderNo, transaction_id: '4200000001', out_refund_no: 'RF1', refund_id: '50000000001', refund_status: status, amount: { total, refund, payer_total: total, payer_refund: refund } });
+    const nonce = randomBytes(6).toString('hex');
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce));
+    cipher.setAAD(Buffer.from('refund'));
+    const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64');
+    const event = status === 'SUCCESS' ? 'REFUND.SUCCESS' : `REFUND.${status}`;
+    return JSON.stringify({ id: 'EV-2', event_type: event, resource_type: 'encrypt-resource', resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'refund', nonce } });
+  }
+
+  it('takes a purchase back on a verified REFUND.SUCCESS of the whole amount, once', async () => {
+    const clock = new TestClock();
+    const fakeWechat: Fetch = async () => {
+      const body = JSON.stringify({ prepay_id: 'wx2014' });
+      const headers = wechatSigned(body, clock);
+      return { status: 200, headers: { get: (h: string) => headers[h as keyof typeof headers] ?? null }, text: async () => body };
+    };
+    const t = await build({}, { clock, payments: new PaymentProviders({ sandbox: false, alipay: null, wechat: settings }, clock, fakeWechat) });
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99.9');
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
+    const post = (body: string, headers = wechatSigned(body, clock)) => t.app.inject({ method: 'POST', url: '/pay/notify/wechat', payload: body, headers: { 'content-type': 'application/json', ...headers } });
+    expect((await post(notification(order.order_no, 9990))).statusCode).toBe(200);
+    expect((await groupInfo(t, token)).group_id).toBe(2);
+
+    const full = refundNotification(order.order_no, 9990, 9990);
+    expect((await post(full, wechatSigned(full, clock, rsa().privateKey))).statusCode).toBe(400);
+    expect((await post(refundNotification(order.order_no, 9990, 990))).statusCode).toBe(200);
+    expect((await post(refundNotification(order.order_no, 9990, 9990, 'ABNORMAL'))).statusCode).toBe(200);
+    expect((await groupInfo(t, token)).group_id).toBe(2);
+    expect((await post(full)).statusCode).toBe(200);
+    expect((await post(refundNotification(order.order_no, 9990, 9990))).statusCode).toBe(200);
+    expect((await groupInfo(t, token)).group_id).toBe(1);
+    expect((await t.app.membership.history((await t.app.users.findByMobile('13800000001'))!.id)).map((h) => h.source)).toEqual(['order', 'refund']);
+  });
+
   it('prepays with a signed request, signs the app parameters and verifies and decrypts the notification', async () => {
     const clock = new TestClock();
     const seen: { url: string; auth: string; body: string }[] = [];
@@ -132,7 +196,7 @@ describe('WeChat Pay', () => {
     const pkg = await addPackage(t, '月度会员', '99.9');
     const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
 
-    expect(seen[0].url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/app');
+    expect(seen[0].url).toBe('http://127.0.0.1:9/wxpay/v3/pay/transactions/app');
     expect(JSON.parse(seen[0].body)).toMatchObject({ appid: settings.appId, mchid: settings.mchId, out_trade_no: order.order_no, amount: { total: 9990 } });
     const auth = Object.fromEntries([...seen[0].auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     const requestMessage = `POST\n/v3/pay/transactions/app\n${auth.timestamp}\n${auth.nonce_str}\n${seen[0].body}\n`;
@@ -227,6 +291,83 @@ describe('App Store purchases', () => {
     environment: 'Sandbox',
     transactionReason: 'PURCHASE',
     storefront: 'CHN',
+  });
+
+  async function appleService(trusted: Awaited<ReturnType<typeof chain>>) {
+    const dir = mkdtempSync(join(tmpdir(), 'smt-apple-'));
+    writeFileSync(join(dir, 'root.cer'), trusted.rootDer);
+    return build({
+      APPLE_BUNDLE_ID: 'com.example.smt',
+      APPLE_ROOT_CERTS: join(dir, 'root.cer'),
+      APPLE_ENVIRONMENT: 'Sandbox',
+      APPLE_ONLINE_CHECKS: '0',
+      APPLE_PRODUCT_PACKAGES: '1=1,2=1',
+    });
+  }
+
+  /** An App Store Server Notification V2 about one transaction, as Apple posts it. */
+  function notificationBody(c: Awaited<ReturnType<typeof chain>>, type: string, tx: Record<string, unknown>): string {
+    const payload = {
+      notificationType: type,
+      notificationUUID: `uuid-${type}-${String(tx.transactionId)}`,
+      version: '2.0',
+      signedDate: Date.UTC(2026, 0, 6),
+      data: { bundleId: 'com.example.smt', environment: 'Sandbox', signedTransactionInfo: jws(c, tx) },
+    };
+    return JSON.stringify({ signedPayload: jws(c, payload) });
+  }
+
+  it('refuses a refunded transaction and a subscription that has run out, paying no commission', async () => {
+    const trusted = await chain();
+    const t = await appleService(trusted);
+    const referrer = await register(t, '13800000001');
+    const token = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
+    await addPackage(t, '套餐一', '998', 365);
+    const ios = (tx: Record<string, unknown>) => t.api('POST', 'user/ios', { token, body: { receipt_data: JSON.stringify({ jwsRepresentation: jws(trusted, tx) }) } });
+    const now = t.clock.now();
+    const subscription = { type: 'Auto-Renewable Subscription', expiresDate: now - 1000 };
+
+    expect((await ios({ ...transaction('1000000001'), revocationDate: now - 3600_000, revocationReason: 0 })).body).toMatchObject({ code: 0, msg: '该购买已退款或撤销，无法开通会员' });
+    expect((await ios({ ...transaction('1000000002'), ...subscription })).body).toMatchObject({ code: 0, msg: '该订阅已过期，无法开通会员' });
+    expect(await groupInfo(t, token)).toMatchObject({ group_id: 1 });
+    expect((await groupInfo(t, referrer)).money).toBe(0);
+    // A subscription still running grants.
+    expect((await ios({ ...transaction('1000000003'), ...subscription, expiresDate: now + 30 * 86400_000 })).body).toMatchObject({ code: 1 });
+  });
+
+  it('takes a purchase back on a verified REFUND or REVOKE notification, once each', async () => {
+    const trusted = await chain();
+    const forged = await chain();
+    const t = await appleService(trusted);
+    const referrer = await register(t, '13800000001');
+    const token = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
+    await addPackage(t, '套餐一', '998', 365);
+    const ios = (id: string) => t.api('POST', 'user/ios', { token, body: { receipt_data: JSON.stringify({ jwsRepresentation: jws(trusted, transaction(id)) }) } });
+    const notify = (body: string) => t.app.inject({ method: 'POST', url: '/pay/notify/apple', payload: body, headers: { 'content-type': 'application/json' } });
+    expect((await ios('1000000001')).body.code).toBe(1);
+    expect((await ios('1000000002')).body.code).toBe(1);
+    const start = t.clock.now() / 1000;
+    expect(await groupInfo(t, token)).toMatchObject({ group_id: 2, group_end_time: start + 730 * 86400 });
+    expect((await groupInfo(t, referrer)).money).toBe(199.6);
+
+    const refunded = { ...transaction('1000000001'), revocationDate: t.clock.now(), revocationReason: 0 };
+    expect((await notify(notificationBody(forged, 'REFUND', refunded))).statusCode).toBe(400);
+    expect((await notify('{"signedPayload": 5}')).statusCode).toBe(400);
+    // Types that take nothing back are acknowledged.
+    expect((await notify(notificationBody(trusted, 'CONSUMPTION_REQUEST', refunded))).statusCode).toBe(200);
+    expect((await groupInfo(t, token)).group_end_time).toBe(start + 730 * 86400);
+
+    for (let i = 0; i < 2; i++) expect((await notify(notificationBody(trusted, 'REFUND', refunded))).statusCode).toBe(200);
+    expect((await groupInfo(t, token)).group_end_time).toBe(start + 365 * 86400);
+    expect((await groupInfo(t, referrer)).money).toBe(99.8);
+    const revoked = { ...transaction('1000000002'), revocationDate: t.clock.now() };
+    for (let i = 0; i < 2; i++) expect((await notify(notificationBody(trusted, 'REVOKE', revoked))).statusCode).toBe(200);
+    expect(await groupInfo(t, token)).toMatchObject({ group_id: 1 });
+    expect((await groupInfo(t, referrer)).money).toBe(0);
+    const buyerId = (await t.app.users.findByMobile('13800000002'))!.id;
+    expect((await t.app.membership.history(buyerId)).map((h) => h.source)).toEqual(['apple', 'apple', 'refund', 'revoke']);
+    // A transaction never sent here grants nothing, so nothing is taken: acknowledged.
+    expect((await notify(notificationBody(trusted, 'REFUND', { ...transaction('1000000099'), revocationDate: t.clock.now() }))).statusCode).toBe(200);
   });
 
   it('answers that in-app purchases are not supported without the settings', async () => {

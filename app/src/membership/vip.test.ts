@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MembershipPackage, PaymentOrder, RedemptionCode } from '@/api/types';
 import type { PaymentChannel, PaymentFacility } from '@/platform/payment';
-import { isAppleMode, priceDue, providerOf, selectedName, strippedDescription, useVipPage, type VipDeps } from './vip';
+import { hasNoEnd, isAppleMode, NO_END_NOTICE, priceDue, providerOf, selectedName, strippedDescription, useVipPage, type VipDeps } from './vip';
 
 const pkg = (id: number, is_code: number, money = 99): MembershipPackage => ({ id, name: `套餐${id}`, money, original_price: money * 2, is_code });
 const code = (c: string, groupId: number): RedemptionCode => ({ code: c, group: pkg(groupId, 1) });
 const order: PaymentOrder = { order_no: '202601051700001234', provider: 'sandbox', subject: '套餐1', amount: 99, order_info: '/pay/sandbox/1?key=k' };
 
-function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[]; pay?: PaymentFacility['requestPayment']; os?: 'ios' | 'android'; iosverify?: unknown; channels?: () => Promise<PaymentChannel[]>; signedIn?: boolean } = {}) {
+function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[]; pay?: PaymentFacility['requestPayment']; os?: 'ios' | 'android'; iosverify?: unknown; channels?: () => Promise<PaymentChannel[]>; signedIn?: boolean; user?: { group_id: number; group_end_time: number | null } } = {}) {
   const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], back: 0, loading: [] as string[], getCodes: 0 };
   const requestPayment = vi.fn(opts.pay ?? (async () => ({ errMsg: 'requestPayment:ok' })));
   const deps: VipDeps = {
@@ -30,6 +30,7 @@ function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[];
     os: () => opts.os ?? 'android',
     iosverify: () => opts.iosverify ?? 0,
     signedIn: () => opts.signedIn ?? true,
+    user: () => opts.user ?? { group_id: 1, group_end_time: null },
     ui: {
       alert: async (m) => void calls.alerts.push(m),
       showLoading: (t) => void calls.loading.push(t),
@@ -171,5 +172,24 @@ describe('membership page', () => {
     await vip.show();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls.alerts).toEqual(['获取支付通道失败，请稍后重试。']);
+  });
+});
+
+describe('a member without an end date', () => {
+  it.each([
+    [{ group_id: 2, group_end_time: null }, true],
+    [{ group_id: 2, group_end_time: 1_800_000_000 }, false],
+    [{ group_id: 1, group_end_time: null }, false],
+    [null, false],
+  ])('%j has no end: %s', (user, expected) => expect(hasNoEnd(user)).toBe(expected));
+
+  it('is told so on "确认开通" and nothing is ordered', async () => {
+    const { vip, calls, requestPayment } = setup({ user: { group_id: 2, group_end_time: null } });
+    await vip.show();
+    expect(vip.noEnd.value).toBe(true);
+    await vip.confirm('alipay');
+    expect(calls.alerts).toEqual([NO_END_NOTICE]);
+    expect(calls.groupPay).toEqual([]);
+    expect(requestPayment).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import type { Envelope, MembershipPackage, PaymentOrder, PayType, RedemptionCode
 import type { PaymentChannel, PaymentFacility, PaymentProviderId } from '@/platform/payment';
 import { PAYMENT_OK } from '@/platform/payment';
 import type { PlatformName } from '@/platform/runtime';
+import { isMember } from '@/utils/account';
 
 /** The fixed in-app products of the Apple purchase mode. */
 export const IAP_PRODUCTS = [
@@ -13,6 +14,13 @@ export const IAP_PRODUCTS = [
 export type IapProductRow = (typeof IAP_PRODUCTS)[number];
 
 export const VIP_SUCCESS = '恭喜你，开通VIP';
+/** The service's refusal too: every package is dated, and a membership without an end gains nothing from one. */
+export const NO_END_NOTICE = '您的会员长期有效，无需再开通会员套餐';
+
+/** A member whose membership has no end ("长期有效"). */
+export function hasNoEnd(user: { group_id?: unknown; group_end_time?: number | null } | null | undefined): boolean {
+  return isMember(user) && user?.group_end_time === null;
+}
 export const APPLE_CHANNEL = 'appleiap';
 export const APPLE_LOADING = '正在发起应用内支付';
 export const APPLE_LOADING_MS = 2500;
@@ -63,6 +71,8 @@ export interface VipDeps {
   iosverify: () => unknown;
   /** The redemption codes are the account's own: a signed-out visitor sees the packages only. */
   signedIn: () => boolean;
+  /** The signed-in account as last loaded. */
+  user: () => { group_id?: unknown; group_end_time?: number | null } | null | undefined;
   ui: {
     /** A dialog with only a confirm button; resolves when it is confirmed. */
     alert(message: string, title?: string): Promise<void>;
@@ -94,6 +104,7 @@ export function useVipPage(deps: VipDeps) {
   const name = computed(() => (state.apple ? selectedName(state.selection, iapList) : selectedName(state.selection, state.packages)));
   const tiles = computed(() => state.packages.filter((p) => p.is_code === 1));
   const blocks = computed(() => state.packages.filter((p) => p.is_code === 0));
+  const noEnd = computed(() => deps.signedIn() && hasNoEnd(deps.user()));
 
   async function prepareAppleChannel(): Promise<void> {
     let channels: PaymentChannel[];
@@ -198,6 +209,10 @@ export function useVipPage(deps: VipDeps) {
 
   async function confirm(payment?: PayType): Promise<void> {
     if (state.busy) return;
+    if (noEnd.value) {
+      await deps.ui.alert(NO_END_NOTICE);
+      return;
+    }
     state.busy = true;
     try {
       if (state.apple) await applePurchase();
@@ -207,5 +222,5 @@ export function useVipPage(deps: VipDeps) {
     }
   }
 
-  return { state, due, name, tiles, blocks, show, select, choosePayment, pickCode, confirm };
+  return { state, due, name, tiles, blocks, noEnd, show, select, choosePayment, pickCode, confirm };
 }

@@ -359,11 +359,26 @@ export interface OrdersTable {
   amount_fen: number;
   pay_type: string;
   provider: string;
-  state: Generated<'pending' | 'paid'>;
+  state: Generated<'pending' | 'paid' | 'closed'>;
   provider_ref: string | null;
   trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+  closed_at: Generated<number | null>;
+  /** A payment notification that came after the order was closed: the operator returns that money. */
+  late_notice_at: Generated<number | null>;
+  late_trade_no: Generated<string | null>;
+}
+
+export interface OrderRefundTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  provider: string;
+  kind: 'refund' | 'revoke';
+  refund_ref: Generated<string>;
+  amount_fen: number;
+  created_at: number;
 }
 
 export interface AppleTransactionTable {
@@ -380,7 +395,8 @@ export interface MembershipHistoryTable {
   group_id: number;
   package_id: number | null;
   days: number;
-  source: 'order' | 'code' | 'apple';
+  /** What granted it (order, code, apple), or what took an order's grant back (refund, revoke). */
+  source: 'order' | 'code' | 'apple' | 'refund' | 'revoke';
   ref_id: number | null;
   start_time: number;
   end_time: number | null;
@@ -540,6 +556,7 @@ export interface Database {
   membership_package: MembershipPackageTable;
   redemption_code: RedemptionCodeTable;
   orders: OrdersTable;
+  order_refund: OrderRefundTable;
   apple_transaction: AppleTransactionTable;
   membership_history: MembershipHistoryTable;
   wallet_log: WalletLogTable;

@@ -68,7 +68,10 @@ const CHECKOUT_SCRIPT = `(function () {
 })();
 `;
 
-const payRoutes: FastifyPluginAsync = async (app) => {
+/** How often unpaid orders are looked for. */
+const CLOSE_EVERY_SECONDS = 60;
+
+const payRoutes: FastifyPluginAsync<{ closeUnpaidAfterSeconds: number }> = async (app, opts) => {
   // Providers sign the bytes they send: keep every body as text, whatever its type.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
@@ -77,6 +80,19 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     const rawBody = typeof request.body === 'string' ? request.body : '';
     const answer = await app.orders.notify(request.params.provider, { headers: request.headers, rawBody }, request.log);
     return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  });
+
+  // App Store Server Notifications V2: a JSON body whose signedPayload the library verifies.
+  app.post('/notify/apple', async (request, reply) => {
+    const rawBody = typeof request.body === 'string' ? request.body : '';
+    const status = await app.membershipPurchases.appStoreNotification(rawBody, request.log);
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 200 ? 'ok' : 'not handled');
+  });
+
+  // An order left unpaid is closed, so that a payment reported after it grants nothing.
+  app.jobRunner.every('orders.close-unpaid', CLOSE_EVERY_SECONDS, async () => {
+    const closed = await app.orders.closeUnpaid(opts.closeUnpaidAfterSeconds);
+    if (closed > 0) app.log.info({ closed }, 'closed unpaid orders');
   });
 
   app.get('/sandbox/checkout.js', async (_request, reply) =>
@@ -92,6 +108,7 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     }
     const amount = yuanText(order.amount_fen);
     const paid = order.state === 'paid';
+    const done = paid || order.state === 'closed';
     const body = `<div class="bar">沙箱收银台</div>
 <div class="tip">测试环境：不会产生真实扣款</div>
 <div class="card" id="checkout" data-order="${escapeHtml(order.order_no)}" data-amount="${amount}" data-notify="../notify/sandbox">
@@ -99,8 +116,8 @@ const payRoutes: FastifyPluginAsync = async (app) => {
 <div class="amount"><small>¥</small>${amount}</div>
 <div class="no">订单号 ${escapeHtml(order.order_no)}</div>
 </div>
-<div class="actions"><button type="button" id="pay"${paid ? ' disabled' : ''}>确认支付</button><button type="button" id="cancel"${paid ? ' disabled' : ''}>取消</button></div>
-<div class="result" id="result" role="status">${paid ? '订单已支付' : ''}</div>
+<div class="actions"><button type="button" id="pay"${done ? ' disabled' : ''}>确认支付</button><button type="button" id="cancel"${done ? ' disabled' : ''}>取消</button></div>
+<div class="result" id="result" role="status">${paid ? '订单已支付' : done ? '订单已关闭' : ''}</div>
 <script src="checkout.js"></script>`;
     return reply.send(page('沙箱收银台', body));
   });

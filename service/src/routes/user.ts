@@ -107,6 +107,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({ ...route(user.iosPay), ...auth, handler: async (req) => ok(null, await app.membershipPurchases.appStore(req.userId, req.body.receipt_data, req.log)) });
 
+  app.route({ ...route(user.getOrderPages), ...auth, handler: async (req) => ok(await app.orders.pages(req.userId, req.body.page_no ?? 1)) });
+
   // ---- wallet
 
   app.route({ ...route(user.getMoneyPages), ...auth, handler: async (req) => ok(await app.wallet.ledger(req.userId, req.body.page_no ?? 1)) });
@@ -119,6 +121,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '提现申请提交成功');
     },
   });
+
+  app.route({ ...route(user.getCashPages), ...auth, handler: async (req) => ok(await app.wallet.applications(req.userId, req.body.page_no ?? 1)) });
+
+  app.route({ ...route(user.cashQuote), ...auth, handler: async (req) => ok(await app.wallet.quote(req.body.money)) });
 
   // ---- referrals
 

@@ -1,7 +1,9 @@
 import { AlipaySdk } from 'alipay-sdk';
+import { unixSeconds, type Clock } from '../../clock.js';
 import { fenFromYuan, yuanText } from '../../domain/money.js';
+import { timeText } from '../../domain/time-text.js';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from './keys.js';
-import { NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type PaymentProvider } from './provider.js';
+import { NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type RefundNotice, type PaymentProvider } from './provider.js';
 
 export interface AlipaySettings {
   appId: string;
@@ -20,7 +22,10 @@ export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay' as const;
   private sdk: AlipaySdk | undefined;
 
-  constructor(private readonly settings: AlipaySettings | null) {}
+  constructor(
+    private readonly settings: AlipaySettings | null,
+    private readonly clock: Clock,
+  ) {}
 
   private client(): AlipaySdk {
     if (!this.settings) throw new PaymentUnavailable('支付宝支付暂未开通');
@@ -41,16 +46,25 @@ export class AlipayProvider implements PaymentProvider {
   async createPayment(order: PayableOrder) {
     const orderInfo = this.client().sdkExecute('alipay.trade.app.pay', {
       notify_url: this.settings!.notifyUrl,
+      // Alipay reads the timestamp as China time; the SDK would write the machine's local time.
+      timestamp: timeText(unixSeconds(this.clock)),
       bizContent: { out_trade_no: order.orderNo, total_amount: yuanText(order.amountFen), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' },
     });
     return { orderInfo };
   }
 
-  async verify(n: IncomingNotification): Promise<PaidNotice | null> {
+  async verify(n: IncomingNotification): Promise<PaidNotice | RefundNotice | null> {
     if (!this.settings) throw new NotificationRefused('alipay is not configured');
     const fields = Object.fromEntries(new URLSearchParams(n.rawBody));
     if (!this.client().checkNotifySign(fields)) throw new NotificationRefused('alipay notification signature does not verify');
     if (fields.app_id !== this.settings.appId) throw new NotificationRefused(`alipay notification for another app: ${fields.app_id}`);
+    // A refund is told by a notification of the trade carrying the refunded total (refund_fee); a
+    // full refund also closes the trade (TRADE_CLOSED), a partial one leaves it TRADE_SUCCESS.
+    if ((fields.refund_fee ?? '') !== '') {
+      const refundFen = fenFromYuan(fields.refund_fee);
+      if (refundFen === null || !fields.out_trade_no) throw new NotificationRefused('alipay refund notification lacks the order or the refunded amount');
+      if (refundFen > 0) return { kind: 'refund', orderNo: fields.out_trade_no, refundFen, refundRef: fields.out_biz_no ?? '' };
+    }
     if (!PAID_STATES.has(fields.trade_status ?? '')) return null;
     const amountFen = fenFromYuan(fields.total_amount ?? '');
     if (amountFen === null || !fields.out_trade_no) throw new NotificationRefused('alipay notification lacks the order or its amount');

@@ -27,7 +27,7 @@ export class PaymentProviders {
   ) {
     this.all = {
       sandbox: new SandboxProvider(),
-      alipay: new AlipayProvider(settings.alipay),
+      alipay: new AlipayProvider(settings.alipay, clock),
       wechat: new WechatPayProvider(settings.wechat, clock, fetchImpl),
     };
   }

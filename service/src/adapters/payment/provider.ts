@@ -25,11 +25,22 @@ export interface IncomingNotification {
 
 /** A verified notice that an order was paid. */
 export interface PaidNotice {
+  kind?: 'paid';
   orderNo: string;
   amountFen: number;
   tradeNo: string;
   /** Checked against the order's `providerRef` (the sandbox checkout's key). */
   proof?: string;
+}
+
+/** A verified notice that (part of) a paid order's money went back to the buyer. */
+export interface RefundNotice {
+  kind: 'refund';
+  orderNo: string;
+  /** What has gone back in all, as the provider reports it. */
+  refundFen: number;
+  /** The provider's refund number, where it gives one. */
+  refundRef: string;
 }
 
 export interface NotificationAnswer {
@@ -44,11 +55,11 @@ export interface PaymentProvider {
   /** Refuses with PaymentUnavailable when the provider's settings are missing. */
   createPayment(order: PayableOrder): Promise<CreatedPayment>;
   /**
-   * The paid order a notification reports, once its signature is verified; null for a genuine
-   * notification that reports no payment (a trade still waiting, a refund). Throws
-   * NotificationRefused for anything not verifiably the provider's.
+   * The paid or refunded order a notification reports, once its signature is verified; null for a
+   * genuine notification that reports neither (a trade still waiting). Throws NotificationRefused
+   * for anything not verifiably the provider's.
    */
-  verify(n: IncomingNotification): Promise<PaidNotice | null>;
+  verify(n: IncomingNotification): Promise<PaidNotice | RefundNotice | null>;
   /** Does the notice's proof belong to the order's stored reference? Providers that sign do not need one. */
   matches?(notice: PaidNotice, providerRef: string | null): boolean;
   /** What the provider expects to hear back: handled (it stops retrying) or not. */

@@ -1,7 +1,7 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { unixSeconds, type Clock } from '../../clock.js';
 import { privateKeyOf, publicKeyOf } from './keys.js';
-import { header, NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type PaymentProvider } from './provider.js';
+import { header, NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type RefundNotice, type PaymentProvider } from './provider.js';
 
 export interface WechatPaySettings {
   /** The app's AppID at the WeChat open platform. */
@@ -20,11 +20,12 @@ export interface WechatPaySettings {
   platformSerial: string;
   /** Where WeChat Pay posts the notification: this service's /pay/notify/wechat. */
   notifyUrl: string;
+  /** WeChat Pay's API host, without a trailing slash (a stand-in or a proxy in tests and some deployments). */
+  apiBase: string;
 }
 
 export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>;
 
-const API_BASE = 'https://api.mch.weixin.qq.com';
 const APP_PREPAY = '/v3/pay/transactions/app';
 /** Notifications older or newer than this are refused (replays). */
 const MAX_SKEW_S = 300;
@@ -93,7 +94,7 @@ export class WechatPayProvider implements PaymentProvider {
     let res: Awaited<ReturnType<Fetch>>;
     let text: string;
     try {
-      res = await this.fetchImpl(API_BASE + APP_PREPAY, {
+      res = await this.fetchImpl(s.apiBase + APP_PREPAY, {
         method: 'POST',
         headers: {
           Accept: 'application/json',
@@ -124,7 +125,7 @@ export class WechatPayProvider implements PaymentProvider {
     return { orderInfo: JSON.stringify(params) };
   }
 
-  async verify(n: IncomingNotification): Promise<PaidNotice | null> {
+  async verify(n: IncomingNotification): Promise<PaidNotice | RefundNotice | null> {
     if (!this.settings) throw new NotificationRefused('wechat pay is not configured');
     const { s, k } = this.ready();
     if (!this.signedByWechat(n, k.platform)) throw new NotificationRefused('wechat pay notification signature does not verify');
@@ -141,7 +142,24 @@ export class WechatPayProvider implements PaymentProvider {
     } catch (err) {
       throw new NotificationRefused('wechat pay notification resource does not decrypt', { cause: err });
     }
-    const t = JSON.parse(plain) as { appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } };
+    const t = JSON.parse(plain) as {
+      appid?: string;
+      mchid?: string;
+      out_trade_no?: string;
+      transaction_id?: string;
+      trade_state?: string;
+      refund_id?: string;
+      out_refund_no?: string;
+      refund_status?: string;
+      amount?: { total?: number; refund?: number };
+    };
+    // Refund notifications (REFUND.SUCCESS, .ABNORMAL, .CLOSED) name the merchant only.
+    if (note.event_type?.startsWith('REFUND.')) {
+      if (t.mchid !== s.mchId) throw new NotificationRefused('wechat pay refund notification for another merchant');
+      if (note.event_type !== 'REFUND.SUCCESS' || t.refund_status !== 'SUCCESS') return null;
+      if (!t.out_trade_no || !Number.isSafeInteger(t.amount?.refund)) throw new NotificationRefused('wechat pay refund notification lacks the order or the refunded amount');
+      return { kind: 'refund', orderNo: t.out_trade_no, refundFen: t.amount!.refund!, refundRef: t.refund_id ?? t.out_refund_no ?? '' };
+    }
     if (t.appid !== s.appId || t.mchid !== s.mchId) throw new NotificationRefused('wechat pay notification for another merchant or app');
     if (note.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return null;
     if (!t.out_trade_no || !Number.isSafeInteger(t.amount?.total)) throw new NotificationRefused('wechat pay notification lacks the order or its amount');
