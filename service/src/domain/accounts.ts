@@ -117,10 +117,11 @@ export class Accounts {
   async login(account: string, password: string, push: PushIds): Promise<SignedIn> {
     // A locked account is refused before any hashing: the lock is what keeps guessing cheap for us.
     await this.lockout.check(account);
+    const tryNumber = await this.lockout.reserve(account);
     const user = await this.users.findByMobile(account);
     // Hash even for an unknown account so the answer time does not tell which numbers exist.
     const good = await this.hasher.verify(password, user?.password_hash ?? UNUSABLE_HASH);
-    if (!user || !good) throw (await this.lockout.fail(account)) ?? new AppError('账号或密码错误');
+    if (!user || !good) throw (await this.lockout.fail(account, tryNumber)) ?? new AppError('账号或密码错误');
     await this.lockout.clear(account);
     return this.signIn(user.id, push);
   }

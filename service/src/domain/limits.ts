@@ -75,7 +75,11 @@ export interface LockoutRules {
   lockSeconds: number;
 }
 
-/** Wrong passwords per account: after `lockAfter` within the window, password sign-in waits `lockSeconds`. */
+/**
+ * Password tries per account: at most `lockAfter` are compared within the window; the try that
+ * reaches it wrong locks password sign-in for `lockSeconds`. A try is counted before its hash is
+ * compared, under the account's lock, so tries arriving together cannot all be compared.
+ */
 export class PasswordLockout {
   constructor(
     private readonly db: Db,
@@ -84,27 +88,45 @@ export class PasswordLockout {
     private readonly rules: LockoutRules,
   ) {}
 
-  /** Refuses while the account is locked; nothing is hashed then. */
+  /** Refuses while the account is locked, by a read alone: a flood against a locked account writes nothing. */
   async check(account: string): Promise<void> {
     const row = await this.db.selectFrom('password_failures').select('locked_until').where('account', '=', account).executeTakeFirst();
     const now = unixSeconds(this.clock);
     if (row?.locked_until != null && row.locked_until > now) throw this.lockedError(row.locked_until - now);
   }
 
-  /** Counts a wrong password; answers the refusal to give (locked now, or the usual one). */
-  async fail(account: string): Promise<AppError | null> {
+  /**
+   * Counts one try of the window before it is compared; refuses it with the lock once the window's
+   * tries are all taken (by tries still being compared, too). Answers the try's number.
+   */
+  async reserve(account: string): Promise<number> {
     const now = unixSeconds(this.clock);
-    return this.db.transaction().execute(async (trx) => {
+    const taken = await this.db.transaction().execute(async (trx) => {
       await this.dialect.lock(trx, `password:${account}`);
       const row = await trx.selectFrom('password_failures').selectAll().where('account', '=', account).executeTakeFirst();
-      const fresh = !row || row.window_start + this.rules.lockWindowSeconds <= now || (row.locked_until != null && row.locked_until <= now);
-      const failures = fresh ? 1 : row.failures + 1;
-      const lockedUntil = failures >= this.rules.lockAfter ? now + this.rules.lockSeconds : null;
-      const values = { failures: lockedUntil ? 0 : failures, window_start: fresh ? now : row.window_start, locked_until: lockedUntil };
+      if (row?.locked_until != null && row.locked_until > now) return { locked: row.locked_until - now };
+      const fresh = !row || row.window_start + this.rules.lockWindowSeconds <= now || row.locked_until != null;
+      const tries = fresh ? 1 : row.failures + 1;
+      if (tries > this.rules.lockAfter) return { locked: this.rules.lockSeconds };
+      const values = { failures: tries, window_start: fresh ? now : row.window_start, locked_until: null };
       if (row) await trx.updateTable('password_failures').set(values).where('account', '=', account).execute();
       else await trx.insertInto('password_failures').values({ account, ...values }).execute();
-      return lockedUntil ? this.lockedError(this.rules.lockSeconds) : null;
+      return { tries };
     });
+    if ('locked' in taken) throw this.lockedError(taken.locked);
+    return taken.tries;
+  }
+
+  /** A counted try was wrong; answers the refusal to give (locked now, or the usual one). */
+  async fail(account: string, tryNumber: number): Promise<AppError | null> {
+    if (tryNumber < this.rules.lockAfter) return null;
+    const now = unixSeconds(this.clock);
+    await this.db
+      .updateTable('password_failures')
+      .set({ failures: 0, locked_until: now + this.rules.lockSeconds })
+      .where('account', '=', account)
+      .execute();
+    return this.lockedError(this.rules.lockSeconds);
   }
 
   /** A right password (or a reset through an SMS code) clears the count. */
