@@ -101,7 +101,7 @@ export class PasswordLockout {
    */
   async reserve(account: string): Promise<number> {
     const now = unixSeconds(this.clock);
-    const taken = await this.db.transaction().execute(async (trx) => {
+    const taken = await this.db.transaction().execute(async (trx): Promise<{ locked: number } | { tries: number }> => {
       await this.dialect.lock(trx, `password:${account}`);
       const row = await trx.selectFrom('password_failures').selectAll().where('account', '=', account).executeTakeFirst();
       if (row?.locked_until != null && row.locked_until > now) return { locked: row.locked_until - now };

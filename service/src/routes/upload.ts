@@ -50,6 +50,13 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
     },
   });
 
+  // The form parser cannot read a multipart body without its boundary (and would fail as a
+  // server error): such a request is refused before the parser sees it.
+  app.addHook('onRequest', async (req) => {
+    const type = req.headers['content-type'] ?? '';
+    if (/^\s*multipart\//i.test(type) && !/;\s*boundary=("[^"]+"|[^\s;"]+)/i.test(type)) throw new AppError('参数错误: 请求格式不正确');
+  });
+
   // An account's pictures leave the store after the account is gone (see user/logoff).
   app.jobRunner.register<{ keys: string[] }>(REMOVE_UPLOADS_JOB, async ({ payload }) => {
     for (const key of payload.keys) await app.storage.remove(key);
