@@ -79,6 +79,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const pictures = await app.uploads.keysOf(req.userId);
       await app.accounts.deleteAccount(req.userId);
       if (pictures.length > 0) await app.jobs.enqueue(REMOVE_UPLOADS_JOB, { keys: pictures });
+      await app.dialect.purgeDeleted(app.db);
       return ok(null, '账号已注销');
     },
   });
