@@ -137,6 +137,25 @@ describe('sign-ins of an account', () => {
   });
 });
 
+describe('sign-ins made in the same second', () => {
+  it('end the oldest first, in the order they were made', async () => {
+    const t = await build();
+    const first = await register(t, A);
+    await t.app.db.deleteFrom('tokens').execute();
+    expect((await t.api('GET', 'user/info', { token: first })).status).toBe(401);
+    const live: string[] = [];
+    // The clock stands still: every sign-in below shares one second.
+    for (let i = 0; i < 26; i++) {
+      live.push((await t.api('POST', 'user/login', { body: { account: A, password: 'secret123' } })).body.data.userinfo.token);
+      if (live.length > 20) {
+        const ended = live.shift()!;
+        expect((await t.api('GET', 'user/info', { token: ended })).status, `sign-in ${i - 20}`).toBe(401);
+      }
+    }
+    for (const token of live) expect((await t.api('GET', 'user/info', { token })).status).toBe(200);
+  });
+});
+
 describe.skipIf(onPostgres())('deleted data on SQLite', () => {
   /** Does the database file or its write-ahead log hold this text? (As they are on disk, without a checkpoint of ours.) */
   const stored = (t: Built, text: string) =>
