@@ -34,6 +34,13 @@ export function uploadUrl(publicUrl: string, req: FastifyRequest): string {
   return `${base}/api/${common.uploadFile.path}`;
 }
 
+/** The origins under which the app addresses this service's uploads (the upload address's, and the request's own). */
+export function serviceOrigins(publicUrl: string, req: FastifyRequest): string[] {
+  const origins = [`${req.protocol}://${req.host}`];
+  if (publicUrl) origins.push(new URL(publicUrl).origin);
+  return origins;
+}
+
 /**
  * The upload configuration and the upload itself. The upload comes without the app's client
  * headers, so its sign-in is the short-lived token that `common/upload` handed out.

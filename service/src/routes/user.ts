@@ -3,11 +3,11 @@ import { contract } from '@smt/contract';
 import { ok } from '../plugins/envelope.js';
 import { fileUrl } from '../plugins/files.js';
 import { route } from './operation.js';
-import { REMOVE_UPLOADS_JOB } from './upload.js';
+import { REMOVE_UPLOADS_JOB, serviceOrigins } from './upload.js';
 
 const { user } = contract;
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opts) => {
   // onRequest, not preHandler: a missing sign-in answers 401 before the body is even parsed or validated.
   const auth = { onRequest: app.authenticate };
   const signInLimit = { preValidation: app.perClientLimit('signin') };
@@ -86,7 +86,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({ ...route(user.info), ...auth, handler: async (req) => ok(await app.accounts.info(req.userId)) });
 
-  app.route({ ...route(user.profile), ...auth, handler: async (req) => ok(await app.accounts.updateProfile(req.userId, req.body), '保存成功') });
+  app.route({
+    ...route(user.profile),
+    ...auth,
+    handler: async (req) => ok(await app.accounts.updateProfile(req.userId, req.body, serviceOrigins(opts.publicUrl, req)), '保存成功'),
+  });
 
   // ---- membership and payment
 
