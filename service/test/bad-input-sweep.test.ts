@@ -22,6 +22,8 @@ interface Operation {
   method: 'GET' | 'POST';
   url: string;
   auth: boolean;
+  /** The route's onRequest hooks: whether the sign-in check is among them is known once the app is built. */
+  onRequest: unknown[];
   bodyLimit?: number;
   body?: JsonSchema;
   query?: JsonSchema;
@@ -38,7 +40,8 @@ const t = await start({}, {
       operations.push({
         method,
         url: route.url,
-        auth: route.onRequest !== undefined,
+        auth: false,
+        onRequest: [route.onRequest ?? []].flat(),
         bodyLimit: route.bodyLimit,
         body: schema.body,
         query: schema.querystring,
@@ -48,6 +51,7 @@ const t = await start({}, {
   },
 });
 afterAll(() => t.close());
+for (const op of operations) op.auth = op.onRequest.includes(t.app.authenticate);
 
 let mobileSeq = 13900000000;
 const signIn = () => register(t, String(mobileSeq++));

@@ -12,10 +12,51 @@ export function waitText(seconds: number): string {
 }
 
 /**
+ * Refusals the database has decided, remembered by this process for a short while so that a flood
+ * of refused requests is answered without asking the database each time. Only refusals are kept,
+ * never counts or permissions: the database stays the one place that decides, and each instance
+ * learns a refusal by its own read.
+ */
+class RefusalMemo {
+  private readonly until = new Map<string, { trusted: number; ends: number }>();
+
+  constructor(
+    /** How long a refusal is taken on trust at most, in seconds. */
+    private readonly maxSeconds: number,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  /** Seconds the refusal of `key` still lasts, or 0 when none is known (or it is time to ask again). */
+  get(key: string, now: number): number {
+    const r = this.until.get(key);
+    if (r === undefined) return 0;
+    if (r.trusted > now) return r.ends - now;
+    this.until.delete(key);
+    return 0;
+  }
+
+  /** Remembers a refusal that lasts `seconds` from `now`. */
+  set(key: string, now: number, seconds: number): void {
+    this.until.delete(key);
+    // The oldest entry goes first when full: a flood from many addresses cannot grow it without end.
+    if (this.until.size >= this.maxEntries) this.until.delete(this.until.keys().next().value!);
+    this.until.set(key, { trusted: now + Math.min(seconds, this.maxSeconds), ends: now + seconds });
+  }
+
+  forget(key: string): void {
+    this.until.delete(key);
+  }
+}
+
+/**
  * Fixed-window counters in the database: one row per scope, key and window, raised by one atomic
  * upsert, so that instances sharing a database count together without a lock.
  */
 export class RateLimiter {
+  // Counts only grow within a window, so a refusal holds until its window ends; it is re-read after
+  // a minute at most all the same.
+  private readonly refused = new RefusalMemo(60);
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -27,6 +68,9 @@ export class RateLimiter {
    */
   async hit(scope: string, key: string, rules: readonly RateRule[]): Promise<void> {
     const now = unixSeconds(this.clock);
+    const memoKey = `${scope}\u0000${key}`;
+    const remembered = this.refused.get(memoKey, now);
+    if (remembered > 0) throw this.refusal(remembered);
     const windows = rules.map((rule) => ({ rule, start: now - (now % rule.seconds) }));
     const seen = await this.db
       .selectFrom('rate_counters')
@@ -42,7 +86,10 @@ export class RateLimiter {
     const over = (hits: (w: (typeof windows)[number]) => number) =>
       Math.max(0, ...windows.filter((w) => hits(w) > w.rule.max).map((w) => w.start + w.rule.seconds - now));
     const already = over((w) => (seen.find((s) => s.window_start === w.start)?.hits ?? 0) + 1);
-    if (already > 0) throw this.refusal(already);
+    if (already > 0) {
+      this.refused.set(memoKey, now, already);
+      throw this.refusal(already);
+    }
     const counted = new Map<number, number>();
     for (const { rule, start } of windows) {
       const row = await this.db
@@ -55,7 +102,10 @@ export class RateLimiter {
     }
     // Others may have counted in between (another instance): the upsert's own count decides.
     const wait = over((w) => counted.get(w.start) ?? 0);
-    if (wait > 0) throw this.refusal(wait);
+    if (wait > 0) {
+      this.refused.set(memoKey, now, wait);
+      throw this.refusal(wait);
+    }
   }
 
   private refusal(seconds: number): AppError {
@@ -81,6 +131,10 @@ export interface LockoutRules {
  * compared, under the account's lock, so tries arriving together cannot all be compared.
  */
 export class PasswordLockout {
+  // A lock can end early (a right password or a reset, maybe on another instance): it is taken on
+  // trust for two seconds at most.
+  private readonly locked = new RefusalMemo(2);
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -90,9 +144,14 @@ export class PasswordLockout {
 
   /** Refuses while the account is locked, by a read alone: a flood against a locked account writes nothing. */
   async check(account: string): Promise<void> {
-    const row = await this.db.selectFrom('password_failures').select('locked_until').where('account', '=', account).executeTakeFirst();
     const now = unixSeconds(this.clock);
-    if (row?.locked_until != null && row.locked_until > now) throw this.lockedError(row.locked_until - now);
+    const remembered = this.locked.get(account, now);
+    if (remembered > 0) throw this.lockedError(remembered);
+    const row = await this.db.selectFrom('password_failures').select('locked_until').where('account', '=', account).executeTakeFirst();
+    if (row?.locked_until != null && row.locked_until > now) {
+      this.locked.set(account, now, row.locked_until - now);
+      throw this.lockedError(row.locked_until - now);
+    }
   }
 
   /**
@@ -131,6 +190,7 @@ export class PasswordLockout {
 
   /** A right password (or a reset through an SMS code) clears the count. */
   async clear(account: string): Promise<void> {
+    this.locked.forget(account);
     await this.db.deleteFrom('password_failures').where('account', '=', account).execute();
   }
 

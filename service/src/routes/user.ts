@@ -10,7 +10,7 @@ const { user } = contract;
 const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opts) => {
   // onRequest, not preHandler: a missing sign-in answers 401 before the body is even parsed or validated.
   const auth = { onRequest: app.authenticate };
-  const signInLimit = { preValidation: app.perClientLimit('signin') };
+  const signInLimit = { onRequest: app.perClientLimit('signin') };
 
   app.route({
     ...route(user.login),
@@ -20,13 +20,13 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
 
   app.route({
     ...route(user.register),
-    preValidation: app.perClientLimit('register'),
+    onRequest: app.perClientLimit('register'),
     handler: async (req) => ok(await app.accounts.register(req.body), '注册成功'),
   });
 
   app.route({
     ...route(user.resetpwd),
-    preValidation: app.perClientLimit('resetpwd'),
+    onRequest: app.perClientLimit('resetpwd'),
     handler: async (req) => {
       await app.accounts.resetPassword(req.body.mobile, req.body.captcha, req.body.newpassword);
       return ok(null, '密码已重置');
