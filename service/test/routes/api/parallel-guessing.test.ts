@@ -44,10 +44,11 @@ async function passwordFlood(instances: Built[]) {
   const [t] = instances as [Built];
   await register(t, A);
   const compares = countCompares();
-  // 31 at once, the right password 20th: the lock allows 10 tries.
-  const answers = await atOnce(instances, 31, (i) => ({ account: A, password: i === 19 ? 'secret123' : `wrong-${i}` }), 'user/login');
+  // 31 at once, the right password last: the lock allows 10 tries. (Last, since the order in which
+  // requests sent together reach the database is not fixed; each instance takes its own in turn.)
+  const answers = await atOnce(instances, 31, (i) => ({ account: A, password: i === 30 ? 'secret123' : `wrong-${i}` }), 'user/login');
   expect(compares.n).toBeLessThanOrEqual(10);
-  expect(answers[19]).toMatchObject({ code: 0, msg: LOCKED });
+  expect(answers[30]).toMatchObject({ code: 0, msg: LOCKED });
   expect(answers.filter((a) => a.code === 1)).toEqual([]);
   expect(answers.filter((a) => a.msg === LOCKED).length).toBeGreaterThanOrEqual(21);
   // The lock holds for the right password afterwards, and nothing more is compared.
@@ -62,19 +63,19 @@ async function codeFlood(instances: Built[], op: CodeOp) {
   if (op === 'resetpwd') await register(t, A);
   expect((await t.api('POST', 'sms/send', { body: { mobile: A, event: op } })).body.code).toBe(1);
   const code = t.outboxCode(A, op);
-  const guess = (i: number) => (i === 14 ? code : wrongCode(code, i));
+  const guess = (i: number) => (i === 40 ? code : wrongCode(code, i));
   const body = (i: number) =>
     op === 'register' ? { mobile: A, password: 'secret123', code: guess(i) } : { type: 'mobile', mobile: A, newpassword: 'newpass456', captcha: guess(i) };
-  // 41 at once, the right code 15th: a code allows 5 tries.
+  // 41 at once, the right code last: a code allows 5 tries.
   const answers = await atOnce(instances, 41, body, `user/${op}`);
   const compared = answers.filter((a) => a.code === 1 || /还可尝试/.test(a.msg));
   expect(compared.length).toBeLessThanOrEqual(4);
-  expect(answers[14]).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  expect(answers[40]).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
   expect(answers.filter((a) => a.code === 1)).toEqual([]);
   const row = await t.app.db.selectFrom('sms_codes').select(['tries', 'used_at']).where('mobile', '=', A).where('event', '=', op).executeTakeFirstOrThrow();
   expect(row).toEqual({ tries: 5, used_at: null });
   // Spent: the right code is refused now too.
-  const again = await t.api('POST', `user/${op}`, { body: body(14) });
+  const again = await t.api('POST', `user/${op}`, { body: body(40) });
   expect(again.body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
   if (op === 'resetpwd') expect((await t.api('POST', 'user/login', { body: { account: A, password: 'secret123' } })).body.code).toBe(1);
 }
