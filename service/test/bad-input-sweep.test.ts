@@ -22,6 +22,8 @@ interface Operation {
   method: 'GET' | 'POST';
   url: string;
   auth: boolean;
+  /** The route's onRequest hooks: whether the sign-in check is among them is known once the app is built. */
+  onRequest: unknown[];
   bodyLimit?: number;
   body?: JsonSchema;
   query?: JsonSchema;
@@ -38,7 +40,8 @@ const t = await start({}, {
       operations.push({
         method,
         url: route.url,
-        auth: route.onRequest !== undefined,
+        auth: false,
+        onRequest: [route.onRequest ?? []].flat(),
         bodyLimit: route.bodyLimit,
         body: schema.body,
         query: schema.querystring,
@@ -48,6 +51,7 @@ const t = await start({}, {
   },
 });
 afterAll(() => t.close());
+for (const op of operations) op.auth = op.onRequest.includes(t.app.authenticate);
 
 let mobileSeq = 13900000000;
 const signIn = () => register(t, String(mobileSeq++));
@@ -56,6 +60,9 @@ const token = await signIn();
 const ENDS_SIGN_IN = new Set(['/api/user/logout', '/api/user/logoff']);
 
 // ---- values ------------------------------------------------------------------------------------
+
+/** Levels of nesting in the deep-body cases: a walk by recursion overflows the stack well before. */
+const DEEP = 20_000;
 
 const PATTERN_SAMPLES = ['13000000000', '1234', '130', '1,2', '1', 'a'];
 
@@ -133,6 +140,8 @@ function bodyCases(op: Operation): Case[] {
     { name: 'plain text', req: { headers: { 'content-type': 'text/plain' }, payload: 'hello' } },
     { name: 'a form', req: { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1&b=2' } },
     { name: 'multipart', req: { headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x\r\n\r\n--x--' } },
+    { name: 'multipart without a boundary', req: { headers: { 'content-type': 'multipart/form-data' }, payload: '--x\r\n\r\n--x--' } },
+    { name: 'multipart with an empty boundary', req: { headers: { 'content-type': 'multipart/form-data; boundary=' }, payload: '----\r\n' } },
     { name: 'XML', req: { headers: { 'content-type': 'application/xml' }, payload: '<a/>' } },
     { name: 'JSON in UTF-16', req: { headers: { 'content-type': 'application/json; charset=utf-16' }, payload: Buffer.from('{}', 'utf16le') } },
     { name: 'a JSON-like type', req: { headers: { 'content-type': 'application/vnd.api+json' }, payload: '{}' } },
@@ -153,6 +162,19 @@ function bodyCases(op: Operation): Case[] {
       out.push({ name: `${f} ${what}`, req: { payload: wrap({ ...base, [f]: value }) as InjectOptions['payload'] } });
     }
   }
+  // Nesting a walk over the body would follow until the stack ends: in an extra field (where the
+  // schema allows them), in every declared one, and as lists and as records.
+  for (const [what, deep] of [
+    ['lists', '['.repeat(DEEP) + ']'.repeat(DEEP)],
+    ['records', '{"a":'.repeat(DEEP) + '1' + '}'.repeat(DEEP)],
+  ] as const) {
+    const withField = (f: string) => JSON.stringify(wrap({ ...base, [f]: 0 })).replace(`"${f}":0`, `"${f}":${deep}`);
+    out.push(json(`an extra field of ${DEEP} nested ${what}`, withField('nested_extra')));
+    for (const f of fields) out.push(json(`${f} ${DEEP} nested ${what}`, withField(f)));
+  }
+  out.push({ name: 'every field a 1 MB text', req: { payload: wrap(Object.fromEntries(fields.map((f) => [f, 'x'.repeat(1 << 20)]))) as InjectOptions['payload'] }, also: [413] });
+  out.push({ name: 'every field a list of its valid value', req: { payload: wrap(Object.fromEntries(fields.map((f) => [f, [base[f]]]))) as InjectOptions['payload'] } });
+  out.push({ name: 'no fields at all', req: { payload: wrap({}) as InjectOptions['payload'] } });
   for (const f of fields) out.push(json(`${f} a number JSON cannot hold`, JSON.stringify(wrap({ ...base, [f]: 0 })).replace(`"${f}":0`, `"${f}":1e400`)));
   if (isList) out.push({ name: 'a list of 30,000 rows', req: { payload: Array.from({ length: 30_000 }, () => base) } });
   return out;
@@ -234,6 +256,31 @@ describe('every operation answers bad input with the envelope', () => {
       }
     }
     expect(faults).toEqual([]);
+  });
+});
+
+describe('addresses outside the API answer bad input without a server error', () => {
+  const NUL = '\u0000';
+  const cases: [string, InjectOptions][] = [
+    ['a NUL in the sandbox checkout address', { method: 'GET', url: '/pay/sandbox/%00' }],
+    ['a NUL in the sandbox checkout key', { method: 'GET', url: '/pay/sandbox/x?key=%00' }],
+    ['a NUL as the provider', { method: 'POST', url: '/pay/notify/%00', payload: '{}' }],
+    ...(['sandbox', 'alipay', 'wechat'] as const).map((p): [string, InjectOptions] => [
+      `a NUL in the order number of a ${p} notification`,
+      { method: 'POST', url: `/pay/notify/${p}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order_no: `A${NUL}1`, out_trade_no: `A${NUL}1`, amount: '1.00', key: NUL }) },
+    ]),
+    ['a NUL in a form notification', { method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'out_trade_no=A%001&trade_status=TRADE_SUCCESS' }],
+    ['a NUL in the SMS gateway push address', { method: 'POST', url: '/sms/notify/%00?key=%00', payload: NUL }],
+    ['a NUL in a stored file address', { method: 'GET', url: '/uploads/%00' }],
+    ['a NUL in a relayed address', { method: 'GET', url: '/relay/amap/%00' }],
+    ['a NUL in a page address', { method: 'GET', url: '/%00' }],
+    ['a NUL in an API address', { method: 'GET', url: '/api/%00' }],
+  ];
+  it.each(cases)('%s', async (_, req) => {
+    // With the sandbox checkout on, its page and notifications look the order up.
+    const b = await build({ PAYMENT_SANDBOX: '1' });
+    const res = await b.app.inject(req);
+    expect(res.statusCode, res.body.slice(0, 300)).toBeLessThan(500);
   });
 });
 

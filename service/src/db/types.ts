@@ -33,6 +33,8 @@ export interface UsersTable {
 }
 
 export interface TokensTable {
+  /** Increasing: the order sign-ins were made in, also within one second. */
+  id: Generated<number>;
   token_hash: string;
   user_id: number;
   created_at: number;

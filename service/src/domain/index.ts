@@ -94,7 +94,7 @@ export function createDomain(deps: DomainDeps) {
     rateLimiter: new RateLimiter(db, clock),
     passwordLockout,
     socialIdentities,
-    accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities),
+    accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities, uploads),
     appConfig,
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),

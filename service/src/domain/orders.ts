@@ -151,6 +151,8 @@ export class Orders {
 
   /** Marks the order paid and fulfils it, in one transaction; a repeat changes nothing. */
   async settle(providerName: string, notice: PaidNotice, matches?: (notice: PaidNotice, ref: string | null) => boolean): Promise<Settled> {
+    // No order number holds a NUL, and PostgreSQL cannot even compare one.
+    if (notice.orderNo.includes('\u0000')) throw new NotificationRefused('an order number with a NUL character');
     return this.db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
       if (!order) throw new NotificationRefused(`unknown order ${notice.orderNo}`);
@@ -306,6 +308,7 @@ export class Orders {
   }
 
   async find(orderNo: string): Promise<OrderRow | undefined> {
+    if (orderNo.includes('\u0000')) return undefined;
     return this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
   }
 }

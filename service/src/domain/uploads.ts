@@ -98,6 +98,20 @@ export class UploadsRepository {
     return rows.length === keys.size;
   }
 
+  /**
+   * Is this address one of this user's uploads, as the upload answered it (`/uploads/img/…`),
+   * alone or after one of `origins` (the image host the app puts before it)?
+   */
+  async isOwnPicture(userId: number, address: string, origins: string[]): Promise<boolean> {
+    const m = /^(https?:\/\/[^/?#\\]+)?(\/uploads\/[^?#]*)$/i.exec(address);
+    if (!m) return false;
+    if (m[1] !== undefined) {
+      const origin = URL.canParse(m[1]) ? new URL(m[1]).origin : null;
+      if (origin === null || !origins.some((o) => new URL(o).origin === origin)) return false;
+    }
+    return this.ownsAll(userId, [m[2]!]);
+  }
+
   /** Every stored key of a user (before the account goes, so the files can follow). */
   async keysOf(userId: number): Promise<string[]> {
     return (await this.db.selectFrom('upload').select('key').where('user_id', '=', userId).execute()).map((r) => r.key);

@@ -17,7 +17,7 @@ import userRoutes from './user.js';
  * built yet are listed in `pending.ts` and answer "接口不存在" like any unknown path.
  */
 const api: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opts) => {
-  await app.register(userRoutes);
+  await app.register(userRoutes, { publicUrl: opts.publicUrl });
   await app.register(smsRoutes);
   await app.register(commonRoutes);
   await app.register(phoneRoutes);

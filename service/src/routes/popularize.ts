@@ -56,7 +56,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(popularize.delComment),
     ...auth,
-    handler: async (req) => ok({ total: await app.comments.remove(req.userId, req.body.popularizeid, req.body.id) }, '删除成功'),
+    handler: async (req) => {
+      const total = await app.comments.remove(req.userId, req.body.popularizeid, req.body.id);
+      await app.dialect.purgeDeleted(app.db);
+      return ok({ total }, '删除成功');
+    },
   });
 };
 

@@ -8,7 +8,7 @@ const { sms } = contract;
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(sms.send),
-    preValidation: app.perClientLimit('sms'),
+    onRequest: app.perClientLimit('sms'),
     handler: async (req) => {
       await app.accounts.sendCode(req.body.mobile, req.body.event);
       return ok(null, '验证码已发送');
