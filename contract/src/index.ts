@@ -19,6 +19,7 @@ import {
   MembershipPackage,
   Message,
   MessageRow,
+  OrderStatus,
   PaymentOrder,
   PayType,
   PhoneArea,
@@ -152,6 +153,8 @@ export const contract = {
       PaymentOrder,
     ),
     iosPay: op(paths.user.iosPay, Type.Object({ /** The Apple purchase result as JSON text. */ receipt_data: NonEmpty(1_000_000) }), Type.Null()),
+    /** One of the signed-in user's own orders; another's is no order at all. */
+    orderStatus: op(paths.user.orderStatus, Type.Object({ order_no: Type.String({ pattern: '^[0-9]{1,32}$' }) }), OrderStatus),
     /** Always the first page: the membership page shows no more. */
     getCodes: op(paths.user.getCodes, Type.Object({ page_no: PageNo }), Paged(RedemptionCode)),
     getMoneyPages: op(paths.user.getMoneyPages, Page, Paged(WalletLedgerEntry)),

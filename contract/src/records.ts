@@ -401,6 +401,25 @@ export const PaymentOrder = Type.Object({
 });
 export type PaymentOrder = Static<typeof PaymentOrder>;
 
+/** What an order buys: a membership package or an SMS package. */
+export const OrderKind = Type.Union([Type.Literal('membership'), Type.Literal('sms')]);
+export type OrderKind = Static<typeof OrderKind>;
+
+/**
+ * Where one of the user's orders stands (`user/orderStatus`), asked when the user comes back from a
+ * provider's cashier: `pending` not (yet) paid, `paid` the provider's notification arrived and the
+ * purchase is granted, `closed` no longer payable.
+ */
+export const OrderStatus = Type.Object({
+  order_no: Type.String(),
+  status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')]),
+  kind: OrderKind,
+  /** The package bought, as the order names it. */
+  subject: Type.String(),
+  amount: Yuan,
+});
+export type OrderStatus = Static<typeof OrderStatus>;
+
 /** One change of the wallet balance (`user/getMoneyPages`). */
 export const WalletLedgerEntry = Type.Object({
   id: Type.Integer(),

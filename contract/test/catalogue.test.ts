@@ -92,6 +92,7 @@ const OURS: Row[] = [
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
   ['common.terminal', 'POST', 'common/terminal', 'body'],
   ['sms.recentRecipients', 'POST', 'sms/recentRecipients', 'body'],
+  ['user.orderStatus', 'POST', 'user/orderStatus', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));

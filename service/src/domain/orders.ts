@@ -1,4 +1,4 @@
-import type { PaymentOrder, PayType } from '@smt/contract';
+import type { OrderStatus, PaymentOrder, PayType } from '@smt/contract';
 import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import { NotificationRefused, type IncomingNotification, type NotificationAnswer, type PaidNotice, type PaymentProviders } from '../adapters/payment/index.js';
@@ -170,6 +170,13 @@ export class Orders {
   /** Does the sandbox checkout take payments on this instance? */
   sandboxActive(): boolean {
     return this.providers.byName('sandbox') !== undefined;
+  }
+
+  /** `user/orderStatus`: where one of the user's own orders stands; another's is no order at all. */
+  async statusOf(userId: number, orderNo: string): Promise<OrderStatus> {
+    const order = await this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    if (!order) throw new AppError('订单不存在');
+    return { order_no: order.order_no, status: order.state, kind: order.kind as OrderStatus['kind'], subject: order.subject, amount: yuanFromFen(order.amount_fen) };
   }
 
   async find(orderNo: string): Promise<OrderRow | undefined> {

@@ -102,6 +102,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
+  app.route({ ...route(user.orderStatus), ...auth, handler: async (req) => ok(await app.orders.statusOf(req.userId, req.body.order_no)) });
+
   app.route({ ...route(user.iosPay), ...auth, handler: async (req) => ok(null, await app.membershipPurchases.appStore(req.userId, req.body.receipt_data, req.log)) });
 
   // ---- wallet

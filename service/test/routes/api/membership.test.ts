@@ -143,3 +143,28 @@ describe('provider purchase through the sandbox checkout', () => {
     expect((await info(t, referrer)).money).toBe(0);
   });
 });
+
+describe('the state of an order', () => {
+  it("answers the user's own order as pending, then paid once the notification came, with what it buys", async () => {
+    const t = await build(SANDBOX);
+    const buyer = await register(t, '13800000002');
+    const other = await register(t, '13800000003');
+    const pkg = await addPackage(t, '月度会员', '99');
+    const out = await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
+    const smsPkg = Number(/(\d+)/.exec(out)![1]);
+    const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
+    const status = (token: string, order_no: string) => t.api('POST', 'user/orderStatus', { token, body: { order_no } });
+
+    expect((await status(buyer, order.order_no)).body).toMatchObject({ code: 1, data: { order_no: order.order_no, status: 'pending', kind: 'membership', subject: '月度会员', amount: 99 } });
+    await payInSandbox(t, order);
+    expect((await status(buyer, order.order_no)).body.data.status).toBe('paid');
+
+    const sms = (await t.api('POST', 'sms/payCombo', { token: buyer, body: { pay_type: 'alipay', id: smsPkg } })).body.data;
+    expect((await status(buyer, sms.order_no)).body.data).toMatchObject({ status: 'pending', kind: 'sms', amount: 45 });
+
+    // Another's order, an unknown one and a signed-out visitor learn nothing.
+    expect((await status(other, order.order_no)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await status(buyer, '20260105000000123')).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await t.api('POST', 'user/orderStatus', { body: { order_no: order.order_no } })).status).toBe(401);
+  });
+});
