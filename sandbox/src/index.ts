@@ -29,6 +29,8 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   app.register(hc360Routes({ host: options.hosts?.hc360 }), { prefix: '/hc360' });
   app.register(corpRoutes(options.corp), { prefix: '/corp' });
   app.register(alipayRoutes(options.alipay), { prefix: '/alipay' });
+  // Browsers ask for it on the cashier's pages.
+  app.get('/favicon.ico', (_req, reply) => reply.code(204).send());
   return app;
 }
 
