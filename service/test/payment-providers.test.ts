@@ -223,7 +223,7 @@ describe('WeChat Pay', () => {
       const headers = wechatSigned(body, clock);
       return { status: 200, headers: { get: (h: string) => headers[h as keyof typeof headers] ?? null }, text: async () => body };
     };
-    const t = await build({}, { clock, payments: new PaymentProviders({ sandbox: false, alipay: null, wechat: settings }, clock, fakeWechat) });
+    const t = await build({}, { clock, payments: new PaymentProviders({ alipay: null, wechat: settings }, clock, fakeWechat) });
     const token = await register(t, '13800000001');
     const pkg = await addPackage(t, '月度会员', '99.9');
     const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
