@@ -22,7 +22,9 @@ import {
   OrderRecord,
   Message,
   MessageRow,
+  OrderStatus,
   PaymentOrder,
+  PayingClient,
   PayType,
   PhoneArea,
   Post,
@@ -150,11 +152,14 @@ export const contract = {
         /** The package selected; 0 when none is. */
         group_id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
         pay_type: PayType,
+        client: Type.Optional(PayingClient),
       }),
       // null when a redemption code granted the tier: nothing is left to pay.
       PaymentOrder,
     ),
     iosPay: op(paths.user.iosPay, Type.Object({ /** The Apple purchase result as JSON text. */ receipt_data: NonEmpty(1_000_000) }), Type.Null()),
+    /** One of the signed-in user's own orders; another's is no order at all. */
+    orderStatus: op(paths.user.orderStatus, Type.Object({ order_no: Type.String({ pattern: '^[0-9]{1,32}$' }) }), OrderStatus),
     /** Always the first page: the membership page shows no more. */
     getCodes: op(paths.user.getCodes, Type.Object({ page_no: PageNo }), Paged(RedemptionCode)),
     getMoneyPages: op(paths.user.getMoneyPages, Page, Paged(WalletLedgerEntry)),
@@ -272,7 +277,7 @@ export const contract = {
     getIncomeExpenditurePages: op(paths.sms.getIncomeExpenditurePages, Page, Paged(SmsLedgerEntry)),
     incomeExpenditureDetail: op(paths.sms.incomeExpenditureDetail, ById, SmsLedgerDetail),
     getPayCombo: op(paths.sms.getPayCombo, Nothing, Type.Array(SmsPackage)),
-    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id }), PaymentOrder),
+    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id, client: Type.Optional(PayingClient) }), PaymentOrder),
     recentRecipients: op(paths.sms.recentRecipients, SmsRecentQuery, SmsRecentAnswer),
   },
   douyin: {

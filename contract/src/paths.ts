@@ -45,6 +45,7 @@ export const paths = {
     getGroupList: get('user/getGroupList'),
     groupPay: post('user/groupPay'),
     iosPay: post('user/ios'),
+    orderStatus: post('user/orderStatus'),
     getCodes: post('user.code/getPages'),
     getMoneyPages: post('user/getMoneyPages'),
     cashApply: post('user/cashApply'),

@@ -60,6 +60,10 @@ export const ConfigRecord = Type.Object({
   shangmai_comment: Type.Number(),
   /** Withdrawal fee rate in percent. */
   user_proportion: Type.Number(),
+  /** 1 while the service takes Alipay payments (its settings are complete), else 0: the chooser offers only what is on. */
+  pay_alipay: Type.Number(),
+  /** 1 while the service takes WeChat Pay app payments, else 0. */
+  pay_wechat: Type.Number(),
 });
 export type ConfigRecord = Static<typeof ConfigRecord>;
 
@@ -363,6 +367,15 @@ export const SmsRecentAnswer = Type.Object({ mobiles: Type.Array(Type.String()) 
 export const PayType = Type.Union([Type.Literal('alipay'), Type.Literal('wechat'), Type.Literal('code')]);
 export type PayType = Static<typeof PayType>;
 
+/**
+ * Where the paying app runs, sent with a purchase: "browser" (the browser build: the cashier opens
+ * in its window and comes back to the page) or "phone" (a phone build: the cashier opens in the
+ * in-app browser). Neither carries Alipay's SDK, so Alipay is paid on its mobile website; absent,
+ * the answer is for the providers' app SDKs.
+ */
+export const PayingClient = Type.Union([Type.Literal('browser'), Type.Literal('phone')]);
+export type PayingClient = Static<typeof PayingClient>;
+
 /** A membership package (`user/getGroupList`); its `id` is sent back as `group_id`. */
 export const MembershipPackage = Type.Object({
   id: Type.Integer(),
@@ -380,14 +393,15 @@ export type MembershipPackage = Static<typeof MembershipPackage>;
 export const RedemptionCode = Type.Object({ code: Type.String(), group: MembershipPackage });
 export type RedemptionCode = Static<typeof RedemptionCode>;
 
-/** Who takes a provider payment: the service's sandbox checkout, Alipay or WeChat Pay. */
-export const PaymentProviderName = Type.Union([Type.Literal('sandbox'), Type.Literal('alipay'), Type.Literal('wechat')]);
+/** Who takes a provider payment: Alipay or WeChat Pay. */
+export const PaymentProviderName = Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]);
 export type PaymentProviderName = Static<typeof PaymentProviderName>;
 
 /**
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
- * payment bridge unchanged. `order_info` is what the provider's SDK takes: Alipay's order string,
- * WeChat Pay's app parameters as JSON text, or for the sandbox the address of its checkout page.
+ * payment bridge unchanged. `order_info` is what the provider's SDK takes (Alipay's order string,
+ * WeChat Pay's app parameters as JSON text) or the address of a cashier page (Alipay's mobile
+ * website).
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */
@@ -398,8 +412,29 @@ export const PaymentOrder = Type.Object({
   /** Amount due. */
   amount: Yuan,
   order_info: Type.String(),
+  /** "web": `order_info` is the address of the provider's cashier page, to open in a browser; "sdk": it is for the provider's SDK. */
+  opens: Type.Union([Type.Literal('sdk'), Type.Literal('web')]),
 });
 export type PaymentOrder = Static<typeof PaymentOrder>;
+
+/** What an order buys: a membership package or an SMS package. */
+export const OrderKind = Type.Union([Type.Literal('membership'), Type.Literal('sms')]);
+export type OrderKind = Static<typeof OrderKind>;
+
+/**
+ * Where one of the user's orders stands (`user/orderStatus`), asked when the user comes back from a
+ * provider's cashier: `pending` not (yet) paid, `paid` the provider's notification arrived and the
+ * purchase is granted, `closed` no longer payable.
+ */
+export const OrderStatus = Type.Object({
+  order_no: Type.String(),
+  status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')]),
+  kind: OrderKind,
+  /** The package bought, as the order names it. */
+  subject: Type.String(),
+  amount: Yuan,
+});
+export type OrderStatus = Static<typeof OrderStatus>;
 
 /** One change of the wallet balance (`user/getMoneyPages`). */
 export const WalletLedgerEntry = Type.Object({

@@ -95,6 +95,7 @@ const OURS: Row[] = [
   ['user.getCashPages', 'POST', 'user/getCashPages', 'body'],
   ['user.cashQuote', 'POST', 'user/cashQuote', 'body'],
   ['user.getOrderPages', 'POST', 'user/getOrderPages', 'body'],
+  ['user.orderStatus', 'POST', 'user/orderStatus', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));

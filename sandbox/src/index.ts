@@ -1,12 +1,17 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { alipayRoutes, type AlipayOptions } from './alipay.js';
 import { amapRoutes, type AmapOptions } from './amap.js';
 import { b2bRoutes } from './b2b.js';
 import { corpRoutes, type CorpOptions } from './corp.js';
 import { hc360Routes } from './hc360.js';
 
+export type { AlipayOptions };
+
 export interface SandboxOptions {
   amap?: AmapOptions;
   corp?: CorpOptions;
+  /** The Alipay gateway stand-in's keys; without them it refuses every request in words. */
+  alipay?: AlipayOptions;
   /**
    * Site hosts written into the links of the marketplace pages (the app matches links against
    * these and the relay maps them to the sandbox). Defaults: b2b.baidu.com and m.hc360.com.
@@ -16,13 +21,16 @@ export interface SandboxOptions {
   logger?: boolean;
 }
 
-/** One app serving every outside source under its own prefix: /amap, /b2b, /hc360, /corp. */
+/** One app serving every outside source under its own prefix: /amap, /b2b, /hc360, /corp, /alipay. */
 export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
   app.register(amapRoutes(options.amap), { prefix: '/amap' });
   app.register(b2bRoutes({ host: options.hosts?.b2b }), { prefix: '/b2b' });
   app.register(hc360Routes({ host: options.hosts?.hc360 }), { prefix: '/hc360' });
   app.register(corpRoutes(options.corp), { prefix: '/corp' });
+  app.register(alipayRoutes(options.alipay), { prefix: '/alipay' });
+  // Browsers ask for it on the cashier's pages.
+  app.get('/favicon.ico', (_req, reply) => reply.code(204).send());
   return app;
 }
 

@@ -74,16 +74,16 @@ const EnvSchema = Type.Object({
   DOUYIN_COMMENT_SOURCE: Type.Union([Type.Literal('none'), Type.Literal('sandbox')], { default: 'none' }),
   DOUYIN_POLL_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
   DOUYIN_SANDBOX_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 8 }),
-  // Payments. PAYMENT_SANDBOX=1 sends every provider payment to the service's own sandbox checkout
-  // (development, the demo, the tests); otherwise Alipay and WeChat Pay take them once their
-  // settings are complete, and a purchase through one that is not set up is refused in words.
-  PAYMENT_SANDBOX: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  // Payments. Alipay and WeChat Pay take them once their settings are complete; a purchase through
+  // one that is not set up is refused in words. The demo and the tests point Alipay's gateway at
+  // the sandbox's stand-in.
   // An order not paid within this many minutes is closed; a payment reported later is refused.
   ORDER_CLOSE_MINUTES: Type.Integer({ minimum: 1, maximum: 10_080, default: 30 }),
   ALIPAY_APP_ID: Type.String({ default: '' }),
   ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
   ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
   ALIPAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  ALIPAY_GATEWAY: Type.Union([HttpBase], { default: 'https://openapi.alipay.com/gateway.do' }),
   WECHAT_PAY_APP_ID: Type.String({ default: '' }),
   WECHAT_PAY_MCH_ID: Type.String({ default: '' }),
   WECHAT_PAY_SERIAL_NO: Type.String({ default: '' }),
@@ -370,7 +370,10 @@ type Env = Static<typeof EnvSchema>;
 function paymentSettings(s: Env): PaymentSettings {
   const base = s.PUBLIC_URL.replace(/\/+$/, '');
   const notify = (explicit: string, provider: string) => explicit || (base ? `${base}/pay/notify/${provider}` : '');
-  const alipay = { appId: s.ALIPAY_APP_ID, privateKey: s.ALIPAY_PRIVATE_KEY, alipayPublicKey: s.ALIPAY_PUBLIC_KEY, notifyUrl: notify(s.ALIPAY_NOTIFY_URL, 'alipay') };
+  const alipayNotify = notify(s.ALIPAY_NOTIFY_URL, 'alipay');
+  // The cashier sends the buyer back to the service's own address; without PUBLIC_URL, the one Alipay notifies.
+  const returnBase = base || (alipayNotify ? new URL(alipayNotify).origin : '');
+  const alipay = { appId: s.ALIPAY_APP_ID, privateKey: s.ALIPAY_PRIVATE_KEY, alipayPublicKey: s.ALIPAY_PUBLIC_KEY, notifyUrl: alipayNotify, gateway: s.ALIPAY_GATEWAY, returnBase };
   const wechat = {
     appId: s.WECHAT_PAY_APP_ID,
     mchId: s.WECHAT_PAY_MCH_ID,
@@ -384,7 +387,6 @@ function paymentSettings(s: Env): PaymentSettings {
   };
   const complete = (o: Record<string, string>, optional: string[] = []) => Object.entries(o).every(([k, v]) => optional.includes(k) || v !== '');
   return {
-    sandbox: s.PAYMENT_SANDBOX === 1,
     alipay: complete(alipay) ? alipay : null,
     wechat: complete(wechat, ['platformSerial']) ? wechat : null,
   };

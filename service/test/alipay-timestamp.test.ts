@@ -12,6 +12,8 @@ const settings = {
   privateKey: keys.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
   alipayPublicKey: keys.publicKey.export({ format: 'pem', type: 'spki' }).toString(),
   notifyUrl: 'https://smt.example.com/pay/notify/alipay',
+  gateway: 'https://openapi.alipay.com/gateway.do',
+  returnBase: 'https://smt.example.com',
 };
 const zoneBefore = process.env.TZ;
 afterAll(() => {
@@ -24,7 +26,12 @@ describe('the Alipay order string', () => {
     process.env.TZ = zone;
     // 23:30 UTC is already the next day in China.
     const clock = new TestClock(Date.UTC(2026, 0, 5, 23, 30, 5));
-    const { orderInfo } = await new AlipayProvider(settings, clock).createPayment({ orderNo: '2026010607300500000001', subject: '月度会员', amountFen: 9900 });
-    expect(new URLSearchParams(orderInfo).get('timestamp')).toBe('2026-01-06 07:30:05');
+    const provider = new AlipayProvider(settings, clock);
+    const order = { orderNo: '2026010607300500000001', subject: '月度会员', amountFen: 9900, kind: 'membership' };
+    // The app payment's order string, and the mobile-website payment's address.
+    const app = await provider.createPayment(order);
+    expect(new URLSearchParams(app.orderInfo).get('timestamp')).toBe('2026-01-06 07:30:05');
+    const web = await provider.createPayment({ ...order, client: 'browser' });
+    expect(new URL(web.orderInfo).searchParams.get('timestamp')).toBe('2026-01-06 07:30:05');
   });
 });

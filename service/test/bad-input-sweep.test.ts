@@ -1,6 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build, register, start } from './helper.js';
+import { alipayNotification, SANDBOX } from './routes/api/pay-helpers.js';
 
 // Every operation under /api, fed malformed input: each answer must be the envelope with HTTP 200
 // (401 for a missing sign-in, 413 for an oversized body), and no message may show internals.
@@ -262,10 +263,13 @@ describe('every operation answers bad input with the envelope', () => {
 describe('addresses outside the API answer bad input without a server error', () => {
   const NUL = '\u0000';
   const cases: [string, InjectOptions][] = [
-    ['a NUL in the sandbox checkout address', { method: 'GET', url: '/pay/sandbox/%00' }],
-    ['a NUL in the sandbox checkout key', { method: 'GET', url: '/pay/sandbox/x?key=%00' }],
+    ['a NUL in the address a cashier sends the buyer back to', { method: 'GET', url: '/pay/back/%00?client=browser' }],
     ['a NUL as the provider', { method: 'POST', url: '/pay/notify/%00', payload: '{}' }],
-    ...(['sandbox', 'alipay', 'wechat'] as const).map((p): [string, InjectOptions] => [
+    [
+      'a NUL in the order number of a verified Alipay notification',
+      { method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: alipayNotification(`A${NUL}1`, '1.00') },
+    ],
+    ...(['alipay', 'wechat', 'apple'] as const).map((p): [string, InjectOptions] => [
       `a NUL in the order number of a ${p} notification`,
       { method: 'POST', url: `/pay/notify/${p}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order_no: `A${NUL}1`, out_trade_no: `A${NUL}1`, amount: '1.00', key: NUL }) },
     ]),
@@ -277,8 +281,8 @@ describe('addresses outside the API answer bad input without a server error', ()
     ['a NUL in an API address', { method: 'GET', url: '/api/%00' }],
   ];
   it.each(cases)('%s', async (_, req) => {
-    // With the sandbox checkout on, its page and notifications look the order up.
-    const b = await build({ PAYMENT_SANDBOX: '1' });
+    // With Alipay set up (against keys made for the tests), its verified notifications look the order up.
+    const b = await build(SANDBOX);
     const res = await b.app.inject(req);
     expect(res.statusCode, res.body.slice(0, 300)).toBeLessThan(500);
   });

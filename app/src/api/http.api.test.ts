@@ -118,6 +118,7 @@ const PLAIN: Row[] = [
   ['user', 'getGroupList', 'GET', 'user/getGroupList'],
   ['user', 'groupPay', 'POST', 'user/groupPay'],
   ['user', 'iosPay', 'POST', 'user/ios'],
+  ['user', 'orderStatus', 'POST', 'user/orderStatus'],
   ['user', 'getMoneyPages', 'POST', 'user/getMoneyPages'],
   ['user', 'cashApply', 'POST', 'user/cashApply'],
   ['user', 'getCashPages', 'POST', 'user/getCashPages'],

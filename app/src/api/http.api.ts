@@ -132,6 +132,7 @@ export const api = {
     getGroupList: call('user', 'getGroupList'),
     groupPay: call('user', 'groupPay'),
     iosPay: call('user', 'iosPay'),
+    orderStatus: call('user', 'orderStatus'),
     getCodes,
     getMoneyPages: call('user', 'getMoneyPages'),
     cashApply: call('user', 'cashApply'),

@@ -1,5 +1,6 @@
 import type { Envelope } from '@/api/types';
 import type { AlbumFacility } from '@/platform/album';
+import { APP_ONLY, failureWords } from '@/platform/failure';
 import type { TimelineShare } from '@/platform/social';
 
 /** The text of a text share; the same on both share pages and for every user. */
@@ -8,6 +9,8 @@ export const SHARE_TEXT = '商脉就用商脉通';
 export interface ShareDeps {
   getShare(p: { type: 0 | 1 }): Promise<Envelope<unknown>>;
   shareToTimeline(share: TimelineShare): Promise<void>;
+  /** Does this build carry the share to moments? */
+  canShare: boolean;
   album: AlbumFacility;
   ui: {
     toast(text: string): void;
@@ -29,7 +32,10 @@ export function createShareActions(deps: ShareDeps) {
       deps.ui.toast('图片下载失败');
       return;
     }
-    if (downloaded.statusCode !== 200) return;
+    if (downloaded.statusCode !== 200) {
+      deps.ui.toast('图片下载失败');
+      return;
+    }
     try {
       await deps.album.saveImage(downloaded.file);
       deps.ui.toast('图片保存成功');
@@ -37,6 +43,12 @@ export function createShareActions(deps: ShareDeps) {
       console.error('saving the poster failed', err);
       deps.ui.toast('图片保存失败，请授权');
     }
+  }
+
+  /** "分享到朋友圈": the two choices where the build can share, else where it can be done. */
+  async function openShare(openSheet: () => void): Promise<void> {
+    if (deps.canShare) openSheet();
+    else await deps.ui.alert(APP_ONLY);
   }
 
   /** "图文发表" with the poster's address, or "文字发表". */
@@ -51,6 +63,7 @@ export function createShareActions(deps: ShareDeps) {
     } catch (err) {
       console.info('share not completed', err);
       deps.ui.closeSheet();
+      deps.ui.toast(failureWords(err, { cancelled: '已取消分享', fallback: '分享失败，请稍后重试' }));
       return;
     }
     deps.ui.closeSheet();
@@ -58,5 +71,5 @@ export function createShareActions(deps: ShareDeps) {
     await deps.ui.alert(report.msg ?? '');
   }
 
-  return { savePoster, share };
+  return { savePoster, openShare, share };
 }

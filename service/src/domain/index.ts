@@ -85,7 +85,7 @@ export function createDomain(deps: DomainDeps) {
   const jobs = new JobQueue(db, clock, dialect);
   const pushNotices = new PushNotices(db, jobs);
   const wallet = new Wallet(db, clock, appConfig, pushNotices);
-  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
+  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ alipay: null, wechat: null }, clock));
   const smsAccount = new SmsAccount(db, clock, orders);
   return {
     users,

@@ -74,7 +74,7 @@ export class MembershipPurchases {
     if (p.group_id === 0) throw new AppError('请选择会员套餐');
     const pkg = await this.membership.findPackage(p.group_id);
     if (!pkg || pkg.removed_at !== null || (pkg.is_code !== 0 && pkg.is_code !== 1)) throw new AppError('该套餐不存在或已下架');
-    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type);
+    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type, p.client);
     return { kind: 'order', order };
   }
 

@@ -1,4 +1,4 @@
-import type { OrderRecord, Paged, PaymentOrder, PayType } from '@smt/contract';
+import type { OrderRecord, OrderStatus, Paged, PayingClient, PaymentOrder, PayType } from '@smt/contract';
 import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import { NotificationRefused, type IncomingNotification, type NotificationAnswer, type PaidNotice, type PaymentProviders, type RefundNotice } from '../adapters/payment/index.js';
@@ -81,13 +81,13 @@ export class Orders {
   }
 
   /** A pending order and the provider's payment for it; refused when the provider is not set up. */
-  async create(userId: number, kind: string, item: Buyable, payType: Exclude<PayType, 'code'> | 'code'): Promise<PaymentOrder> {
+  async create(userId: number, kind: string, item: Buyable, payType: PayType, client?: PayingClient): Promise<PaymentOrder> {
     if (!this.kinds.has(kind)) throw new Error(`order kind ${kind} is not registered`);
     if (!Number.isSafeInteger(item.amountFen) || item.amountFen <= 0) throw new AppError('该套餐无需支付');
     const provider = this.providers.forPayType(payType);
     for (let attempt = 0; ; attempt++) {
       const orderNo = this.newOrderNo();
-      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen });
+      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen, kind, client });
       try {
         await this.db
           .insertInto('orders')
@@ -110,7 +110,7 @@ export class Orders {
         if (isUniqueViolation(err) && attempt < 3) continue;
         throw err;
       }
-      return { order_no: orderNo, provider: provider.name, subject: item.subject, amount: yuanFromFen(item.amountFen), order_info: payment.orderInfo };
+      return { order_no: orderNo, provider: provider.name, subject: item.subject, amount: yuanFromFen(item.amountFen), order_info: payment.orderInfo, opens: payment.opens };
     }
   }
 
@@ -132,7 +132,7 @@ export class Orders {
         else log.info({ order_no: notice.orderNo, outcome }, 'refund notification');
         return provider.answer(true);
       }
-      const settled = await this.settle(providerName, notice, provider.matches?.bind(provider));
+      const settled = await this.settle(providerName, notice);
       if (settled === 'closed') throw new PaidAfterClosing(`order ${notice.orderNo} was closed unpaid; ${providerName} reports it paid (trade ${notice.tradeNo})`);
       log.info({ order_no: notice.orderNo, settled }, 'payment notification');
       return provider.answer(true);
@@ -150,14 +150,13 @@ export class Orders {
   }
 
   /** Marks the order paid and fulfils it, in one transaction; a repeat changes nothing. */
-  async settle(providerName: string, notice: PaidNotice, matches?: (notice: PaidNotice, ref: string | null) => boolean): Promise<Settled> {
+  async settle(providerName: string, notice: PaidNotice): Promise<Settled> {
     // No order number holds a NUL, and PostgreSQL cannot even compare one.
     if (notice.orderNo.includes('\u0000')) throw new NotificationRefused('an order number with a NUL character');
     return this.db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
       if (!order) throw new NotificationRefused(`unknown order ${notice.orderNo}`);
       if (order.provider !== providerName) throw new NotificationRefused(`order ${order.order_no} is not paid through ${providerName}`);
-      if (matches && !matches(notice, order.provider_ref)) throw new NotificationRefused(`order ${order.order_no}: the notification's key does not match`);
       if (notice.amountFen !== order.amount_fen) throw new NotificationRefused(`order ${order.order_no}: paid ${notice.amountFen} fen, due ${order.amount_fen}`);
       if (order.state === 'closed') {
         // Kept on the order (the first time) so that the operator finds the money to return.
@@ -302,9 +301,16 @@ export class Orders {
       .execute();
   }
 
-  /** Does the sandbox checkout take payments on this instance? */
-  sandboxActive(): boolean {
-    return this.providers.byName('sandbox') !== undefined;
+  /** Which payment channels are on, for the configuration record. */
+  channels(): { pay_alipay: number; pay_wechat: number } {
+    return this.providers.channels();
+  }
+
+  /** `user/orderStatus`: where one of the user's own orders stands; another's is no order at all. */
+  async statusOf(userId: number, orderNo: string): Promise<OrderStatus> {
+    const order = await this.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    if (!order) throw new AppError('订单不存在');
+    return { order_no: order.order_no, status: order.state, kind: order.kind as OrderStatus['kind'], subject: order.subject, amount: yuanFromFen(order.amount_fen) };
   }
 
   async find(orderNo: string): Promise<OrderRow | undefined> {

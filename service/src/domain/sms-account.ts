@@ -140,7 +140,7 @@ export class SmsAccount {
   async pay(userId: number, p: Sent<'sms', 'payCombo'>): Promise<PaymentOrder> {
     const pkg = await this.db.selectFrom('sms_package').selectAll().where('id', '=', p.id).executeTakeFirst();
     if (!pkg || pkg.removed_at !== null) throw new AppError('该短信套餐不存在或已下架');
-    return this.orders.create(userId, SMS_ORDER, { itemId: pkg.id, subject: pkg.title, amountFen: pkg.price_fen }, p.pay_type);
+    return this.orders.create(userId, SMS_ORDER, { itemId: pkg.id, subject: pkg.title, amountFen: pkg.price_fen }, p.pay_type, p.client);
   }
 
   // ---- ledger ----------------------------------------------------------------------------------

@@ -110,6 +110,8 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
     },
   });
 
+  app.route({ ...route(user.orderStatus), ...auth, handler: async (req) => ok(await app.orders.statusOf(req.userId, req.body.order_no)) });
+
   app.route({ ...route(user.iosPay), ...auth, handler: async (req) => ok(null, await app.membershipPurchases.appStore(req.userId, req.body.receipt_data, req.log)) });
 
   app.route({ ...route(user.getOrderPages), ...auth, handler: async (req) => ok(await app.orders.pages(req.userId, req.body.page_no ?? 1)) });

@@ -17,7 +17,12 @@ export interface SignInProfile {
 /** A share to WeChat moments (scene WXSceneTimeline): a text with its summary, or a picture by address. */
 export type TimelineShare = { type: 'text'; summary: string } | { type: 'image'; imageUrl: string };
 
+/** The facilities behind the interface: WeChat sign-in (and binding), Sign in with Apple, the share to moments. */
+export type SocialKind = 'wechat' | 'apple' | 'timeline';
+
 export interface SocialFacility {
+  /** Does this build carry the facility? Controls of one it lacks are hidden or say so. */
+  supports(kind: SocialKind): boolean;
   /** Runs the WeChat sign-in and reads the profile with its `code`; rejects when it fails or is not available. */
   wechatSignIn(): Promise<SignInProfile>;
   /** Runs Sign in with Apple, the profile with its `identityToken`; rejects when it fails or is not available. */

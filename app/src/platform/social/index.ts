@@ -1,7 +1,7 @@
 import type { SocialFacility } from './definitions';
 import { createUnavailableSocial } from './web';
 
-export type { SocialFacility, SignInProfile, TimelineShare } from './definitions';
+export type { SocialFacility, SocialKind, SignInProfile, TimelineShare } from './definitions';
 
 /** Provider plugins plug in here; until one is installed, phones behave as the browser. */
 export function createSocial(): SocialFacility {

@@ -3,16 +3,27 @@ import { AppError } from '../../errors.js';
 
 export type { PaymentProviderName };
 
+/**
+ * Where the buyer's app runs: the browser build or a phone build, neither of which carries a
+ * provider's payment SDK for Alipay; absent: an app that has the provider's SDK.
+ */
+export type PayingClient = 'browser' | 'phone';
+
 /** What a provider is asked to collect. */
 export interface PayableOrder {
   orderNo: string;
   subject: string;
   amountFen: number;
+  /** What the order buys ("membership", "sms"): where the browser build comes back to. */
+  kind: string;
+  client?: PayingClient;
 }
 
 export interface CreatedPayment {
-  /** Handed to the app unchanged: what the provider's SDK on the phone takes. */
+  /** Handed to the app unchanged: what the provider's SDK on the phone takes, or the cashier's address. */
   orderInfo: string;
+  /** "web": `orderInfo` is a cashier page to open in a browser; "sdk": it is for the provider's SDK. */
+  opens: 'sdk' | 'web';
   /** Kept with the order for recognising the provider's notification later. */
   providerRef?: string;
 }
@@ -29,8 +40,6 @@ export interface PaidNotice {
   orderNo: string;
   amountFen: number;
   tradeNo: string;
-  /** Checked against the order's `providerRef` (the sandbox checkout's key). */
-  proof?: string;
 }
 
 /** A verified notice that (part of) a paid order's money went back to the buyer. */
@@ -60,8 +69,6 @@ export interface PaymentProvider {
    * for anything not verifiably the provider's.
    */
   verify(n: IncomingNotification): Promise<PaidNotice | RefundNotice | null>;
-  /** Does the notice's proof belong to the order's stored reference? Providers that sign do not need one. */
-  matches?(notice: PaidNotice, providerRef: string | null): boolean;
   /** What the provider expects to hear back: handled (it stops retrying) or not. */
   answer(handled: boolean): NotificationAnswer;
 }

@@ -122,7 +122,7 @@ export class WechatPayProvider implements PaymentProvider {
       timestamp: ts,
       sign: rsaSign(k.merchant, `${s.appId}\n${ts}\n${noncestr}\n${prepayId}\n`),
     };
-    return { orderInfo: JSON.stringify(params) };
+    return { orderInfo: JSON.stringify(params), opens: 'sdk' as const };
   }
 
   async verify(n: IncomingNotification): Promise<PaidNotice | RefundNotice | null> {

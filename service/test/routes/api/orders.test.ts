@@ -111,13 +111,14 @@ describe('unpaid orders', () => {
     expect((await t.app.orders.find(late.order_no))!.state).toBe('closed');
     expect((await t.app.orders.find(fresh.order_no))!.state).toBe('pending');
 
+    // Alipay hears "fail" (not handled) and grants nothing.
     const refused = await payInSandbox(t, late);
-    expect(refused.statusCode).not.toBe(200);
+    expect(refused.body).toBe('fail');
     expect(await info(t, token)).toMatchObject({ group_id: 1 });
     expect((await t.app.orders.find(late.order_no))!.state).toBe('closed');
     expect(await admin(t, 'orders', 'paid-after-closing')).toContain(late.order_no);
     // The one still within its time is paid as ever.
-    expect((await payInSandbox(t, fresh)).statusCode).toBe(200);
+    expect((await payInSandbox(t, fresh)).body).toBe('success');
     expect(await info(t, token)).toMatchObject({ group_id: 2 });
 
     const listed = (await t.api('POST', 'user/getOrderPages', { token, body: { page_no: 1 } })).body.data;
