@@ -40,6 +40,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.route({
+    ...route(popularize.edit),
+    ...auth,
+    handler: async (req) => {
+      const { id, category_id, name, mobile, content, image } = req.body;
+      return ok({ id: await app.posts.edit(req.userId, id, { categoryId: category_id, name, mobile, content, image }, req.log) }, '修改成功');
+    },
+  });
+
+  app.route({
+    ...route(popularize.del),
+    ...auth,
+    handler: async (req) => {
+      await app.posts.remove(req.userId, req.body.id, req.log);
+      return ok(null, '删除成功');
+    },
+  });
+
+  app.route({
     ...route(popularize.getCommentPages),
     handler: async (req) => {
       const { page_no = 1, id, rid } = req.body;
