@@ -47,6 +47,9 @@ async function signInThroughApp(page: Page, account: Account): Promise<void> {
   await login.getByPlaceholder('请输入密码').fill(account.password);
   await login.locator('.van-checkbox').click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
+  // The sign-in returns to the personal centre it was asked from; home loads afresh when opened.
+  await expect(page.locator('[data-page="pages/user/index"]:visible')).toBeVisible();
+  await page.locator('[data-tab="pages/index/index"]').click();
 }
 
 test.describe('home screen', () => {
