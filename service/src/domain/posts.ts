@@ -110,8 +110,11 @@ export class PostsRepository {
     return pageOf(rows.map((r) => toPost(r)), Number(n), pageNo);
   }
 
-  /** One visible post; counts the view once per viewer ("u<id>" or "d<device>") and day. */
-  async open(id: number, viewer: string | undefined, masked = false): Promise<Post> {
+  /**
+   * One visible post; counts the view once per viewer ("u<id>" or "d<device>") and day. With
+   * `masked` its phone is masked, unless the signed-in `reader` wrote it.
+   */
+  async open(id: number, viewer: string | undefined, masked = false, reader?: number): Promise<Post> {
     return this.db.transaction().execute(async (trx) => {
       if (viewer !== undefined) {
         const today = chinaDay(unixSeconds(this.clock));
@@ -130,9 +133,10 @@ export class PostsRepository {
           }
         }
       }
-      const row = await trx.selectFrom('popularize').select(POST_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+      const row = await trx.selectFrom('popularize').select([...POST_COLUMNS, 'user_id']).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) throw new AppError('推广不存在或已下架');
-      return toPost(row, masked);
+      const { user_id, ...post } = row;
+      return toPost(post, masked && (reader === undefined || user_id !== reader));
     });
   }
 

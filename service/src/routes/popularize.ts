@@ -25,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(popularize.detail),
     handler: async (req) => {
       const viewer = await signedInUser(app, req);
-      return ok(await app.posts.open(req.body.id, viewerKey(viewer, req), !(await app.users.seesFullPhones(viewer))));
+      return ok(await app.posts.open(req.body.id, viewerKey(viewer, req), !(await app.users.seesFullPhones(viewer)), viewer));
     },
   });
 
