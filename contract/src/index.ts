@@ -245,6 +245,10 @@ export const contract = {
     getMyPages: op(paths.popularize.getMyPages, Page, Paged(Post)),
     detail: op(paths.popularize.detail, ById, Post),
     add: op(paths.popularize.add, PostInput, Created),
+    /** The author's post with what the form sends now; pictures left out are removed. */
+    edit: op(paths.popularize.edit, Type.Object({ id: Id, ...PostInput.properties }), Created),
+    /** The author's post off the board for good, with its comments and pictures. */
+    del: op(paths.popularize.del, ById, Type.Null()),
     getCommentPages: op(
       paths.popularize.getCommentPages,
       /** `id` the post; `rid` a root comment, for its replies. */

@@ -82,6 +82,9 @@ export const paths = {
     getMyPages: post('popularize/getMyPages'),
     detail: post('popularize/detail'),
     add: post('popularize/add'),
+    /** The author's own post: edited (text and pictures) or deleted with its pictures. */
+    edit: post('popularize/edit'),
+    del: post('popularize/del'),
     getCommentPages: post('popularize/getCommentPages'),
     // The post detail's comment operations are ours: nothing outside fixes their paths.
     addComment: post('popularize/addComment'),

@@ -130,14 +130,26 @@ export const CompanyFields = Type.Object({
 });
 export type CompanyFields = Static<typeof CompanyFields>;
 
+/** The kind of one number of a lead: a mainland mobile, or anything else (a landline, a service number). */
+export const PhoneKind = Type.Union([Type.Literal('mobile'), Type.Literal('landline')]);
+export type PhoneKind = Static<typeof PhoneKind>;
+
 /** A lead row as `record/getResult` gives it back. */
 export const LeadRowRead = Type.Object({
   /** The key for `record/setOption` and the SMS page. */
   id: Type.Integer(),
   pool: Type.Object({
     name: Type.String(),
-    /** A fixed-line number contains "-". */
+    /**
+     * A fixed-line number contains "-". Several numbers are joined by ";". Masked for an ordinary
+     * account (first three characters, "****", last four; each number on its own).
+     */
     phone: Type.String(),
+    /**
+     * Only beside a masked phone: the kind of each of its numbers, in order, for the filters that
+     * would judge the full number.
+     */
+    phone_kinds: Type.Optional(Type.Array(PhoneKind)),
     address: Type.Optional(Type.String()),
     index: Type.Optional(Type.Integer()),
     longitude: Type.Optional(Type.String()),
@@ -217,6 +229,11 @@ export const CustomerInput = Type.Object({
   industry: Type.Optional(Text(100)),
   content: Type.Optional(Text(1000)),
   source: Type.Optional(Type.Union([Type.Literal(SOURCE_TYPED), Type.Literal(SOURCE_IMPORTED)])),
+  /**
+   * An imported lead: the id of its row in one of the user's records. The customer then takes the
+   * row's phone as the service keeps it (an ordinary account is shown, and sends, a masked one).
+   */
+  row_id: Type.Optional(Id),
 });
 export type CustomerInput = Static<typeof CustomerInput>;
 

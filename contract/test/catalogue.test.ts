@@ -88,6 +88,8 @@ const OUTSIDE_THE_SERVICE = ['common.upload', 'common.getAmapDistrict', 'common.
 const OURS: Row[] = [
   ['popularize.addComment', 'POST', 'popularize/addComment', 'body'],
   ['popularize.delComment', 'POST', 'popularize/delComment', 'body'],
+  ['popularize.edit', 'POST', 'popularize/edit', 'body'],
+  ['popularize.del', 'POST', 'popularize/del', 'body'],
   ['common.version', 'GET', 'common/version', 'query'],
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
   ['common.terminal', 'POST', 'common/terminal', 'body'],

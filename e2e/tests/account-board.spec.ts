@@ -182,11 +182,9 @@ test.describe('post board', () => {
     await page.locator('.van-dialog').getByRole('button').click();
 
     await expect(board).toBeVisible();
-    await board.locator('.w-list').evaluate((el) => el.scrollIntoView());
-    // The board's list shows what it loaded; a pull reloads it.
-    await page.reload();
-    await page.locator('[data-tab="pages/popularize/index"]').click();
+    // Back on the board, "最新发布" has the new post on top, without a pull.
     const mine = board.locator('.sm-popularize-item').filter({ hasText: stamp });
+    await expect(board.locator('.sm-popularize-item').first()).toContainText(stamp);
     await expect(mine).toContainText('李经理');
     await expect(mine.locator('.sm-popularize-item__thumb img')).toHaveAttribute('src', /\/uploads\/img\/.+\.png$/);
     await expect(mine.locator('.sm-popularize-item__thumb img')).toHaveJSProperty('complete', true);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, expect, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
+import { api, expect, makeMember, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
 
 interface SavedLead {
   id: number;
@@ -14,9 +14,13 @@ const sandbox = (): string => {
 
 const body = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`);
 const titleOf = (page: Page) => page.locator('[data-page]:visible .title-bar__title');
-const mask = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
+/**
+ * The rows as the service keeps them. The service answers an ordinary account masked numbers, so
+ * they are read as a member: what was saved is the full number whoever collected it.
+ */
 async function savedRows(account: Account, recordId: number): Promise<SavedLead[]> {
+  await makeMember(account);
   const res = await api<SavedLead[]>('record/getResult', { record_history_id: recordId }, account.token);
   expect(res.code, res.msg).toBe(1);
   return res.data;
@@ -347,8 +351,8 @@ test.describe('lead sources', () => {
     const rows = await savedRows(account, recordId);
     const withPhone = companies.filter((c) => c.phone);
     expect(rows.map((r) => r.pool.name)).toEqual(withPhone.map((c) => c.companyName));
-    // An ordinary account's export carries the masked numbers it was shown.
-    expect(rows.map((r) => r.pool.phone)).toEqual(withPhone.map((c) => mask(c.phone)));
+    // An ordinary account was shown the numbers masked; the export saves them in full.
+    expect(rows.map((r) => r.pool.phone)).toEqual(withPhone.map((c) => c.phone));
     expect(await savedRecord(account, recordId)).toMatchObject({ name: '企业搜索', city: '全国', keyword: '-' });
   });
 });

@@ -99,7 +99,7 @@ test('three leads of the result screen get one task; once approved each receives
 
   const send = pageOf(page, 'pages/user/sms-send');
   await expect(send.locator('.sms-send__count')).toHaveText('接收人（3）');
-  await expect(send.getByTestId('recipients')).toHaveText(leads.join(','));
+  await expect(send.locator('.sms-send__recipient-number')).toHaveText(leads);
   await expect(send.locator('.sms-send__notice')).toContainText('58字以内，按1条短信费用扣除');
   await send.locator('textarea').fill('新店开业，全场美甲八折，欢迎到店体验');
   await expect(send.getByTestId('sms-length')).toHaveText('长度：25');
@@ -178,7 +178,7 @@ test('the address-book page imports a contacts file in the browser, and its pick
   await contacts.getByText('确认').click();
 
   await expect(send.locator('.sms-send__count')).toHaveText('接收人（2）');
-  await expect(send.getByTestId('recipients')).toHaveText(`${a},${b}`);
+  await expect(send.locator('.sms-send__recipient-number')).toHaveText([a, b]);
 });
 
 test('a suppressed number is not sent to, shows 发送失败, and its message comes back', async ({ page }) => {

@@ -111,7 +111,7 @@ describe('operator command line', () => {
     expect((await admin(dir, 'category', 'list')).out).toBe('1\t招聘\t/uploads/jobs.png');
     expect((await t.api('POST', 'category/getList', { body: { type: 'popularize' } })).body.data).toEqual([{ id: 1, name: '招聘', image: '/uploads/jobs.png' }]);
     expect((await t.api('POST', 'popularize/getPages', { body: { page_no: 1 } })).body.data.data[0]).toMatchObject({
-      category_id: 1, name: '李经理', mobile: '0771-5551234', content: '招聘销售 底薪4000', image: ['https://img.example/a.jpg', '/uploads/b.jpg'], view: 0,
+      category_id: 1, name: '李经理', mobile: '077****1234', content: '招聘销售 底薪4000', image: ['https://img.example/a.jpg', '/uploads/b.jpg'], view: 0,
     });
 
     expect((await admin(dir, 'permission')).out).toBe('1\t普通会员\tnone (default)\n2\tVIP会员\t0 导出通讯录, 1 群发短信, 2 转为客户, 3 导出表格 (default)');

@@ -77,3 +77,25 @@ describe.skipIf(onPostgres())('the numbers of leads and customers saved before t
     expect(await db.selectFrom('customer_phone').select(['customer_id', 'phone_key']).execute()).toEqual([{ customer_id: 1, phone_key: '13877112345' }]);
   });
 });
+
+describe.skipIf(onPostgres())('numbers saved masked before the service kept them full', () => {
+  it('leaves them out of the identity of leads and has the rows that shared them worked out again', async () => {
+    const before = readdirSync(folder).sort().map((f) => f.replace(/\.ts$/, '')).filter((n) => n < '016');
+    const { db, to } = await sqliteAt(before.at(-1)!);
+    await db.insertInto('user_group').values({ id: 1, name: '普通会员' }).execute();
+    await db.insertInto('users').values({ mobile: '13900000001', password_hash: 'x', created_at: 1, updated_at: 1 }).execute();
+    for (let i = 0; i < 2; i++) await db.insertInto('record_history').values({ user_id: 1, name: '关键词采集', created_at: 1 }).execute();
+    const row = (record_history_id: number, phone: string) => ({ user_id: 1, record_history_id, name: '店', phone, created_at: 1 });
+    await db.insertInto('record_row').values([row(1, '157****1301'), row(2, '157****1301;13877112345'), row(2, '13911112222')]).execute();
+    const entry = (phone_key: string, record_history_id: number, row_id: number) => ({ user_id: 1, phone_key, record_history_id, row_id });
+    // As the service kept them before: the masked form was a number like any other.
+    await db.insertInto('lead_phone').values([entry('157****1301', 1, 1), entry('157****1301', 2, 2), entry('13877112345', 2, 2), entry('13911112222', 2, 3)]).execute();
+    await db.insertInto('customer').values({ user_id: 1, mobile: '139****2222', source: '导入', created_at: 1, updated_at: 1 }).execute();
+    await db.insertInto('customer_phone').values({ user_id: 1, phone_key: '139****2222', customer_id: 1 }).execute();
+
+    await to('latest');
+    expect((await db.selectFrom('lead_phone').select('phone_key').orderBy('phone_key').execute()).map((e) => e.phone_key)).toEqual(['13877112345', '13911112222']);
+    expect(await db.selectFrom('customer_phone').selectAll().execute()).toEqual([]);
+    expect((await db.selectFrom('record_row').select('marks_stale').orderBy('id').execute()).map((r) => r.marks_stale)).toEqual([1, 1, 0]);
+  });
+});

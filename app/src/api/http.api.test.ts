@@ -150,6 +150,8 @@ const PLAIN: Row[] = [
   // The post detail's comment operations are the service's own additions.
   ['popularize', 'addComment', 'POST', 'popularize/addComment'],
   ['popularize', 'delComment', 'POST', 'popularize/delComment'],
+  ['popularize', 'edit', 'POST', 'popularize/edit'],
+  ['popularize', 'del', 'POST', 'popularize/del'],
   ['category', 'getList', 'POST', 'category/getList'],
   ['sms', 'send', 'POST', 'sms/send'],
   ['sms', 'createTask', 'POST', 'sms/createTask'],

@@ -168,6 +168,8 @@ export const api = {
     getMyPages: call('popularize', 'getMyPages'),
     detail: call('popularize', 'detail'),
     add: call('popularize', 'add'),
+    edit: call('popularize', 'edit'),
+    del: call('popularize', 'del'),
     getCommentPages: call('popularize', 'getCommentPages'),
     addComment: call('popularize', 'addComment'),
     delComment: call('popularize', 'delComment'),

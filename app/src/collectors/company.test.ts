@@ -7,11 +7,11 @@ import {
   createCompanyDirectory,
   detailLines,
   maskDetailLines,
+  shownPhone,
   regionLabel,
   type Company,
   type CompanyRow,
 } from './company';
-import type { TierUser } from './types';
 
 const co = (name: string, phone = '13800001234', extra: Partial<Company> = {}): Company => ({
   companyName: name,
@@ -29,7 +29,7 @@ const co = (name: string, phone = '13800001234', extra: Partial<Company> = {}): 
 
 const ok = (data: unknown): OutsideResponse => ({ status: 200, data: { code: 200, success: true, data } });
 
-function setup(opts: { pages?: Array<Company[] | Error | OutsideResponse>; user?: TierUser; addId?: number | null; batchCode?: number } = {}) {
+function setup(opts: { pages?: Array<Company[] | Error | OutsideResponse>; addId?: number | null; batchCode?: number } = {}) {
   const requests: OutsideRequest[] = [];
   const pages = [...(opts.pages ?? [])];
   const out: string[] = [];
@@ -59,7 +59,6 @@ function setup(opts: { pages?: Array<Company[] | Error | OutsideResponse>; user?
   const dir = createCompanyDirectory({
     http: http as never,
     records,
-    user: () => opts.user ?? { group_id: 2 },
     onLoading: (t) => out.push(`loading:${t}`),
     onToast: (t) => out.push(`toast:${t}`),
     onError: (m) => out.push(`error:${m}`),
@@ -170,17 +169,18 @@ describe('enterprise directory search', () => {
     ['group_id 1', { group_id: 1 }, '138****1234'],
     ['no group_id', {}, '138****1234'],
     ['a member', { group_id: 3 }, '13800001234'],
-  ])('masks the listed phones for %s', async (_l, user, phone) => {
-    const t = setup({ pages: [[co('甲'), co('乙', '')]], user });
+  ])('shows %s the listed phones as %s, keeping the full ones in the list', async (_l, user, phone) => {
+    const t = setup({ pages: [[co('甲'), co('乙', '')]] });
     t.dir.onSearch();
     await settle();
-    expect(t.dir.state.dataList.map((c) => c.phone)).toEqual([phone, '']);
+    expect(t.dir.state.dataList.map((c) => c.phone)).toEqual(['13800001234', '']);
+    expect(t.dir.state.dataList.map((c) => shownPhone(c.phone, user))).toEqual([phone, '']);
   });
 });
 
 describe('enterprise directory export', () => {
-  it('saves the listed companies with a phone under the region label and opens the result', async () => {
-    const t = setup({ pages: [[co('甲', '13800001234', { tags: ['小微企业', '有商标'] }), co('乙', ''), co('丙', '0531-1234567', { legalPerson: '', industry: undefined, tags: [] })]], user: { group_id: 1 } });
+  it('saves the listed companies with a phone, full also for an ordinary account, under the region label and opens the result', async () => {
+    const t = setup({ pages: [[co('甲', '13800001234', { tags: ['小微企业', '有商标'] }), co('乙', ''), co('丙', '0531-1234567', { legalPerson: '', industry: undefined, tags: [] })]] });
     t.dir.chooseRegion([
       { label: '山东省', value: '山东省' },
       { label: '济南市', value: '济南市' },
@@ -196,7 +196,7 @@ describe('enterprise directory export', () => {
         record_history_id: 9,
         city: '山东省济南市',
         name: '甲',
-        phone: '138****1234',
+        phone: '13800001234',
         legal_person: '张三',
         registered_capital: '100万元人民币',
         date_of_establishment: '2026-12-01',
@@ -207,7 +207,7 @@ describe('enterprise directory export', () => {
         is_open: 1,
         business_scope: '-',
       },
-      expect.objectContaining({ name: '丙', phone: '053****4567', legal_person: '-', industry: '-', type: '无' }),
+      expect.objectContaining({ name: '丙', phone: '0531-1234567', legal_person: '-', industry: '-', type: '无' }),
     ]);
     expect(t.out).toEqual(['loading:加载中', 'loading:null', 'loading:正在导出', 'result:9', 'loading:null']);
     expect(t.dir.state.record_history_id).toBe(9);

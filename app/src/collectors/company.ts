@@ -2,7 +2,7 @@ import type { ConditionGroup } from '../components/fjj-condition/types';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
 import type { CompanyRowSent, Envelope, RecordId } from '../api/types';
-import type { RecordAdder, TierUser, UserSource } from './types';
+import type { RecordAdder, TierUser } from './types';
 import { describeFailure, isTierOneOrAbsent, recordIdOf } from './types';
 
 /**
@@ -199,6 +199,15 @@ export function detailLines(card: DetailCard | null | undefined): DetailLine[] {
   return lines;
 }
 
+/**
+ * A listed company's phone as this tier may see it (`group_id` 1 or absent: masked). The list
+ * keeps the full phones, which the export saves: the service masks what it answers.
+ */
+export function shownPhone(phone: string | null | undefined, user: TierUser | null | undefined): string {
+  const p = text(phone);
+  return p !== '' && isTierOneOrAbsent(user) ? maskPhone(p) : p;
+}
+
 /** The titles of the card's lines that hold phone numbers. */
 export const PHONE_LINE_TITLES: ReadonlySet<string> = new Set(['联系电话', '电话', '手机', '手机号']);
 
@@ -255,7 +264,6 @@ export interface CompanyService extends RecordAdder {
 export interface CompanyDeps {
   http: OutsideHttp;
   records: CompanyService;
-  user: UserSource;
   /** Lets the page make the state reactive; the engine only ever changes it through this object. */
   wrap?<T extends object>(state: T): T;
   onLoading?(text: string | null): void;
@@ -290,11 +298,6 @@ export function createCompanyDirectory(deps: CompanyDeps) {
   let inFlight = false;
   let exporting = false;
   const tick = () => (deps.nextTick ? deps.nextTick() : Promise.resolve());
-
-  function maskListed() {
-    if (!isTierOneOrAbsent(deps.user())) return;
-    for (const c of state.dataList) if (text(c.phone) !== '') c.phone = maskPhone(c.phone);
-  }
 
   /** Page load: the initial filters, the newest-companies entry, and the region tree. */
   function load(query: { by?: string }): { title?: string } {
@@ -371,7 +374,6 @@ export function createCompanyDirectory(deps: CompanyDeps) {
       if (list.length === 0) return;
       const kept = keepByName(list.filter((c) => c && typeof c === 'object') as Company[], state.keyword.trim());
       state.dataList = [...state.dataList, ...kept.map((c) => ({ ...c }))];
-      maskListed();
       state.page += 1;
     } catch (err) {
       failure = `企业搜索失败：${describeFailure(err)}`;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realClock } from './clock';
 import type { OutsideRequest, OutsideResponse } from '../platform/outside-http/definitions';
 import { createMapSearchCollector, type MapRow, type MapSearchDeps, type MapSearchParams } from './map-search';
-import type { TierUser } from './types';
 
 type Answer = OutsideResponse | Error | Promise<OutsideResponse>;
 
@@ -14,7 +13,7 @@ function ok(count: number | string, pois: unknown[], key: 'pois' | 'entrances' =
   return { status: 200, data: { status: '1', infocode: '10000', count, [key]: pois } };
 }
 
-function setup(answers: Answer[], user: TierUser | null = { group_id: 2 }) {
+function setup(answers: Answer[]) {
   const requests: OutsideRequest[] = [];
   const events: string[] = [];
   const rows: MapRow[] = [];
@@ -34,7 +33,6 @@ function setup(answers: Answer[], user: TierUser | null = { group_id: 2 }) {
     http: http as MapSearchDeps['http'],
     clock: realClock,
     amapKey: 'KEY',
-    user: () => user,
     onStatus: (p) => events.push(`status:${p}`),
     onRow: (r) => {
       events.push(`row:${r.index}`);
@@ -146,21 +144,14 @@ describe('map POI collector paging', () => {
   });
 });
 
-describe('map POI collector phone mask', () => {
-  it.each([
-    ['group_id 1', { group_id: 1 }, '138****0001'],
-    ['no group_id', {}, '138****0001'],
-    ['signed out', null, '138****0001'],
-    ['a member', { group_id: 3 }, '13800000001'],
-  ])('for %s the row event carries the full phone and the handed-over list %s', async (_label, user, handed) => {
-    const t = setup([ok(1, [place(1)])], user);
+describe('map POI collector phones', () => {
+  it('emits and hands over every row with its full phone, whoever is signed in: the service masks', async () => {
+    const t = setup([ok(1, [place(1)])]);
     t.collector.start(params());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.rows[0].phone).toBe('13800000001');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.stops[0][0].phone).toBe(handed);
-    // One shared object: the row the page got is the one that was masked in the list.
+    expect(t.rows[0].phone).toBe('13800000001');
     expect(t.stops[0][0]).toBe(t.rows[0]);
+    expect(t.stops[0][0].phone).toBe('13800000001');
   });
 });
 

@@ -1,9 +1,7 @@
 import type { Clock } from './clock';
 import { sleep } from './clock';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
-import { maskPhone } from '../utils/account';
-import type { UserSource } from './types';
-import { describeFailure, isTierOneOrAbsent } from './types';
+import { describeFailure } from './types';
 
 /** The page's search record. Every field but `type` goes to the place search as a query value. */
 export interface MapSearchParams {
@@ -18,7 +16,10 @@ export interface MapSearchParams {
   [field: string]: unknown;
 }
 
-/** One lead row of a run. The same object is emitted, listed and handed over at the stop. */
+/**
+ * One lead row of a run. The same object is emitted, listed and handed over at the stop, always
+ * with its full phone: the service keeps it and masks what it answers to an ordinary account.
+ */
 export interface MapRow {
   index: number;
   name: string;
@@ -44,8 +45,6 @@ export interface MapSearchDeps {
   clock: Clock;
   /** The AMap Web Service key (`amapKey`). */
   amapKey: string;
-  /** The signed-in user record; phones are masked for `group_id` 1 or absent. */
-  user: UserSource;
   /** Every change of `playStatus`. */
   onStatus?(playing: boolean): void;
   /** One kept place, with its full phone, before its 200 ms pause. */
@@ -248,7 +247,6 @@ export function createMapSearchCollector(deps: MapSearchDeps): MapSearchCollecto
         await sleep(deps.clock, MAP_ROW_PAUSE_MS);
         if (!live(id)) break;
         state.poiList.unshift(row);
-        if (isTierOneOrAbsent(deps.user())) row.phone = maskPhone(row.phone);
         deps.onList?.(state.poiList);
       }
     }

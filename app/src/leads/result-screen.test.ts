@@ -290,14 +290,25 @@ describe('action bar', () => {
     expect(ui.navigateTo).toHaveBeenCalledWith('pages/user/sms-send', { mobiles: '13800000001,0755-26000000', ids: '1,2' });
   });
 
-  it('imports as customers every selected row with a phone, as displayed', async () => {
+  it('imports as customers every selected row with a phone, as displayed, naming its row for the full number', async () => {
     const rows = [lead(1, '甲店', '13800000001'), lead(2, '无电话', '')];
     const { screen, api } = setup({ rows, user: ORDINARY });
     await screen.open({ recordId: 7 });
     await screen.tapTab(2);
     expect(api.customer.batchAdd).toHaveBeenCalledWith([
-      { mobile: '138****0001', wechat_name: '甲店', status: 0, is_add_wechat: 0, industry: '未知', content: '甲店', source: '导入' },
+      { mobile: '138****0001', wechat_name: '甲店', status: 0, is_add_wechat: 0, industry: '未知', content: '甲店', source: '导入', row_id: 1 },
     ]);
+  });
+
+  it('judges "只看手机号" and the order of an ordinary account\'s masked rows by the kinds the service gives', async () => {
+    const masked = (id: number, phone: string, kinds: Array<'mobile' | 'landline'>) => ({ ...lead(id, `店${id}`, phone), pool: { name: `店${id}`, phone, phone_kinds: kinds } });
+    const rows = [masked(1, '077****6316', ['landline']), masked(2, '157****1301', ['mobile']), masked(3, '077****6788;138****2345', ['landline', 'mobile'])];
+    const { screen } = setup({ rows, user: ORDINARY });
+    await screen.open({ recordId: 7 });
+    // Landlines after the rest, as "-" orders full phones.
+    expect(screen.state.displayedRows.map((r) => r.phone)).toEqual(['157****1301', '077****6316', '077****6788;138****2345']);
+    screen.setFilters(['onlymobile']);
+    expect(screen.state.displayedRows.map((r) => r.phone)).toEqual(['157****1301', '077****6788;138****2345']);
   });
 
   it('claims no import when no selected row has a phone', async () => {

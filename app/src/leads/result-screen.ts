@@ -67,6 +67,8 @@ export interface CustomerFromLead {
   industry: '未知';
   content: string;
   source: '导入';
+  /** The lead's row: the service takes its phone as kept there (an ordinary account only has it masked). */
+  row_id?: number;
 }
 
 /** One row of the list as drawn. */
@@ -138,9 +140,12 @@ export function applyVisitFlag(rows: LeadRow[], ids: RowId[], type: VisitType): 
   for (const row of rows) if (wanted.has(String(row.id))) row[type] = 1;
 }
 
-export function customerFromLead(name: string | null | undefined, displayedPhone: string): CustomerFromLead {
+export function customerFromLead(name: string | null | undefined, displayedPhone: string, rowId?: RowId): CustomerFromLead {
   const n = name ?? '';
-  return { mobile: displayedPhone, wechat_name: n, status: 0, is_add_wechat: 0, industry: '未知', content: n, source: '导入' };
+  const c: CustomerFromLead = { mobile: displayedPhone, wechat_name: n, status: 0, is_add_wechat: 0, industry: '未知', content: n, source: '导入' };
+  const id = Number(rowId);
+  if (Number.isSafeInteger(id) && id > 0) c.row_id = id;
+  return c;
 }
 
 /** The action bar: "群发短信" only when `group_sms`, read as a number, is neither 0 nor not a number. */
@@ -300,6 +305,10 @@ export function createResultScreen(deps: ResultScreenDeps) {
       const fullPhone = String(row?.pool?.phone ?? '');
       // A lead without a phone has nothing to hide: "****" would pass for a phone.
       const maskedPhone = fullPhone === '' ? '' : maskPhone(fullPhone);
+      // An ordinary account gets the phone masked, with the kind of each number beside it: the
+      // filter and the order judge those (a landline's "-" may be masked away).
+      const kinds = row?.pool?.phone_kinds;
+      if (Array.isArray(kinds)) return { mobile: kinds.includes('mobile'), hasDash: kinds.includes('landline'), fullPhone, maskedPhone };
       return { mobile: isLeadMobile(fullPhone), hasDash: fullPhone.includes('-'), fullPhone, maskedPhone };
     });
     rawRows = rows;
@@ -409,7 +418,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
     }
     if (!(await allowed(ACTION_CUSTOMERS))) return;
     try {
-      const answer = await deps.api.customer.add(customerFromLead(row.name, row.phone));
+      const answer = await deps.api.customer.add(customerFromLead(row.name, row.phone, row.id));
       if (answer?.code === 1) markCustomers([row.row.pool?.phone ?? '', row.phone]);
       if (answer?.msg) deps.ui.toast(answer.msg);
     } catch (err) {
@@ -421,7 +430,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
   function importCustomers(rows: DisplayedRow[]): void {
     if (!deps.memberGuard()) return;
     deps.ui.showLoading('正在导入');
-    const list = rows.filter((r) => r.phone !== '').map((r) => customerFromLead(r.name, r.phone));
+    const list = rows.filter((r) => r.phone !== '').map((r) => customerFromLead(r.name, r.phone, r.id));
     if (list.length === 0) {
       // Nothing to send: "导入客户成功" would claim customers that were never made.
       deps.ui.hideLoading();

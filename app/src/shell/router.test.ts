@@ -252,3 +252,29 @@ describe('start from an address', () => {
     expect(paths()).toEqual(stack);
   });
 });
+
+describe('after a sign-in', () => {
+  const signInPages = (path: string) => path.startsWith('pages/login/');
+
+  it('goes back to the page the sign-in was asked from, as it was, and closes the tab pages out of sight', () => {
+    mount((router.switchTab('pages/user/index'), router.top()));
+    mount((router.switchTab('pages/record/index'), router.top()));
+    mount((router.open('pages/index/douyin/add_task'), router.top()));
+    const form = router.top();
+    mount((router.open('pages/login/login'), router.top()));
+    mount((router.open('pages/login/register'), router.top()));
+    log = [];
+    expect(router.returnAfterSignIn(signInPages, 'pages/index/index')).toBe(true);
+    expect(paths()).toEqual(['pages/record/index', 'pages/index/douyin/add_task']);
+    expect(router.top()).toBe(form);
+    expect(log).toContain('index/douyin/add_task:show');
+    expect(log).toContain('user/index:unload');
+    expect(log).not.toContain('record/index:unload');
+  });
+
+  it('starts at home when nothing but the sign-in pages is open', () => {
+    mount((router.resetTo('pages/login/login'), router.top()));
+    router.returnAfterSignIn(signInPages, 'pages/index/index');
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+});

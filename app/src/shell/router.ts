@@ -185,6 +185,24 @@ export class Router {
     return true;
   }
 
+  /**
+   * After a sign-in: back to the page the sign-in pages (`isSignInPage`) were opened from, as it
+   * was left (what the user typed stays), and it is shown again. The tab pages out of sight are
+   * closed, so that they load afresh for the account. Home when nothing else is beneath.
+   */
+  returnAfterSignIn(isSignInPage: (path: string) => boolean, home: string): boolean {
+    let at = this.stack.length - 1;
+    while (at >= 0 && isSignInPage(this.stack[at]!.path)) at--;
+    if (at < 0 || at === this.stack.length - 1) return this.resetTo(home);
+    for (const [path, tab] of [...this.tabPages]) {
+      if (this.stack.includes(tab)) continue;
+      this.tabPages.delete(path);
+      this.unload(tab);
+    }
+    this.back(this.stack.length - 1 - at);
+    return true;
+  }
+
   /** Start: the entry page, with the page of the opening address above it when that is another page. */
   start(initialAddress: string): void {
     this.resetTo(ENTRY_PAGE);

@@ -18,16 +18,22 @@ export function normalizeNumber(phone: string): string {
 
 /**
  * The contacts of which every number is a mobile, one number each (the first), in the address
- * book's order; ticked when the number is one of `ticked`. Answers how many were left out too.
+ * book's order; ticked when the number is one of `ticked`. Answers how many were left out too:
+ * those with a number that is not a mobile (`skipped`) and those without any number (`noNumber`).
  */
-export function offeredContacts(all: PickedContact[], ticked: ReadonlySet<string>): { offered: OfferedContact[]; skipped: number } {
+export function offeredContacts(all: PickedContact[], ticked: ReadonlySet<string>): { offered: OfferedContact[]; skipped: number; noNumber: number } {
   const offered: OfferedContact[] = [];
+  let noNumber = 0;
   for (const c of all) {
-    const numbers = c.phones.map(normalizeNumber);
-    if (numbers.length === 0 || !numbers.every((n) => isMobileNumber(n))) continue;
+    const numbers = c.phones.map(normalizeNumber).filter((n) => n !== '');
+    if (numbers.length === 0) {
+      noNumber += 1;
+      continue;
+    }
+    if (!numbers.every((n) => isMobileNumber(n))) continue;
     offered.push({ name: c.name, mobile: numbers[0]!, checked: ticked.has(numbers[0]!) });
   }
-  return { offered, skipped: all.length - offered.length };
+  return { offered, skipped: all.length - offered.length - noNumber, noNumber };
 }
 
 export interface ContactsPageDeps {
@@ -54,24 +60,38 @@ export function useContactsPage(deps: ContactsPageDeps) {
     /** As last reported by the tick boxes: empty at first, also while some show ticked. */
     chosen: [] as string[],
     skipped: 0,
+    /** Contacts of the last listing or import without any number. */
+    noNumber: 0,
     /** Numbers already recipients: shown ticked. */
     preset: new Set<string>(),
   });
   let book: AddressBook | null = null;
 
-  function take(all: PickedContact[], tickAll: boolean): void {
-    const { offered, skipped } = offeredContacts(all, state.preset);
+  /**
+   * A listing of the whole book replaces the list; picks and imported files add to it, a number
+   * already listed only once (its tick kept). The counts left out are the latest listing's.
+   */
+  function take(all: PickedContact[], tickAll: boolean, add = false): void {
+    const { offered, skipped, noNumber } = offeredContacts(all, state.preset);
     if (tickAll) for (const c of offered) c.checked = true;
-    state.contacts = offered;
+    if (add) {
+      const listed = new Set(state.contacts.map((c) => c.mobile));
+      const fresh = offered.filter((c) => !listed.has(c.mobile) && (listed.add(c.mobile), true));
+      state.contacts = [...state.contacts, ...fresh];
+    } else {
+      state.contacts = offered;
+    }
     state.skipped = skipped;
-    if (tickAll) tick();
+    state.noNumber = noNumber;
+    if (tickAll || add) tick();
   }
 
   async function list(tickAll: boolean): Promise<void> {
     if (!book) return;
     deps.ui.showLoading('加载通讯录');
     try {
-      take(await book.list(), tickAll);
+      // The browser's picker gives the picked few: each pick adds to the list.
+      take(await book.list(), tickAll, book.picked === true);
       deps.ui.hideLoading();
     } catch (err) {
       console.error('listing the contacts failed', err);
@@ -116,7 +136,7 @@ export function useContactsPage(deps: ContactsPageDeps) {
   async function importFile(file: Blob): Promise<void> {
     deps.ui.showLoading('加载通讯录');
     try {
-      take(await deps.contacts.readContactsFile(file), false);
+      take(await deps.contacts.readContactsFile(file), false, true);
       state.source = 'file';
       deps.ui.hideLoading();
     } catch (err) {

@@ -30,24 +30,26 @@ export function distinct(numbers: string[]): string[] {
 }
 
 /**
- * The recipients handed over in a page query (numbers joined by ","), each taken as it came. A
- * lead with several numbers ("0771-5551234;18512345678") gives its mobiles as recipients of their
- * own; its landlines cannot take a message. One without any mobile stays as it came, so that the
- * service names it.
+ * The recipients handed over in a page query (numbers joined by ","): every mobile number, each as
+ * it came; a lead's several numbers give their mobiles as recipients of their own. Numbers that
+ * cannot take a message (landlines, service numbers) are left out and counted.
  */
-export function recipientsFromQuery(mobiles: string): string[] {
+export function recipientsFromQuery(mobiles: string): { mobiles: string[]; dropped: number } {
   const out: string[] = [];
+  let dropped = 0;
   for (const entry of mobiles.split(',')) {
-    if (entry === '') continue;
-    const numbers = splitPhones(entry);
-    if (numbers.length <= 1) {
-      out.push(entry);
-      continue;
+    if (entry.trim() === '') continue;
+    for (const n of splitPhones(entry)) {
+      if (isMobileNumber(normalizeNumber(n))) out.push(n);
+      else dropped += 1;
     }
-    const reachable = numbers.filter((n) => isMobileNumber(normalizeNumber(n)));
-    out.push(...(reachable.length > 0 ? reachable : [entry]));
   }
-  return out;
+  return { mobiles: out, dropped };
+}
+
+/** The notice of the numbers left out when the page opened. */
+export function droppedNotice(n: number): string {
+  return `已去除${n}个非手机号码`;
 }
 
 export interface SmsSendDeps {
@@ -105,8 +107,10 @@ export function useSmsSendPage(deps: SmsSendDeps) {
       (err: unknown) => console.error('loading the notice failed', err),
     );
     if (query.mobiles) {
-      state.mobiles = recipientsFromQuery(query.mobiles);
-      findRecent([...state.mobiles]);
+      const { mobiles, dropped } = recipientsFromQuery(query.mobiles);
+      state.mobiles = mobiles;
+      if (dropped > 0) deps.ui.toast(droppedNotice(dropped));
+      if (mobiles.length > 0) findRecent([...state.mobiles]);
     }
     if (query.ids) state.pending = { id: query.ids, type: 'sms' };
   }
@@ -161,6 +165,11 @@ export function useSmsSendPage(deps: SmsSendDeps) {
     deps.ui.openContacts(recipientsText.value);
   }
 
+  /** The cross on one recipient: that entry leaves the list. */
+  function remove(index: number): void {
+    if (index >= 0 && index < state.mobiles.length) state.mobiles.splice(index, 1);
+  }
+
   async function clear(): Promise<void> {
     if (await deps.ui.confirm('确定要清空接收人号码吗？')) state.mobiles = [];
   }
@@ -185,5 +194,5 @@ export function useSmsSendPage(deps: SmsSendDeps) {
     }
   }
 
-  return { state, recipientsText, preview, length, recentCount, load, show, unload, openSingle, addSingle, importContacts, clear, send, dropRecent };
+  return { state, recipientsText, preview, length, recentCount, load, show, unload, openSingle, addSingle, importContacts, clear, remove, send, dropRecent };
 }

@@ -32,9 +32,21 @@ describe('mass SMS page', () => {
     page.load({ mobiles: '138-0013-8000,13900000002,13700000003', ids: '4,5,6' });
     expect(page.state.mobiles).toEqual(['138-0013-8000', '13900000002', '13700000003']);
     expect(page.recipientsText.value).toBe('138-0013-8000,13900000002,13700000003');
-    const multi = sendPage().page;
-    multi.load({ mobiles: '0771-5551234;18512345678;18712345678,0755-26000000' });
-    expect(multi.state.mobiles).toEqual(['18512345678', '18712345678', '0755-26000000']);
+  });
+
+  it('leaves out the numbers that cannot take a message when it opens, saying how many, and removes one recipient on its cross', async () => {
+    const { page, ui } = sendPage();
+    page.load({ mobiles: '0771-5551234;18512345678;18712345678,0755-26000000,13900000002,4008123123' });
+    expect(page.state.mobiles).toEqual(['18512345678', '18712345678', '13900000002']);
+    expect(ui.toast).toHaveBeenCalledWith('已去除3个非手机号码');
+    page.remove(1);
+    expect(page.state.mobiles).toEqual(['18512345678', '13900000002']);
+
+    const onlyLandlines = sendPage();
+    onlyLandlines.page.load({ mobiles: '0771-5551234' });
+    expect(onlyLandlines.page.state.mobiles).toEqual([]);
+    expect(onlyLandlines.ui.toast).toHaveBeenCalledWith('已去除1个非手机号码');
+    expect(onlyLandlines.api.recentRecipients).not.toHaveBeenCalled();
   });
 
   it('says how many of the leads were messaged in the last 7 days, and takes them away only on the tap', async () => {
@@ -143,7 +155,7 @@ function contactsPage(opts: { book?: PickedContact[]; open?: Error; list?: Error
   } as unknown as ContactsFacility;
   const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn(), back: vi.fn() };
   const emit = vi.fn();
-  return { page: useContactsPage({ contacts: facility, ui, emit }), ui, emit, book };
+  return { page: useContactsPage({ contacts: facility, ui, emit }), ui, emit, book, facility };
 }
 
 const BOOK: PickedContact[] = [
@@ -170,7 +182,9 @@ describe('address-book page', () => {
         { name: '王五', mobile: '13700000003', checked: false },
         { name: '赵六', mobile: '13600000005', checked: true },
       ],
-      skipped: 2,
+      // 李四 has a landline; 无号码 has no number at all, counted apart.
+      skipped: 1,
+      noNumber: 1,
     });
   });
 
@@ -217,6 +231,28 @@ describe('address-book page', () => {
     await file.page.importFile(new Blob(['BEGIN:VCARD']));
     expect(file.page.state.contacts.map((c) => c.mobile)).toEqual(['13800138000', '13700000003', '13600000005']);
     expect(file.page.state.chosen).toEqual([]);
+    expect([file.page.state.skipped, file.page.state.noNumber]).toEqual([1, 1]);
+  });
+
+  it('adds a second contacts file to the list, each number once, keeping the ticks', async () => {
+    const file = contactsPage({ book: BOOK, open: new NoAddressBook('浏览器不支持读取通讯录') });
+    await file.page.load({ mobiles: '' });
+    await file.page.importFile(new Blob(['BEGIN:VCARD']));
+    file.page.toggle(0);
+    vi.mocked(file.facility.readContactsFile).mockResolvedValueOnce([
+      { name: '张三(新)', phones: ['13800138000'] },
+      { name: '孙七', phones: ['13500000007'] },
+      { name: '空', phones: [] },
+    ]);
+    await file.page.importFile(new Blob(['BEGIN:VCARD']));
+    expect(file.page.state.contacts.map((c) => [c.mobile, c.checked])).toEqual([
+      ['13800138000', true],
+      ['13700000003', false],
+      ['13600000005', false],
+      ['13500000007', false],
+    ]);
+    expect(file.page.state.chosen).toEqual(['13800138000']);
+    expect([file.page.state.skipped, file.page.state.noNumber]).toEqual([0, 1]);
   });
 });
 

@@ -7,6 +7,7 @@ import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
 import { PhoneIdentity } from './phone-identity.js';
 import { mobileKey } from './phone-key.js';
+import { maskPhone } from './phone-mask.js';
 import { chinaDayStart, timeText } from './time-text.js';
 
 /** Follow-up statuses by value. */
@@ -97,9 +98,31 @@ export class CustomersRepository {
     };
   }
 
+  /**
+   * Imported leads that name their row take the row's phone as kept here, in full: an ordinary
+   * account only has the masked form to send. A row that is not the user's is refused.
+   */
+  private async withLeadPhones(userId: number, list: CustomerInput[]): Promise<CustomerInput[]> {
+    const ids = [...new Set(list.filter((c) => c.row_id !== undefined && (c.source ?? SOURCE_IMPORTED) === SOURCE_IMPORTED).map((c) => c.row_id!))];
+    if (ids.length === 0) return list;
+    const phones = new Map<number, string>();
+    for (let i = 0; i < ids.length; i += 5000) {
+      const rows = await this.db.selectFrom('record_row').select(['id', 'phone']).where('user_id', '=', userId).where('id', 'in', ids.slice(i, i + 5000)).execute();
+      for (const r of rows) phones.set(Number(r.id), r.phone);
+    }
+    return list.map((c) => {
+      if (c.row_id === undefined || (c.source ?? SOURCE_IMPORTED) !== SOURCE_IMPORTED) return c;
+      const phone = phones.get(c.row_id);
+      if (phone === undefined) throw new AppError('线索不存在');
+      if (phone.trim() === '') throw new AppError('该线索没有电话');
+      return { ...c, mobile: phone };
+    });
+  }
+
   /** Adds one customer; a phone the user has already is refused and changes nothing. */
-  async add(userId: number, c: CustomerInput): Promise<number> {
-    if ((c.source ?? SOURCE_TYPED) === SOURCE_TYPED) checkTypedIn(c);
+  async add(userId: number, input: CustomerInput): Promise<number> {
+    if ((input.source ?? SOURCE_TYPED) === SOURCE_TYPED) checkTypedIn(input);
+    const [c] = input.source === SOURCE_IMPORTED ? await this.withLeadPhones(userId, [input]) : [input];
     const values = this.values(userId, c, SOURCE_TYPED);
     return this.db.transaction().execute(async (trx) => {
       await this.identity.lock(trx, userId);
@@ -117,7 +140,8 @@ export class CustomersRepository {
   }
 
   /** Imports a list in one transaction, in the order given; phones the user has already are left alone. */
-  async addMany(userId: number, list: CustomerInput[]): Promise<ImportCount> {
+  async addMany(userId: number, input: CustomerInput[]): Promise<ImportCount> {
+    const list = await this.withLeadPhones(userId, input);
     const seen = new Set<string>();
     const values: Insertable<CustomerTable>[] = [];
     for (const c of list) {
@@ -143,16 +167,21 @@ export class CustomersRepository {
     return { count, existing: list.length - count };
   }
 
-  /** The user's customers, newest first, each with its follow-ups oldest first. */
-  async pages(userId: number, filter: CustomerFilter): Promise<Paged<CustomerRecord>> {
+  /**
+   * The user's customers, newest first, each with its follow-ups oldest first. With `masked` (an
+   * ordinary account) the phones of imported leads are masked, and a search by number does not
+   * look into them: their digits would be told one search at a time.
+   */
+  async pages(userId: number, filter: CustomerFilter, masked = false): Promise<Paged<CustomerRecord>> {
     const keyword = filter.keyword?.trim() ?? '';
     let q = this.db.selectFrom('customer').where('user_id', '=', userId);
     // Not LIKE: the keyword's % and _ are plain characters. The compared form also finds a number
     // saved with dashes or a country code by its plain digits.
     if (keyword !== '') {
-      q = q.where((eb) =>
-        eb.or([this.dialect.contains('mobile', keyword), this.dialect.contains('mobile_key', keyword), this.dialect.contains('wechat_name', keyword)]),
-      );
+      q = q.where((eb) => {
+        const byNumber = eb.or([this.dialect.contains('mobile', keyword), this.dialect.contains('mobile_key', keyword)]);
+        return eb.or([masked ? eb.and([eb('source', '<>', SOURCE_IMPORTED), byNumber]) : byNumber, this.dialect.contains('wechat_name', keyword)]);
+      });
     }
     if (filter.status !== undefined) q = q.where('status', '=', filter.status);
     if (filter.due) q = q.where('next_follow_at', 'is not', null).where('next_follow_at', '<', chinaDayStart(unixSeconds(this.clock)) + 86400);
@@ -162,17 +191,17 @@ export class CustomersRepository {
     const rows = await ordered.selectAll().limit(limit).offset(offset).execute();
     const follows = await this.followsOf(rows.map((r) => r.id));
     return pageOf(
-      rows.map((r) => this.record(r, follows.get(r.id) ?? [])),
+      rows.map((r) => this.record(r, follows.get(r.id) ?? [], masked)),
       Number(n),
       filter.pageNo,
     );
   }
 
-  /** One of the user's customers with its follow-ups. */
-  async detail(userId: number, id: number): Promise<CustomerRecord> {
+  /** One of the user's customers with its follow-ups; masked as `pages` masks. */
+  async detail(userId: number, id: number, masked = false): Promise<CustomerRecord> {
     const row = await this.db.selectFrom('customer').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!row) throw new AppError(NO_SUCH_CUSTOMER);
-    return this.record(row, (await this.followsOf([id])).get(id) ?? []);
+    return this.record(row, (await this.followsOf([id])).get(id) ?? [], masked);
   }
 
   /**
@@ -246,10 +275,11 @@ export class CustomersRepository {
     return out;
   }
 
-  private record(r: Selectable<CustomerTable>, follows: CustomerFollow[]): CustomerRecord {
+  /** A customer typed in by the user is theirs to see; one imported from leads is behind the paywall. */
+  private record(r: Selectable<CustomerTable>, follows: CustomerFollow[], masked = false): CustomerRecord {
     return {
       id: r.id,
-      mobile: r.mobile,
+      mobile: masked && r.source === SOURCE_IMPORTED ? maskPhone(r.mobile) : r.mobile,
       wechat_name: r.wechat_name,
       status: r.status,
       status_text: statusText(r.status),

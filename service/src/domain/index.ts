@@ -77,9 +77,15 @@ export function createDomain(deps: DomainDeps) {
     clock,
     deps.socialVerifier ?? createSocialVerifier({ wechat: { appId: '', secret: '', apiBase: '' }, apple: { bundleId: '', keysUrl: '' } }, clock),
   );
-  const uploads = new UploadsRepository(db, clock, deps.storage ?? (() => {
-    throw new Error('no file storage in this process');
-  }));
+  const uploads = new UploadsRepository(
+    db,
+    clock,
+    deps.storage ??
+      (() => {
+        throw new Error('no file storage in this process');
+      }),
+    dialect,
+  );
   const appConfig = new AppConfigRepository(db);
   const membership = new Membership(db, clock);
   const jobs = new JobQueue(db, clock, dialect);

@@ -8,6 +8,7 @@ import { Bounded } from './bounded.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
 import { PhoneIdentity, type NewLead } from './phone-identity.js';
+import { maskPhone, phoneKinds } from './phone-mask.js';
 import { chinaDayStart, timeText } from './time-text.js';
 
 export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
@@ -95,13 +96,13 @@ const COMPANY_COLUMNS = ['legal_person', 'registered_capital', 'date_of_establis
  * passed on as texts, without a JavaScript object (and a string per field) for every row, which
  * is quicker than encoding here and leaves far less garbage.
  */
-export function leadRowJson(dialect: SqlDialect, marks = true): string {
-  if (dialect.name === 'postgres') return leadRowJsonByConcatenation(marks);
+export function leadRowJson(dialect: SqlDialect, marks = true, withPhone = true): string {
+  if (dialect.name === 'postgres') return leadRowJsonByConcatenation(marks, withPhone);
   const company = dialect.jsonObject([['city', "coalesce(city, '')"], ...COMPANY_COLUMNS.map((c): [string, string] => [c, `"${c}"`])]);
   const pool = dialect.jsonObject(
     [
       ['name', 'name'],
-      ['phone', 'phone'],
+      ...(withPhone ? ([['phone', 'phone']] as [string, string][]) : []),
       ['address', 'address'],
       ['index', '"index"'],
       ['longitude', 'longitude'],
@@ -131,14 +132,14 @@ export function leadRowJson(dialect: SqlDialect, marks = true): string {
  * PostgreSQL's JSON builders cost it more than reading the columns; joining the row's JSON text
  * from its values (to_json writes each text value with its quotes and escapes) costs it less.
  */
-function leadRowJsonByConcatenation(marks: boolean): string {
+function leadRowJsonByConcatenation(marks: boolean, withPhone: boolean): string {
   const text = (e: string) => `to_json(${e})::text`;
   const optional = (key: string, e: string, json: string) => `coalesce(',"${key}":' || ${json.replace('$', e)}, '')`;
   const company = `json_build_object('city', coalesce(city, ''), ${COMPANY_COLUMNS.map((c) => `'${c}', "${c}"`).join(', ')})::text`;
   return [
     `'{"id":' || id`,
     `',"pool":{"name":' || ${text('name')}`,
-    `',"phone":' || ${text('phone')}`,
+    ...(withPhone ? [`',"phone":' || ${text('phone')}`] : []),
     optional('address', 'address', 'to_json($)::text'),
     optional('index', '"index"', '($)::text'),
     optional('longitude', 'longitude', 'to_json($)::text'),
@@ -161,6 +162,41 @@ export function toLeadRowRead(r: LeadRowColumns): Omit<LeadRowRead, 'seen' | 'is
   return { id: r.id, pool, is_address_book: r.is_address_book, call_phone: r.call_phone, sms: r.sms };
 }
 
+/** The text that opens a row's pool in its JSON: the id, a number, comes before it. */
+const POOL_OPENING = '"pool":{';
+const POOL_AT = POOL_OPENING.length;
+// The few kind lists that occur, written once.
+const KINDS_JSON = new Map<string, string>();
+/** One number, the common case: no separator of several. */
+const SEVERAL = /[;；,，、]/;
+/** A mobile as leads carry it, written plainly: masked, it needs no JSON escapes. */
+const PLAIN_MOBILE = /^(?:\+?86)?1[3-9]\d{9}$/;
+const PLAIN_TEXT = /^[0-9+\- ]*$/;
+
+/**
+ * A row's JSON text written without its phone (pool opens with its name) with the phone put in
+ * masked and its numbers' kinds beside it: a few string operations per row, for ordinary accounts only.
+ */
+export function withMaskedPhone(json: string, phone: string): string {
+  const at = json.indexOf(POOL_OPENING) + POOL_AT;
+  let masked: string;
+  let kindsJson: string;
+  if (!SEVERAL.test(phone) && PLAIN_TEXT.test(phone)) {
+    // One number of digits: masked by slicing, written without escapes.
+    const p = phone.trim();
+    masked = p === '' ? '""' : `"${p.slice(0, 3)}****${p.slice(-4)}"`;
+    kindsJson = p === '' ? '[]' : PLAIN_MOBILE.test(p.replace(/ /g, '')) ? '["mobile"]' : '["landline"]';
+  } else {
+    const kinds = phoneKinds(phone);
+    const key = kinds.join(',');
+    const known = KINDS_JSON.get(key);
+    kindsJson = known ?? JSON.stringify(kinds);
+    if (known === undefined && KINDS_JSON.size < 64) KINDS_JSON.set(key, kindsJson);
+    masked = JSON.stringify(maskPhone(phone));
+  }
+  return `${json.slice(0, at)}"phone":${masked},"phone_kinds":${kindsJson},${json.slice(at)}`;
+}
+
 function chunks<T>(list: T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
@@ -179,6 +215,8 @@ export interface RecordQuotas {
 /** Collection records and their lead rows; every method works only on the given user's rows. */
 export class RecordsRepository {
   private readonly rowJson: string;
+  /** The same without the phone, which is put in masked. */
+  private readonly rowJsonNoPhone: string;
   /** Parts of large results read at once by this instance; more wait between their parts. */
   private readonly partSlots = new Bounded(4);
   private readonly identity: PhoneIdentity;
@@ -190,6 +228,7 @@ export class RecordsRepository {
     private readonly quotas: RecordQuotas = { rowsPerUser: 500_000, recordsPerDay: 300 },
   ) {
     this.rowJson = leadRowJson(dialect);
+    this.rowJsonNoPhone = leadRowJson(dialect, true, false);
     this.identity = new PhoneIdentity(dialect);
   }
 
@@ -322,10 +361,10 @@ export class RecordsRepository {
     return pageOf(data, Number(n), pageNo);
   }
 
-  /** Every row of one of the user's records, in saving order. */
-  async result(userId: number, recordId: number): Promise<LeadRowRead[]> {
+  /** Every row of one of the user's records, in saving order; phones masked with `masked`. */
+  async result(userId: number, recordId: number, masked = false): Promise<LeadRowRead[]> {
     const parts: string[] = [];
-    for await (const part of await this.resultParts(userId, recordId)) parts.push(part);
+    for await (const part of await this.resultParts(userId, recordId, { masked })) parts.push(part);
     return JSON.parse(`[${parts.join(',')}]`) as LeadRowRead[];
   }
 
@@ -334,9 +373,14 @@ export class RecordsRepository {
    * LeadRowRead joined by commas (a part of the answer's list). A large record is read and sent
    * part by part, so that neither its rows nor its answer sit whole in memory and other requests
    * get their turn between the parts. Refuses at once when the record is not the user's. The rows
-   * are those saved when it is called; later batches are not mixed in.
+   * are those saved when it is called; later batches are not mixed in. With `masked` (an
+   * ordinary account) every phone is masked and its numbers' kinds go beside it.
    */
-  async resultParts(userId: number, recordId: number, partRows = RESULT_PART_ROWS, markWindow = MARK_WINDOW): Promise<AsyncIterable<string>> {
+  async resultParts(
+    userId: number,
+    recordId: number,
+    { masked = false, partRows = RESULT_PART_ROWS, markWindow = MARK_WINDOW }: { masked?: boolean; partRows?: number; markWindow?: number } = {},
+  ): Promise<AsyncIterable<string>> {
     const record = await this.db
       .selectFrom('record_history as h')
       .select((eb) => eb.selectFrom('record_row').select((r) => r.fn.max<number | null>('id').as('m')).whereRef('record_history_id', '=', 'h.id').as('last'))
@@ -345,7 +389,7 @@ export class RecordsRepository {
       .executeTakeFirst();
     if (!record) throw new AppError(NOT_FOUND);
     const last = record.last;
-    const readPart = this.jsonPart(userId, recordId, last, partRows, markWindow);
+    const readPart = this.jsonPart(userId, recordId, last, partRows, markWindow, masked);
     const slots = this.partSlots;
     return {
       async *[Symbol.asyncIterator]() {
@@ -365,17 +409,19 @@ export class RecordsRepository {
    * read, the marks of the stale rows it may hold are worked out, MARK_WINDOW rows at a time
    * (found through their own index), and kept; a part does not reach past the rows worked out.
    */
-  private jsonPart(userId: number, recordId: number, last: number | null, partRows: number, markWindow: number) {
-    const json = sql.raw(this.rowJson);
+  private jsonPart(userId: number, recordId: number, last: number | null, partRows: number, markWindow: number, masked: boolean) {
+    const json = sql.raw(masked ? this.rowJsonNoPhone : this.rowJson);
+    const phone = sql.raw(masked ? ', phone' : '');
     // The marks are up to date up to this id.
     let fresh = 0;
     return async (after: number): Promise<{ last: number; text: string } | null> => {
       if (last === null) return null;
       if (fresh <= after) fresh = await this.refreshMarks(userId, recordId, after, last, markWindow);
-      const { rows } = await sql<{ id: number; j: string }>`select id, ${json} as j from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${fresh} order by id limit ${partRows}`.execute(this.db);
+      const { rows } = await sql<{ id: number; j: string; phone?: string }>`select id, ${json} as j${phone} from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${fresh} order by id limit ${partRows}`.execute(this.db);
       if (rows.length === 0) return null;
-      let text = rows[0].j;
-      for (let i = 1; i < rows.length; i++) text += `,${rows[i].j}`;
+      const row = masked ? (r: { j: string; phone?: string }) => withMaskedPhone(r.j, r.phone ?? '') : (r: { j: string }) => r.j;
+      let text = row(rows[0]);
+      for (let i = 1; i < rows.length; i++) text += `,${row(rows[i])}`;
       return { last: rows[rows.length - 1].id, text };
     };
   }

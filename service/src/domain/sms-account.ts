@@ -1,6 +1,7 @@
 import type { Paged, PaymentOrder, Sent, SmsLedgerDetail, SmsLedgerEntry, SmsPackage } from '@smt/contract';
 import type { Selectable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
+import { maskPhone } from './phone-mask.js';
 import type { Db, DbOrTrx, SmsPackageTable, SmsTaskTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { yuanFromFen } from './money.js';
@@ -163,8 +164,11 @@ export class SmsAccount {
     );
   }
 
-  /** One of the user's own entries; a task's charge and its refunds carry the task's recipients. */
-  async detail(userId: number, id: number): Promise<SmsLedgerDetail> {
+  /**
+   * One of the user's own entries; a task's charge and its refunds carry the task's recipients
+   * (masked for an ordinary account: a task may have been sent to leads while a member).
+   */
+  async detail(userId: number, id: number, masked = false): Promise<SmsLedgerDetail> {
     const entry = await this.db.selectFrom('sms_ledger').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!entry) throw new AppError('记录不存在');
     const base = { id: entry.id, memo: entry.memo, createtime_text: timeText(entry.created_at), quantity: entry.quantity };
@@ -180,6 +184,7 @@ export class SmsAccount {
       else if (r.status === 1) result.success += 1;
       else result.fail += 1;
     }
-    return { ...base, result, task: { state_text: taskStateText(task), record } };
+    const shown = masked ? record.map((r) => ({ mobile: maskPhone(r.mobile), status: r.status })) : record;
+    return { ...base, result, task: { state_text: taskStateText(task), record: shown } };
   }
 }

@@ -77,6 +77,16 @@ export class UsersRepository {
     return user.group_end_time === null || user.group_end_time > unixSeconds(this.clock);
   }
 
+  /**
+   * Does this account see full phone numbers of leads, customers and posts? Members only; a
+   * missing account (a guest) does not.
+   */
+  async seesFullPhones(userId: number | undefined, trx: DbOrTrx = this.db): Promise<boolean> {
+    if (userId === undefined) return false;
+    const user = await trx.selectFrom('users').select(['group_id', 'group_end_time']).where('id', '=', userId).executeTakeFirst();
+    return user !== undefined && this.isMember(user);
+  }
+
   /** The wire record of an account. */
   async toRecord(user: UserRow, trx: DbOrTrx = this.db): Promise<UserRecord> {
     const groupId = this.isMember(user) ? user.group_id : ORDINARY_GROUP_ID;

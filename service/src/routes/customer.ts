@@ -39,14 +39,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (req) => {
       const { page_no = 1, keyword, status, due } = req.body;
       const byStatus = status === undefined || status === '' || status === -1 ? undefined : status;
-      return ok(await app.customers.pages(req.userId, { pageNo: page_no, keyword, status: byStatus, due: due === 1 }));
+      const masked = !(await app.users.seesFullPhones(req.userId));
+      return ok(await app.customers.pages(req.userId, { pageNo: page_no, keyword, status: byStatus, due: due === 1 }, masked));
     },
   });
 
   app.route({
     ...route(customer.detail),
     ...auth,
-    handler: async (req) => ok(await app.customers.detail(req.userId, req.body.id)),
+    handler: async (req) => ok(await app.customers.detail(req.userId, req.body.id, !(await app.users.seesFullPhones(req.userId)))),
   });
 
   app.route({

@@ -14,7 +14,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(popularize.getPages),
     handler: async (req) => {
       const { page_no = 1, category_id } = req.body;
-      return ok(await app.posts.pages(page_no, category_id === '' ? undefined : category_id));
+      const masked = !(await app.users.seesFullPhones(await signedInUser(app, req)));
+      return ok(await app.posts.pages(page_no, category_id === '' ? undefined : category_id, masked));
     },
   });
 
@@ -22,7 +23,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...route(popularize.detail),
-    handler: async (req) => ok(await app.posts.open(req.body.id, viewerKey(await signedInUser(app, req), req))),
+    handler: async (req) => {
+      const viewer = await signedInUser(app, req);
+      return ok(await app.posts.open(req.body.id, viewerKey(viewer, req), !(await app.users.seesFullPhones(viewer)), viewer));
+    },
   });
 
   app.route({
@@ -32,6 +36,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { category_id, name, mobile, content, image } = req.body;
       const id = await app.posts.publish(req.userId, { categoryId: category_id, name, mobile, content, image });
       return ok({ id }, '发布成功');
+    },
+  });
+
+  app.route({
+    ...route(popularize.edit),
+    ...auth,
+    handler: async (req) => {
+      const { id, category_id, name, mobile, content, image } = req.body;
+      return ok({ id: await app.posts.edit(req.userId, id, { categoryId: category_id, name, mobile, content, image }, req.log) }, '修改成功');
+    },
+  });
+
+  app.route({
+    ...route(popularize.del),
+    ...auth,
+    handler: async (req) => {
+      await app.posts.remove(req.userId, req.body.id, req.log);
+      await app.dialect.purgeDeleted(app.db);
+      return ok(null, '删除成功');
     },
   });
 

@@ -54,7 +54,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(record.getResult),
     ...auth,
     handler: async (req, reply) => {
-      const parts = await app.records.resultParts(req.userId, req.body.record_history_id);
+      // The paywall is kept here: an ordinary account gets every phone masked.
+      const masked = !(await app.users.seesFullPhones(req.userId));
+      const parts = await app.records.resultParts(req.userId, req.body.record_history_id, { masked });
       // The stream writes the envelope the typed reply describes.
       return reply.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(parts), { objectMode: false }) as never);
     },

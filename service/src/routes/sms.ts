@@ -35,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(sms.incomeExpenditureDetail),
     onRequest: app.authenticate,
-    handler: async (req) => ok(await app.smsAccount.detail(req.userId, req.body.id)),
+    handler: async (req) => ok(await app.smsAccount.detail(req.userId, req.body.id, !(await app.users.seesFullPhones(req.userId)))),
   });
 
   app.route({

@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 describe('map-search', () => {
-  it('emits status, rows with full phones and the list at the stop, and lists masked phones for an ordinary account', async () => {
+  it('emits status, rows and the list at the stop with full phones, and lists masked phones for an ordinary account', async () => {
     state.user = { group_id: 1 };
     const requests = outside(() => ({
       infocode: '10000',
@@ -60,9 +60,9 @@ describe('map-search', () => {
     const rows = wrapper.emitted('row')!.map(([r]) => r as MapRow);
     expect(rows.map((r) => r.index)).toEqual([0, 1]);
     const [list] = wrapper.emitted('stop')![0] as [MapRow[]];
-    // The rows are shared: the list handed over is the emitted rows, newest first, now masked.
+    // The rows are shared: the list handed over is the emitted rows, newest first, phones in full.
     expect(list).toEqual([rows[1], rows[0]]);
-    expect(list.map((r) => r.phone)).toEqual(['077****1234', '138****5678']);
+    expect(list.map((r) => r.phone)).toEqual(['0771-5551234', '13812345678']);
     expect(wrapper.findAll('.search-map__phone').map((e) => e.text())).toEqual(['077****1234', '138****5678']);
     expect(wrapper.findAll('.search-map__name').map((e) => e.text())).toEqual(['丙奶茶', '甲奶茶']);
     await vi.advanceTimersByTimeAsync(100);

@@ -86,6 +86,23 @@ describe('w-list', () => {
     expect(texts(wrapper)).toEqual(['r4']);
   });
 
+  it('refreshes the pages shown so far in place, never showing an empty list meanwhile', async () => {
+    const data = rows(9);
+    const svc = pagedService(data, 2);
+    const wrapper = mountList(svc.getList);
+    await flushPromises();
+    await loadMore(wrapper);
+    const shown = texts(wrapper);
+    const pages = svc.calls.length;
+    data[2] = { id: 3, name: 'r3 跟进中' };
+    const refreshed = (wrapper.vm as unknown as { refresh(): Promise<void> }).refresh();
+    expect(texts(wrapper)).toEqual(shown);
+    await refreshed;
+    await flushPromises();
+    expect(svc.calls.slice(-pages)).toEqual(Array.from({ length: pages }, (_, i) => ({ page_no: i + 1 })));
+    expect(texts(wrapper)).toEqual(shown.map((t) => (t === 'r3' ? 'r3 跟进中' : t)));
+  });
+
   it('a pull-down during a slow next page goes on with the fresh list and drops the late answer', async () => {
     const svc = pagedService(rows(6), 2);
     let answerLate: () => void = () => {};

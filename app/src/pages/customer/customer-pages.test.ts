@@ -141,6 +141,26 @@ describe('customer form', () => {
   });
 });
 
+describe('a customer saved from the list', () => {
+  it('goes back to that list, which reads its rows again, and leaves no form under it', async () => {
+    answers.getPages.mockResolvedValue({ code: 1, msg: '', data: { data: [], current_page: 1, last_page: 1, total: 0 } });
+    router.open('pages/customer/index');
+    await mountTopPage(CustomerList);
+    await flushPromises();
+    const loads = answers.getPages.mock.calls.length;
+    const { w } = await openPage(CustomerEdit, 'pages/customer/edit');
+    await w.find('input[name="mobile"]').setValue('13912345678');
+    await w.find('input[name="wechat_name"]').setValue('王老板');
+    answers.add.mockResolvedValueOnce({ code: 1, msg: '添加成功', data: { id: 9 } });
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await flushPromises();
+    (vi.mocked(showSuccessToast).mock.calls.at(-1)![0] as { onClose: () => void }).onClose();
+    await flushPromises();
+    expect(router.stack.map((p) => p.path)).toEqual(['pages/index/index', 'pages/customer/index']);
+    expect(answers.getPages.mock.calls.length).toBeGreaterThan(loads);
+  });
+});
+
 describe('recording a follow-up', () => {
   it('refuses an empty note, sends one of spaces, and goes back at once whatever the answer', async () => {
     const { w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 });
@@ -156,6 +176,20 @@ describe('recording a follow-up', () => {
     expect(answers.mark).toHaveBeenCalledWith({ customer_id: 7, content: '  ', status: 0 });
     expect(showSuccessToast).toHaveBeenCalledWith({ message: '客户不存在', duration: 1500 });
     expect(router.top()!.path).toBe('pages/index/index');
+  });
+});
+
+describe('the follow-up status', () => {
+  it('starts at the customer\'s status, so a note keeps a "已成交" as it is', async () => {
+    answers.detail.mockResolvedValueOnce({ code: 1, msg: '', data: { ...customer(7, '老王'), status: 6, status_text: '已成交' } });
+    answers.mark.mockResolvedValueOnce({ code: 1, msg: '跟进记录已添加', data: { id: 1 } });
+    const { w } = await openPage(FollowAdd, 'pages/customer/follow-add', { id: 7 });
+    await flushPromises();
+    expect(w.find('.follow-add__status input').element).toHaveProperty('value', '已成交');
+    await w.find('textarea').setValue('回访满意');
+    await w.findAll('button').find((b) => b.text() === '确定添加')!.trigger('click');
+    await flushPromises();
+    expect(answers.mark).toHaveBeenCalledWith({ customer_id: 7, content: '回访满意', status: 6 });
   });
 });
 

@@ -142,11 +142,14 @@ export async function pushIds(): Promise<{ ioscid: string; andcid: string }> {
   return { ioscid: ioscid ? String(ioscid) : '', andcid: andcid ? String(andcid) : '' };
 }
 
-/** Token into the app state, the rest of the user record beside it, and the app starts again at home. */
+/**
+ * Token into the app state, the rest of the user record beside it, and back to the page the sign-in
+ * was asked from (the personal centre, a form the user was filling in); home when there is none.
+ */
 export async function storeSignIn(answer: Envelope<SignedIn>): Promise<void> {
   const { token, ...user } = answer.data.userinfo;
   await Promise.all([setState('token', token), setState('user', user)]);
-  router.resetTo('pages/index/index');
+  router.returnAfterSignIn((path) => path.startsWith('pages/login/'), 'pages/index/index');
 }
 
 /**

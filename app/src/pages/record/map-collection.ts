@@ -133,7 +133,7 @@ export type SaveOutcome = { recordId: RecordId } | 'signed-out' | undefined;
 
 /**
  * Saves a finished run: one collection record, then all its rows (newest first) in one request,
- * then the result screen. The rows are saved as handed over (masked phones for ordinary accounts).
+ * then the result screen. The rows are saved as handed over, with their full phones.
  * `notice` is the collector's message about the end of the run ("采集结束"): it is one toast with
  * the save's indicator, so the indicator waits until the message has been shown for its time;
  * the save itself starts at once.

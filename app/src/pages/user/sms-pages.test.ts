@@ -73,7 +73,7 @@ describe('SMS pages', () => {
     answers.uploadConfig.mockResolvedValue({ code: 1, msg: '', data: { uploadurl: '', multipart: { admin: '', user: '', token: '' }, feige: '审核时间每天08:00～20:00' } });
     const page = await open('pages/user/sms-send', SmsSend, { mobiles: '138-0013-8000,13900000002,13700000003', ids: '1,2,3' });
     expect(page.find('.sms-send__count').text()).toBe('接收人（3）');
-    expect(page.find('[data-testid="recipients"]').text()).toBe('138-0013-8000,13900000002,13700000003');
+    expect(page.findAll('.sms-send__recipient-number').map((r) => r.text())).toEqual(['138-0013-8000', '13900000002', '13700000003']);
     await page.find('textarea').setValue('一二三四五六七八九十');
     expect(page.find('[data-testid="sms-length"]').text()).toBe('长度：17');
     expect(page.find('.sms-send__preview-text').text()).toBe('【商脉通】一二三四五六七八九十');

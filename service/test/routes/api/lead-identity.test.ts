@@ -131,7 +131,7 @@ describe('marks of a large record', () => {
     const expected = phones.map((p, i) => [p, i % 3 === 0 ? 1 : 0, i % 5 === 0 ? 1 : 0]);
     for (const [partRows, window] of [[2, 3], [5, 1], [1000, 2], [7, 10_000]]) {
       const parts: string[] = [];
-      for await (const part of await t.app.records.resultParts(userId, big, partRows, window)) parts.push(part);
+      for await (const part of await t.app.records.resultParts(userId, big, { partRows, markWindow: window })) parts.push(part);
       const rows = JSON.parse(`[${parts.join(',')}]`) as Array<{ pool: { phone: string }; seen: number; is_customer: number }>;
       expect(rows.map((r) => [r.pool.phone, r.seen, r.is_customer]), `parts of ${partRows}, windows of ${window}`).toEqual(expected);
     }

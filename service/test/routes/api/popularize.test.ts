@@ -30,7 +30,7 @@ describe('post list', () => {
     const p1 = (await t.api('POST', 'popularize/getPages', { body: { page_no: 1 } })).body.data;
     expect(p1).toMatchObject({ current_page: 1, last_page: 2, total: 22 });
     expect(p1.data[0]).toEqual({
-      id: expect.any(Number), category_id: jobs, name: '联系人21', mobile: '13800001111', content: '联系人21的内容',
+      id: expect.any(Number), category_id: jobs, name: '联系人21', mobile: '138****1111', content: '联系人21的内容',
       image: ['/uploads/a.jpg', '/uploads/b.jpg'], view: 0, createtime_text: '2026-01-05 17:21:00',
     });
     expect(p1.data[1].image).toEqual([]);

@@ -22,12 +22,19 @@ function mapRows(recordId: number, n: number, from = 0) {
   }));
 }
 
+// Members see the phones as saved; what ordinary accounts see is the paywall's test.
+async function member(t: Built, mobile: string): Promise<string> {
+  const token = await register(t, mobile);
+  await t.app.users.setTier(mobile, 2, undefined);
+  return token;
+}
+
 const rowCount = async (t: Built) => Number((await t.app.db.selectFrom('record_row').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('reading a large record', () => {
   it('answers every row in saving order, across the parts it is read in, in the envelope the app reads', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token);
     const n = 2_345;
     expect((await t.api('POST', 'record/batchAddRow', { token, body: mapRows(id, n) })).body.code).toBe(1);
@@ -57,7 +64,7 @@ describe('reading a large record', () => {
 describe('saving a collection run', () => {
   it('keeps the rows in the order sent, counts them and names an adcode region for the list', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token);
     const rows = mapRows(id, 3);
     expect((await t.api('POST', 'record/batchAddRow', { token, body: rows })).body).toMatchObject({ code: 1, data: { count: 3 } });
@@ -90,21 +97,21 @@ describe('saving a collection run', () => {
     ['999999', '999999'],
   ])('gives a record with city %j the address %j', async (city, address) => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     await newRecord(t, token, { city, name: '关键词采集', keyword: '火锅' });
     expect((await t.api('POST', 'record/getPages', { token, body: {} })).body.data.data[0].address).toBe(address);
   });
 
   it('takes a record without city, as the meituan page sends it', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     await newRecord(t, token, { name: '美团采集', keyword: '奶茶' });
     expect((await t.api('POST', 'record/getPages', { token, body: {} })).body.data.data[0]).toMatchObject({ city: '', keyword: '奶茶' });
   });
 
   it('keeps a place listed with several numbers, as the map search gives them', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token);
     const phone = '0771-5856788;0771-5856799;13877112345;13977154321;4008123123';
     const row = { ...mapRows(id, 1)[0], phone };
@@ -114,7 +121,7 @@ describe('saving a collection run', () => {
 
   it('writes nothing of a batch with one bad row', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token);
     const rows: Record<string, unknown>[] = mapRows(id, 5);
     rows[3] = { ...rows[3], phone: 'x'.repeat(201) };
@@ -126,7 +133,7 @@ describe('saving a collection run', () => {
 
   it('rolls back the rows already inserted when a later part of the batch fails in the database', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token);
     const userId = (await t.app.users.findByMobile(A))!.id;
     const rows = mapRows(id, 1200);
@@ -138,7 +145,7 @@ describe('saving a collection run', () => {
 
   it("refuses a whole batch with a row for another user's record", async () => {
     const t = await build();
-    const ta = await register(t, A);
+    const ta = await member(t, A);
     const tb = await register(t, B);
     const own = await newRecord(t, ta);
     const theirs = await newRecord(t, tb);
@@ -152,7 +159,7 @@ describe('saving a collection run', () => {
 
   it('saves a batch of 20,000 rows and refuses a larger one', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token);
     expect((await t.api('POST', 'record/batchAddRow', { token, body: mapRows(id, 20_000) })).body.data.count).toBe(20_000);
     const over = await t.api('POST', 'record/batchAddRow', { token, body: mapRows(id, 20_001) });
@@ -181,7 +188,7 @@ describe('company rows', () => {
 
   it('gives the company fields back in pool.company, and only for company rows', async () => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token, { city: '山东省济南市', name: '企业搜索', keyword: '科技' });
     const sent = [company(id), company(id, { name: '无名公司', phone: '13900001111', legal_person: undefined, is_open: 1 })];
     expect((await t.api('POST', 'record/batchAddCompany', { token, body: sent })).body).toMatchObject({ code: 1, data: { count: 2 } });
@@ -198,7 +205,7 @@ describe('company rows', () => {
 describe('collection records list', () => {
   it("pages the user's own records newest first", async () => {
     const t = await build();
-    const ta = await register(t, A);
+    const ta = await member(t, A);
     const tb = await register(t, B);
     for (let i = 0; i < 23; i++) {
       await newRecord(t, ta, { city: '全国', name: '百度爱采购', keyword: `词${i}` });
@@ -216,7 +223,7 @@ describe('collection records list', () => {
 
   it("reads and deletes only the user's own records", async () => {
     const t = await build();
-    const ta = await register(t, A);
+    const ta = await member(t, A);
     const tb = await register(t, B);
     const theirs = await newRecord(t, tb);
     await t.api('POST', 'record/batchAddRow', { token: tb, body: mapRows(theirs, 2) });
@@ -236,7 +243,7 @@ describe('visit flags', () => {
     ['one comma-joined text', (ids: number[]) => ids.join(',')],
   ])('sets the flag on the rows given as %s', async (_, form) => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     const id = await newRecord(t, token);
     await t.api('POST', 'record/batchAddRow', { token, body: mapRows(id, 3) });
     const rows = (await t.api('POST', 'record/getResult', { token, body: { record_history_id: id } })).body.data;
@@ -248,7 +255,7 @@ describe('visit flags', () => {
 
   it("leaves another user's rows alone", async () => {
     const t = await build();
-    const ta = await register(t, A);
+    const ta = await member(t, A);
     const tb = await register(t, B);
     const own = await newRecord(t, ta);
     const theirs = await newRecord(t, tb);
@@ -269,7 +276,7 @@ describe('visit flags', () => {
     [{ id: [], type: 'sms' }, '参数错误: id 至少需要1项'],
   ])('refuses %j', async (body, msg) => {
     const t = await build();
-    const token = await register(t, A);
+    const token = await member(t, A);
     expect((await t.api('POST', 'record/setOption', { token, body })).body).toEqual({ code: 0, msg, data: null });
   });
 });

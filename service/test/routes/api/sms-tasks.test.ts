@@ -15,8 +15,10 @@ async function grant(t: Built, mobile: string, quantity: number): Promise<void> 
   await t.app.db.transaction().execute((trx) => t.app.smsAccount.change(trx, id, quantity, { type: 1, memo: '充值：测试' }));
 }
 
+/** A member with messages: mass SMS goes to leads, whose numbers only members see in full. */
 async function member(t: Built, mobile: string, quantity = 100): Promise<string> {
   const token = await register(t, mobile);
+  await t.app.users.setTier(mobile, 2, undefined);
   await grant(t, mobile, quantity);
   return token;
 }

@@ -94,26 +94,28 @@ describe('adding a task', () => {
 });
 
 describe('result page', () => {
-  it('titles itself by the keyword and appends pages as the end is reached, asking on past an empty page', async () => {
+  it('titles itself by the keyword, appends pages as the end is reached and marks the end after the last one', async () => {
     const copy = vi.fn(async () => {});
     const openUrl = vi.fn(async (_url: string) => {});
     installPlatform({ clipboard: { copy }, browser: { openUrl, openInApp: async () => false } });
     answers.getTaskResult
       .mockResolvedValueOnce(paged(Array.from({ length: 20 }, (_, i) => lead(i)), 2))
-      .mockResolvedValueOnce(paged([lead(20, '')], 2))
-      .mockResolvedValueOnce(paged([], 2));
+      .mockResolvedValueOnce(paged([lead(20, '')], 2));
     const { w, page } = await openPage(Result, 'pages/index/douyin/result', { id: 9, keyword: '北京二手车' });
     expect(page.title).toBe('北京二手车');
     expect(answers.getTaskResult).toHaveBeenLastCalledWith({ page_no: 1, id: 9 });
+    await flushPromises();
+    expect(w.find('[data-testid="leads-end"]').exists()).toBe(false);
     router.reachBottom(page);
     await flushPromises();
+    // Page 2 of 2 was the last: the end is marked and nothing more is asked.
     router.reachBottom(page);
     await flushPromises();
     expect(answers.getTaskResult.mock.calls.map(([p]) => p)).toEqual([
       { page_no: 1, id: 9 },
       { page_no: 2, id: 9 },
-      { page_no: 3, id: 9 },
     ]);
+    expect(w.find('[data-testid="leads-end"]').text()).toBe('没有更多了');
     const leads = w.findAll('[data-testid="comment-lead"]');
     expect(leads).toHaveLength(21);
     expect(leads[20]!.text()).toContain('抖音号：未设置');
@@ -125,6 +127,11 @@ describe('result page', () => {
     await flushPromises();
     expect(copy).toHaveBeenCalledWith('dy0');
     expect(showSuccessToast).toHaveBeenCalledWith('复制成功');
+    // A commenter without an account name has nothing to copy, and says so.
+    await leads[20]!.findAll('button').find((b) => b.text() === '复制')!.trigger('click');
+    await flushPromises();
+    expect(copy).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('该用户未设置抖音号，没有可复制的内容');
 
     // The video by its id, the commenter by the user id, through the two deep-link settings.
     await leads[3]!.find('.lead__desc').trigger('click');
