@@ -92,6 +92,11 @@ const OURS: Row[] = [
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
   ['common.terminal', 'POST', 'common/terminal', 'body'],
   ['sms.recentRecipients', 'POST', 'sms/recentRecipients', 'body'],
+  ['area.create', 'POST', 'area/create', 'body'],
+  ['area.get', 'POST', 'area/get', 'body'],
+  ['area.getList', 'POST', 'area/getList', 'body'],
+  ['area.saveCells', 'POST', 'area/saveCells', 'body'],
+  ['area.setStatus', 'POST', 'area/setStatus', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));
