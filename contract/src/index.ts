@@ -190,8 +190,8 @@ export const contract = {
   area: {
     /** A new plan with its first cells, and the collection record its leads go to. */
     create: op(paths.area.create, AreaCreate, AreaPlan),
-    /** One of the user's plans, by its id or by its record's. */
-    get: op(paths.area.get, AreaFind, AreaPlan),
+    /** One of the user's plans by its id, or the plan of a record (null for a record of another kind). */
+    get: op(paths.area.get, AreaFind, Type.Union([AreaPlan, Type.Null()])),
     /** The user's plans, unfinished ones first, then the newest. */
     getList: op(paths.area.getList, Type.Object({}), Type.Array(AreaPlanSummary)),
     saveCells: op(paths.area.saveCells, AreaSave, AreaPlanSummary),

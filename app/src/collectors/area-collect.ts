@@ -35,7 +35,7 @@ export type CellView = AreaCell & { searching?: boolean };
 /** The `area` operations of the service catalogue. */
 export interface AreaPlanStore {
   create(p: { adcode: string; area_name: string; keyword: string; types?: string; cells: AreaCell[]; parent_id?: number }): Promise<Envelope<AreaPlan>>;
-  get(p: { id?: number; record_history_id?: number }): Promise<Envelope<AreaPlan>>;
+  get(p: { id?: number; record_history_id?: number }): Promise<Envelope<AreaPlan | null>>;
   saveCells(p: { id: number; cells: AreaCell[]; place_ids: string[]; rows: AreaRow[]; requests: number; dropped: number }): Promise<Envelope<AreaPlanSummary>>;
   setStatus(p: { id: number; status: AreaStatus; message?: string }): Promise<Envelope<AreaPlanSummary>>;
 }
@@ -301,7 +301,7 @@ export interface AreaCollector {
   setRings(rings: Ring[]): void;
 }
 
-function answerData<T>(answer: Envelope<T> | undefined, what: string): T {
+function answerData<T>(answer: Envelope<T> | undefined, what: string): NonNullable<T> {
   if (!answer || answer.code !== 1 || answer.data === undefined || answer.data === null) throw new AreaError(answer?.msg ? String(answer.msg) : `${what}失败`);
   return answer.data;
 }

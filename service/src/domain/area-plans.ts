@@ -151,7 +151,16 @@ export class AreaPlans {
   }
 
   async get(userId: number, find: { id?: number; record_history_id?: number }): Promise<AreaPlan> {
-    const row = await this.row(userId, find);
+    return this.planOf(await this.row(userId, find));
+  }
+
+  /** The plan of a collection record; none when the record is not a whole-area collection's. */
+  async ofRecord(userId: number, recordId: number): Promise<AreaPlan | null> {
+    const row = await this.db.selectFrom('area_plan').selectAll().where('user_id', '=', userId).where('record_history_id', '=', recordId).orderBy('id', 'desc').executeTakeFirst();
+    return row ? this.planOf(row) : null;
+  }
+
+  private async planOf(row: PlanRow): Promise<AreaPlan> {
     const cells = JSON.parse(row.cells) as AreaCell[];
     const places = await this.db.selectFrom('area_place').select('place_id').where('plan_id', '=', row.id).execute();
     return { ...this.summary(row, cells), cells, place_ids: places.map((p) => p.place_id) };

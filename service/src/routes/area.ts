@@ -14,7 +14,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({ ...route(area.create), ...auth, bodyLimit: SAVE_BODY_LIMIT, handler: async (req) => ok(await app.areaPlans.create(req.userId, req.body), '已创建') });
 
-  app.route({ ...route(area.get), ...auth, handler: async (req) => ok(await app.areaPlans.get(req.userId, req.body)) });
+  app.route({
+    ...route(area.get),
+    ...auth,
+    handler: async (req) => {
+      const { id, record_history_id } = req.body;
+      // Asked by record, a record of another kind simply has no plan.
+      if (id === undefined && record_history_id !== undefined) return ok(await app.areaPlans.ofRecord(req.userId, record_history_id));
+      return ok(await app.areaPlans.get(req.userId, req.body));
+    },
+  });
 
   app.route({ ...route(area.getList), ...auth, handler: async (req) => ok(await app.areaPlans.list(req.userId)) });
 

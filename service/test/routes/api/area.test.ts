@@ -90,6 +90,8 @@ describe('whole-area plans', () => {
       expect((await t.api('POST', path, { token: other, body })).body).toMatchObject({ code: 0, msg: '采集计划不存在' });
     }
     expect((await t.api('POST', 'area/getList', { token: other, body: {} })).body.data).toEqual([]);
+    // Asked by record, another's record or a record of another kind has no plan.
+    expect((await t.api('POST', 'area/get', { token: other, body: { record_history_id: first.record_history_id } })).body).toMatchObject({ code: 1, data: null });
     // Deleting the record takes its plan with it.
     await t.api('POST', 'record/del', { token, body: { id: first.record_history_id } });
     expect((await t.api('POST', 'area/get', { token, body: { id: first.id } })).body).toMatchObject({ code: 0, msg: '采集计划不存在' });
