@@ -320,7 +320,8 @@ export function createAreaCollector(deps: AreaCollectorDeps): AreaCollector {
   function take(plan: AreaPlan) {
     const { cells, place_ids, ...summary } = plan;
     state.plan = summary;
-    state.cells = cells;
+    // The engine owns its cells: what the store keeps is never changed from here.
+    state.cells = cells.map((c) => ({ ...c }));
     seen.clear();
     for (const id of place_ids) seen.add(id);
     state.status = plan.status;
