@@ -153,4 +153,48 @@ test.describe('whole-area collection on the dense city', () => {
     await shot('area-summary');
     console.log(`figure: 全域采集 ${rows.length} leads with ${plan.requests} requests, ${leaves.length} cells, ${plan.repeats} repeats, ${plan.dropped} outside`);
   });
+
+  test('a cell still at the cap at the smallest size is reported, shown on a map, and collected again with a narrower keyword', async ({ page, shot }) => {
+    test.setTimeout(120_000);
+    const account = await makeMember(await registerAccount());
+    await signInPage(page, account);
+    await page.goto(`/${MAP}?city=1`);
+    await chooseDenseCity(page);
+    const map = body(page, MAP);
+    // The sandbox crowds 900 more places on a few metres for this word.
+    await map.getByPlaceholder(/请输入关键词/).fill('扎堆奶茶');
+    await map.getByRole('button', { name: '全域采集' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '开始采集' }).click();
+    await expect(page).toHaveURL(/\/pages\/record\/result\?recordId=\d+$/, { timeout: 60_000 });
+    const recordId = Number(new URL(page.url()).searchParams.get('recordId'));
+
+    const plan = (await api('area/get', { record_history_id: recordId }, account.token)).data;
+    const leaves = plan.cells.filter((c: { state: string }) => c.state !== 'split');
+    const capped = leaves.filter((c: { state: string }) => c.state === 'capped');
+    expect(capped.length).toBeGreaterThanOrEqual(1);
+    const result = page.locator('[data-page="pages/record/result"]');
+    await expect(result.getByTestId('area-coverage-summary')).toHaveText(`共${leaves.length}格，完整${leaves.length - capped.length}格，${capped.length}格已到最小仍达上限`);
+
+    await result.getByRole('button', { name: '查看未完整的格子' }).click();
+    const cappedMap = page.getByTestId('area-coverage-map');
+    await expect(cappedMap.locator('path.smt-cell--capped')).toHaveCount(capped.length);
+    await page.waitForTimeout(500);
+    await shot('area-capped-map');
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    await expect(cappedMap).toBeHidden();
+
+    // Again, only those cells, with a narrower keyword: a new plan and record of their own.
+    await result.getByRole('button', { name: '再细分采集' }).click();
+    const sheet = page.locator('.area-coverage__refine');
+    await expect(sheet).toContainText(`只重新采集${capped.length}个仍达上限的格子`);
+    await sheet.getByLabel('关键词').fill('奶茶');
+    await shot('area-refine');
+    await sheet.getByRole('button', { name: '开始采集' }).click();
+    await expect(page).toHaveURL(new RegExp(`/pages/record/result\\?recordId=(?!${recordId}$)\\d+$`), { timeout: 60_000 });
+    const again = Number(new URL(page.url()).searchParams.get('recordId'));
+    const refined = (await api('area/get', { record_history_id: again }, account.token)).data;
+    expect(refined).toMatchObject({ parent_id: plan.id, keyword: '奶茶', status: 'done' });
+    expect(refined.cells.map((c: { id: string }) => c.id).sort()).toEqual(capped.map((c: { id: string }) => c.id).sort());
+    await expect(page.locator('[data-page="pages/record/result"]:visible').getByTestId('area-coverage-summary')).toHaveText(`共${capped.length}格，完整${capped.length}格，0格已到最小仍达上限`);
+  });
 });

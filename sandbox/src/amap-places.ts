@@ -14,6 +14,13 @@ export const PLACE_SEARCH_CAP = 200;
 /** A city with several times the cap for every search, for the whole-area collection. */
 export const DENSE_CITY = '450600';
 export const DENSE_CITY_PLACES = 1200;
+/**
+ * A search word that adds, in the dense city, a crowd of places on a few metres around its first
+ * district's centre: more than the cap even in the smallest cell a whole-area collection cuts.
+ */
+export const CROWD_WORD = '扎堆';
+export const CROWD_PLACES = 900;
+const CROWD_SPREAD = 0.0001;
 
 /** How far a place may lie from its district's centre (degrees). */
 const SPREAD_LNG = 0.03;
@@ -50,6 +57,17 @@ export function population(region: Region, keywords: string, types: string, labe
     const lng = leaf.lng + (pr.next() * 2 - 1) * SPREAD_LNG;
     const lat = leaf.lat + (pr.next() * 2 - 1) * SPREAD_LAT;
     return { r: pr, index, label, keyword: keywords, leaf, lng, lat };
+  });
+}
+
+/** The crowd of the dense city for a search with the crowd word, drawn after its other places. */
+export function crowd(city: Region, keywords: string, types: string, labels: string[]): PlaceSeed[] {
+  const leaf = leavesUnder(city)[0];
+  return Array.from({ length: CROWD_PLACES }, (_, i) => {
+    const pr = rng('crowd', keywords, types, city.adcode, i);
+    const lng = leaf.lng + (pr.next() * 2 - 1) * CROWD_SPREAD;
+    const lat = leaf.lat + (pr.next() * 2 - 1) * CROWD_SPREAD;
+    return { r: pr, index: DENSE_CITY_PLACES + i, label: labelOf(pr, labels), keyword: keywords, leaf, lng, lat };
   });
 }
 

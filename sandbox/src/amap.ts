@@ -4,7 +4,7 @@ import { queryInt, queryText } from './query.js';
 import { rng, type Rng } from './random.js';
 import { tileSvg } from './tiles.js';
 import {
-  boundaryText, DENSE_CITY_PLACES, denseCityOf, labelOf, parsePolygon, PLACE_SEARCH_CAP, placesInRing, population, type PlaceSeed,
+  boundaryText, crowd, CROWD_WORD, DENSE_CITY_PLACES, denseCityOf, labelOf, parsePolygon, PLACE_SEARCH_CAP, placesInRing, population, type PlaceSeed,
 } from './amap-places.js';
 import {
   centreText, country, distance, findRegion, findRegions, inChina, isMunicipality, lineage, nearestLeaf, type Region,
@@ -206,6 +206,7 @@ export function amapRoutes(opts: AmapOptions = {}) {
     const dense = denseCityOf(region);
     if (dense) {
       const all = population(dense, keywords, types, labels, DENSE_CITY_PLACES);
+      if (keywords.includes(CROWD_WORD)) all.push(...crowd(dense, keywords, types, labels));
       return dense === region ? all : all.filter((p) => p.leaf === region);
     }
     const r = rng('text', keywords, types, region.adcode, 'total');

@@ -68,8 +68,8 @@ export interface MapView {
   setCircles(circles: MapCircle[]): void;
   /** Replaces every rectangle. */
   setRectangles(rectangles: MapRectangle[]): void;
-  /** Shows the whole of the given bounds. */
-  fitBounds(bounds: { south: number; west: number; north: number; east: number }): void;
+  /** Shows the whole of the given bounds, zoomed in no further than `maxScale` when given. */
+  fitBounds(bounds: { south: number; west: number; north: number; east: number }, maxScale?: number): void;
   /** Adds markers and keeps the others. */
   addMarkers(markers: MapMarker[]): void;
   /** Replaces every marker. */

@@ -279,14 +279,14 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tiles: TileOpti
       }
       element.dataset.rectangles = String(rectangles.length);
     },
-    fitBounds(b) {
+    fitBounds(b, maxScale) {
       gesture = false;
       map.fitBounds(
         [
           [b.south, b.west],
           [b.north, b.east],
         ],
-        { animate: false, padding: [8, 8] },
+        { animate: false, padding: [8, 8], ...(maxScale === undefined ? {} : { maxZoom: maxScale }) },
       );
     },
     addMarkers: add,
