@@ -75,6 +75,17 @@ const poiKey = (p: Poi) => {
 };
 
 test.describe('whole-area collection on the dense city', () => {
+  test('is for members: an ordinary account gets the member guard\'s dialog', async ({ page }) => {
+    const account = await registerAccount();
+    await signInPage(page, account);
+    await page.goto(`/${MAP}?city=1`);
+    const map = body(page, MAP);
+    await map.getByPlaceholder(/请输入关键词/).fill(KEYWORD);
+    await map.getByRole('button', { name: '全域采集' }).click();
+    await expect(page.locator('.van-dialog')).toContainText('权限不足，请开通会员解锁所有功能');
+    await expect(page.locator('.van-dialog').getByRole('button', { name: '开通会员' })).toBeVisible();
+  });
+
   test('the plain keyword run stops at the search\'s cap', async ({ page }) => {
     test.setTimeout(120_000);
     const account = await makeMember(await registerAccount());
@@ -107,6 +118,12 @@ test.describe('whole-area collection on the dense city', () => {
     await page.goto(`/${MAP}?city=1`);
     await chooseDenseCity(page);
     const map = body(page, MAP);
+    // The sandbox answers at once: each search is held back a little, so that the run can be seen
+    // and closed midway.
+    await page.route('**/relay/amap/v3/place/polygon**', async (route) => {
+      await new Promise((r) => setTimeout(r, 150));
+      await route.continue();
+    });
     await map.getByPlaceholder(/请输入关键词/).fill(KEYWORD);
     await map.getByRole('button', { name: '全域采集' }).click();
 
@@ -123,7 +140,10 @@ test.describe('whole-area collection on the dense city', () => {
     const finished = async () => Number((/已完成(\d+)\//.exec((await line.textContent()) ?? '') ?? [])[1] ?? 0);
     await expect.poll(finished, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
     await expect(map.locator('path.smt-cell--done').first()).toBeAttached();
+    await expect(map.locator('#aMap')).toHaveAttribute('data-tiles', 'shown');
+    await page.waitForTimeout(300);
     await shot('area-running');
+    expect(await finished()).toBeLessThan(20);
 
     // The app is closed midway, and opened again: the plan is offered and goes on where it stood.
     await page.reload();
