@@ -127,7 +127,7 @@ export class AreaPlans {
     const now = unixSeconds(this.clock);
     const id = await this.db.transaction().execute(async (trx) => {
       if (p.parent_id !== undefined) await this.row(userId, { id: p.parent_id }, trx);
-      const recordId = await this.records.createIn(trx, userId, { name: AREA_RECORD_NAME, city: p.adcode, keyword: keyword || types });
+      const recordId = await this.records.create(userId, { name: AREA_RECORD_NAME, city: p.adcode, keyword: keyword || types }, trx);
       const created = await trx
         .insertInto('area_plan')
         .values({
@@ -232,7 +232,7 @@ export class AreaPlans {
           ...(r.latitude === undefined ? {} : { latitude: r.latitude }),
         });
       }
-      if (leads.length > 0) await this.records.addRowsIn(trx, userId, leads);
+      if (leads.length > 0) await this.records.addRows(userId, leads, trx);
 
       const figures = cellFigures(cells);
       const status: AreaStatus = figures.waiting === 0 ? 'done' : (row.status as AreaStatus);

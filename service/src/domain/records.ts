@@ -194,41 +194,40 @@ export class RecordsRepository {
   }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
-  async create(userId: number, rec: NewRecord): Promise<number> {
-    return this.db.transaction().execute((trx) => this.createIn(trx, userId, rec));
-  }
-
-  /** `create` inside the caller's transaction (a record made together with what it belongs to). */
-  async createIn(trx: Transaction<Database>, userId: number, rec: NewRecord): Promise<number> {
+  async create(userId: number, rec: NewRecord, within?: Transaction<Database>): Promise<number> {
     const city = rec.city ?? '';
     const now = unixSeconds(this.clock);
-    await this.dialect.lock(trx, `records-of:${userId}`);
-    const { n } = await trx
-      .selectFrom('record_history')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>=', chinaDayStart(now))
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= this.quotas.recordsPerDay) throw new AppError(`今天新建的采集记录已达上限（${this.quotas.recordsPerDay}条），请明天再试`);
-    const row = await trx
-      .insertInto('record_history')
-    .values({
-      user_id: userId,
-      name: rec.name,
-      city,
-      keyword: rec.keyword ?? '',
-        address: regionName(city) ?? city,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    // Inside the caller's transaction when given (a record made together with what it belongs to).
+    const work = async (trx: Transaction<Database>) => {
+      await this.dialect.lock(trx, `records-of:${userId}`);
+      const { n } = await trx
+        .selectFrom('record_history')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', chinaDayStart(now))
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= this.quotas.recordsPerDay) throw new AppError(`今天新建的采集记录已达上限（${this.quotas.recordsPerDay}条），请明天再试`);
+      const row = await trx
+        .insertInto('record_history')
+      .values({
+        user_id: userId,
+        name: rec.name,
+        city,
+        keyword: rec.keyword ?? '',
+          address: regionName(city) ?? city,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    };
+    return within ? work(within) : this.db.transaction().execute(work);
   }
 
   /** Lead rows in the order given, all or none; refused when any row names a record that is not the user's. */
-  async addRows(userId: number, rows: LeadRowSent[]): Promise<number> {
+  async addRows(userId: number, rows: LeadRowSent[], within?: Transaction<Database>): Promise<number> {
     const now = unixSeconds(this.clock);
-    return this.insertRows(userId, rows, rows.map((r) => leadValues(userId, now, r)));
+    return this.insertRows(userId, rows, rows.map((r) => leadValues(userId, now, r)), within);
   }
 
   /** Company rows of the enterprise directory, like addRows. */
@@ -237,57 +236,50 @@ export class RecordsRepository {
     return this.insertRows(userId, rows, rows.map((r) => companyValues(userId, now, r)));
   }
 
-  /** addRows inside the caller's transaction (rows saved together with what they came from). */
-  async addRowsIn(trx: Transaction<Database>, userId: number, rows: LeadRowSent[]): Promise<number> {
-    const now = unixSeconds(this.clock);
-    return this.insertRowsIn(trx, userId, rows, rows.map((r) => leadValues(userId, now, r)));
-  }
-
-  private async insertRows(userId: number, rows: NewLead[], values: RowValues[]): Promise<number> {
-    return this.db.transaction().execute((trx) => this.insertRowsIn(trx, userId, rows, values));
-  }
-
-  private async insertRowsIn(trx: Transaction<Database>, userId: number, rows: NewLead[], values: RowValues[]): Promise<number> {
+  private async insertRows(userId: number, rows: NewLead[], values: RowValues[], within?: Transaction<Database>): Promise<number> {
     const recordIds = [...new Set(rows.map((r) => r.record_history_id))];
-    // One user's writes queue behind each other here, so two batches cannot both fit the quota.
-    await this.dialect.lock(trx, `records-of:${userId}`);
-    const owned = await trx.selectFrom('record_history').select('id').where('user_id', '=', userId).where('id', 'in', recordIds).execute();
-    if (owned.length !== recordIds.length) throw new AppError(NOT_FOUND);
-    const { kept } = await trx
-      .selectFrom('record_history')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('kept'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (Number(kept) + values.length > this.quotas.rowsPerUser) {
-      throw new AppError(`保存的线索已达上限（${this.quotas.rowsPerUser}条），请删除不需要的采集记录后再保存`);
-    }
-    await this.identity.lock(trx, userId);
-    const plan = await this.identity.planLeads(trx, userId, rows);
-    values.forEach((v, i) => (v.marks_stale = plan.stale[i] ? 1 : 0));
-    const ids: number[] = [];
-    for (const part of chunks(values, INSERT_CHUNK)) {
-      if (this.dialect.name === 'sqlite') {
-        // Reading the ids back costs a third of the insert. Within the write transaction nobody
-        // else inserts, and SQLite numbers an AUTOINCREMENT table's new rows one up from the last,
-        // in the order of the VALUES: the part's ids are the last one's and those before it.
-        const done = await trx.executeQuery(this.insertStatement(part, false));
-        const last = Number(done.insertId);
-        if (Number(done.numAffectedRows) !== part.length || !Number.isSafeInteger(last)) throw new Error('lead rows: unexpected insert result');
-        for (let i = part.length - 1; i >= 0; i--) ids.push(last - i);
-      } else {
-        const { rows: saved } = await trx.executeQuery<{ id: number }>(this.insertStatement(part, true));
-        for (const r of saved) ids.push(Number(r.id));
+    const work = async (trx: Transaction<Database>) => {
+      // One user's writes queue behind each other here, so two batches cannot both fit the quota.
+      await this.dialect.lock(trx, `records-of:${userId}`);
+      const owned = await trx.selectFrom('record_history').select('id').where('user_id', '=', userId).where('id', 'in', recordIds).execute();
+      if (owned.length !== recordIds.length) throw new AppError(NOT_FOUND);
+      const { kept } = await trx
+        .selectFrom('record_history')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('kept'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(kept) + values.length > this.quotas.rowsPerUser) {
+        throw new AppError(`保存的线索已达上限（${this.quotas.rowsPerUser}条），请删除不需要的采集记录后再保存`);
       }
-    }
-    await this.identity.addLeads(trx, userId, rows, ids, plan);
-    const added = new Map<number, number>();
-    for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
-    // An increment, not a recount: two batches into one record at once (several instances on one
-    // database) each see only their own rows until they commit.
-    for (const [id, n] of added) {
-      await trx.updateTable('record_history').set((eb) => ({ total: eb('total', '+', n) })).where('id', '=', id).execute();
-    }
-    return values.length;
+      await this.identity.lock(trx, userId);
+      const plan = await this.identity.planLeads(trx, userId, rows);
+      values.forEach((v, i) => (v.marks_stale = plan.stale[i] ? 1 : 0));
+      const ids: number[] = [];
+      for (const part of chunks(values, INSERT_CHUNK)) {
+        if (this.dialect.name === 'sqlite') {
+          // Reading the ids back costs a third of the insert. Within the write transaction nobody
+          // else inserts, and SQLite numbers an AUTOINCREMENT table's new rows one up from the last,
+          // in the order of the VALUES: the part's ids are the last one's and those before it.
+          const done = await trx.executeQuery(this.insertStatement(part, false));
+          const last = Number(done.insertId);
+          if (Number(done.numAffectedRows) !== part.length || !Number.isSafeInteger(last)) throw new Error('lead rows: unexpected insert result');
+          for (let i = part.length - 1; i >= 0; i--) ids.push(last - i);
+        } else {
+          const { rows: saved } = await trx.executeQuery<{ id: number }>(this.insertStatement(part, true));
+          for (const r of saved) ids.push(Number(r.id));
+        }
+      }
+      await this.identity.addLeads(trx, userId, rows, ids, plan);
+      const added = new Map<number, number>();
+      for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
+      // An increment, not a recount: two batches into one record at once (several instances on one
+      // database) each see only their own rows until they commit.
+      for (const [id, n] of added) {
+        await trx.updateTable('record_history').set((eb) => ({ total: eb('total', '+', n) })).where('id', '=', id).execute();
+      }
+      return values.length;
+    };
+    return within ? work(within) : this.db.transaction().execute(work);
   }
 
   /**
