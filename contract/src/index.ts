@@ -49,8 +49,10 @@ import {
   VisitFlag,
   WalletLedgerEntry,
 } from './records.js';
+import { AreaCreate, AreaFind, AreaPlan, AreaPlanSummary, AreaSave, AreaSetStatus } from './area.js';
 import { Count, Created, Envelope, Flag, Id, Mobile, NonEmpty, Nothing, PageNo, Paged, Text } from './wire.js';
 
+export * from './area.js';
 export * from './paths.js';
 export * from './records.js';
 export * from './wire.js';
@@ -196,6 +198,16 @@ export const contract = {
     del: op(paths.record.del, ById, Type.Null()),
     /** 0 address book, 1 mass SMS, 2 customers, 3 Excel; allowed only on `code` 1 with `data` true. */
     permission: op(paths.record.permission, Type.Object({ action: Type.Integer({ minimum: 0, maximum: 3 }) }), Type.Boolean()),
+  },
+  area: {
+    /** A new plan with its first cells, and the collection record its leads go to. */
+    create: op(paths.area.create, AreaCreate, AreaPlan),
+    /** One of the user's plans by its id, or the plan of a record (null for a record of another kind). */
+    get: op(paths.area.get, AreaFind, Type.Union([AreaPlan, Type.Null()])),
+    /** The user's plans, unfinished ones first, then the newest. */
+    getList: op(paths.area.getList, Type.Object({}), Type.Array(AreaPlanSummary)),
+    saveCells: op(paths.area.saveCells, AreaSave, AreaPlanSummary),
+    setStatus: op(paths.area.setStatus, AreaSetStatus, AreaPlanSummary),
   },
   customer: {
     getPages: op(

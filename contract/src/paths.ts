@@ -69,6 +69,14 @@ export const paths = {
     /** The action's number follows the path directly: `record/permission3`. */
     permission: { method: 'GET', path: 'record/permission', in: 'suffix' },
   },
+  /** The whole-area map collection's plans (ours). */
+  area: {
+    create: post('area/create'),
+    get: post('area/get'),
+    getList: post('area/getList'),
+    saveCells: post('area/saveCells'),
+    setStatus: post('area/setStatus'),
+  },
   customer: {
     getPages: post('customer/getPages'),
     detail: post('customer/detail'),

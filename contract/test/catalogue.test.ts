@@ -98,6 +98,11 @@ const OURS: Row[] = [
   ['user.cashQuote', 'POST', 'user/cashQuote', 'body'],
   ['user.getOrderPages', 'POST', 'user/getOrderPages', 'body'],
   ['user.orderStatus', 'POST', 'user/orderStatus', 'body'],
+  ['area.create', 'POST', 'area/create', 'body'],
+  ['area.get', 'POST', 'area/get', 'body'],
+  ['area.getList', 'POST', 'area/getList', 'body'],
+  ['area.saveCells', 'POST', 'area/saveCells', 'body'],
+  ['area.setStatus', 'POST', 'area/setStatus', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));

@@ -173,6 +173,11 @@ const PLAIN: Row[] = [
   ['common', 'uploadConfig', 'GET', 'common/upload'],
   ['common', 'phoneArea', 'GET', 'phone/area'],
   ['common', 'phoneSegment', 'POST', 'phone/segment'],
+  ['area', 'create', 'POST', 'area/create'],
+  ['area', 'get', 'POST', 'area/get'],
+  ['area', 'getList', 'POST', 'area/getList'],
+  ['area', 'saveCells', 'POST', 'area/saveCells'],
+  ['area', 'setStatus', 'POST', 'area/setStatus'],
 ];
 
 // Entries that are not a plain call; each has its own test.

@@ -144,6 +144,13 @@ export const api = {
     getPoster: call('user', 'getPoster'),
     getShare: call('user', 'getShare'),
   },
+  area: {
+    create: call('area', 'create'),
+    get: call('area', 'get'),
+    getList: call('area', 'getList'),
+    saveCells: call('area', 'saveCells'),
+    setStatus: call('area', 'setStatus'),
+  },
   record: {
     add: call('record', 'add'),
     addRow: call('record', 'addRow'),

@@ -523,6 +523,33 @@ export interface SmsDailyCountTable {
   n: number;
 }
 
+export interface AreaPlanTable {
+  id: Generated<number>;
+  user_id: number;
+  record_history_id: number;
+  parent_id: number | null;
+  adcode: string;
+  area_name: string;
+  keyword: string;
+  types: Generated<string>;
+  status: string;
+  message: Generated<string>;
+  /** JSON list of the plan's cells (contract AreaCell). */
+  cells: string;
+  found: Generated<number>;
+  repeats: Generated<number>;
+  dropped: Generated<number>;
+  rows: Generated<number>;
+  requests: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AreaPlaceTable {
+  plan_id: number;
+  place_id: string;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -572,6 +599,8 @@ export interface Database {
   sms_suppression: SmsSuppressionTable;
   sms_forbidden_word: SmsForbiddenWordTable;
   sms_daily_count: SmsDailyCountTable;
+  area_plan: AreaPlanTable;
+  area_place: AreaPlaceTable;
 }
 
 export type Db = Kysely<Database>;

@@ -10,6 +10,7 @@ import type { Db } from '../db/types.js';
 import { Accounts } from './accounts.js';
 import { AppConfigRepository } from './app-config.js';
 import { AppVersionsRepository } from './app-versions.js';
+import { AreaPlans } from './area-plans.js';
 import { CustomersRepository } from './customers.js';
 import { JobQueue } from './jobs.js';
 import { PasswordLockout, RateLimiter } from './limits.js';
@@ -93,6 +94,7 @@ export function createDomain(deps: DomainDeps) {
   const wallet = new Wallet(db, clock, appConfig, pushNotices);
   const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ alipay: null, wechat: null }, clock));
   const smsAccount = new SmsAccount(db, clock, orders);
+  const records = new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay });
   return {
     users,
     tokens,
@@ -104,7 +106,8 @@ export function createDomain(deps: DomainDeps) {
     appConfig,
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
-    records: new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay }),
+    records,
+    areaPlans: new AreaPlans(db, clock, dialect, records, users),
     permissions: new ActionPermissions(db, users),
     customers: new CustomersRepository(db, clock, dialect),
     categories: new CategoriesRepository(db, clock),

@@ -20,6 +20,7 @@ declare module 'fastify' {
     notices: Domain['notices'];
     appVersions: Domain['appVersions'];
     records: Domain['records'];
+    areaPlans: Domain['areaPlans'];
     permissions: Domain['permissions'];
     customers: Domain['customers'];
     categories: Domain['categories'];

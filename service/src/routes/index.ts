@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import areaRoutes from './area.js';
 import categoryRoutes from './category.js';
 import commonRoutes from './common.js';
 import contentRoutes from './content.js';
@@ -22,6 +23,7 @@ const api: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opts) 
   await app.register(commonRoutes);
   await app.register(phoneRoutes);
   await app.register(recordRoutes);
+  await app.register(areaRoutes);
   await app.register(customerRoutes);
   await app.register(popularizeRoutes);
   await app.register(categoryRoutes);
