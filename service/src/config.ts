@@ -86,6 +86,8 @@ const EnvSchema = Type.Object({
   WECHAT_PAY_PUBLIC_KEY: Type.String({ default: '' }),
   WECHAT_PAY_PUBLIC_KEY_ID: Type.String({ default: '' }),
   WECHAT_PAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  // WeChat Pay's API host: a stand-in or an outbound proxy may take its place.
+  WECHAT_PAY_API_BASE: Type.Union([HttpBase], { default: 'https://api.mch.weixin.qq.com' }),
   // Apple in-app purchases: without a bundle id, root certificates and the product map,
   // user/ios answers that they are not supported. The bundle id is also the audience of Sign in
   // with Apple's identity tokens.
@@ -342,6 +344,7 @@ function paymentSettings(s: Env): PaymentSettings {
     platformPublicKey: s.WECHAT_PAY_PUBLIC_KEY,
     platformSerial: s.WECHAT_PAY_PUBLIC_KEY_ID,
     notifyUrl: notify(s.WECHAT_PAY_NOTIFY_URL, 'wechat'),
+    apiBase: s.WECHAT_PAY_API_BASE.replace(/\/+$/, ''),
   };
   const complete = (o: Record<string, string>, optional: string[] = []) => Object.entries(o).every(([k, v]) => optional.includes(k) || v !== '');
   return {

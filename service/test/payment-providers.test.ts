@@ -100,6 +100,7 @@ describe('WeChat Pay', () => {
     platformPublicKey: pem(platform.publicKey, 'spki'),
     platformSerial: 'PUB_KEY_ID_0001',
     notifyUrl: 'https://smt.example.com/pay/notify/wechat',
+    apiBase: 'http://127.0.0.1:9/wxpay',
   };
 
   function wechatSigned(body: string, clock: TestClock, key = platform.privateKey) {
@@ -132,7 +133,7 @@ describe('WeChat Pay', () => {
     const pkg = await addPackage(t, '月度会员', '99.9');
     const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
 
-    expect(seen[0].url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/app');
+    expect(seen[0].url).toBe('http://127.0.0.1:9/wxpay/v3/pay/transactions/app');
     expect(JSON.parse(seen[0].body)).toMatchObject({ appid: settings.appId, mchid: settings.mchId, out_trade_no: order.order_no, amount: { total: 9990 } });
     const auth = Object.fromEntries([...seen[0].auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     const requestMessage = `POST\n/v3/pay/transactions/app\n${auth.timestamp}\n${auth.nonce_str}\n${seen[0].body}\n`;

@@ -20,11 +20,12 @@ export interface WechatPaySettings {
   platformSerial: string;
   /** Where WeChat Pay posts the notification: this service's /pay/notify/wechat. */
   notifyUrl: string;
+  /** WeChat Pay's API host, without a trailing slash (a stand-in or a proxy in tests and some deployments). */
+  apiBase: string;
 }
 
 export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>;
 
-const API_BASE = 'https://api.mch.weixin.qq.com';
 const APP_PREPAY = '/v3/pay/transactions/app';
 /** Notifications older or newer than this are refused (replays). */
 const MAX_SKEW_S = 300;
@@ -93,7 +94,7 @@ export class WechatPayProvider implements PaymentProvider {
     let res: Awaited<ReturnType<Fetch>>;
     let text: string;
     try {
-      res = await this.fetchImpl(API_BASE + APP_PREPAY, {
+      res = await this.fetchImpl(s.apiBase + APP_PREPAY, {
         method: 'POST',
         headers: {
           Accept: 'application/json',
