@@ -21,6 +21,7 @@ import {
   MessageRow,
   OrderStatus,
   PaymentOrder,
+  PayClient,
   PayType,
   PhoneArea,
   Post,
@@ -148,6 +149,7 @@ export const contract = {
         /** The package selected; 0 when none is. */
         group_id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
         pay_type: PayType,
+        client: Type.Optional(PayClient),
       }),
       // null when a redemption code granted the tier: nothing is left to pay.
       PaymentOrder,
@@ -268,7 +270,7 @@ export const contract = {
     getIncomeExpenditurePages: op(paths.sms.getIncomeExpenditurePages, Page, Paged(SmsLedgerEntry)),
     incomeExpenditureDetail: op(paths.sms.incomeExpenditureDetail, ById, SmsLedgerDetail),
     getPayCombo: op(paths.sms.getPayCombo, Nothing, Type.Array(SmsPackage)),
-    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id }), PaymentOrder),
+    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id, client: Type.Optional(PayClient) }), PaymentOrder),
     recentRecipients: op(paths.sms.recentRecipients, SmsRecentQuery, SmsRecentAnswer),
   },
   douyin: {

@@ -363,6 +363,14 @@ export const SmsRecentAnswer = Type.Object({ mobiles: Type.Array(Type.String()) 
 export const PayType = Type.Union([Type.Literal('alipay'), Type.Literal('wechat'), Type.Literal('code')]);
 export type PayType = Static<typeof PayType>;
 
+/**
+ * Where a provider payment will be made: `app` a phone build with the provider's SDK (WeChat Pay's
+ * app payment), `h5` a browser without it (WeChat Pay's H5 payment, opened in the page). Absent
+ * counts as `app`.
+ */
+export const PayClient = Type.Union([Type.Literal('app'), Type.Literal('h5')]);
+export type PayClient = Static<typeof PayClient>;
+
 /** A membership package (`user/getGroupList`); its `id` is sent back as `group_id`. */
 export const MembershipPackage = Type.Object({
   id: Type.Integer(),
@@ -387,7 +395,8 @@ export type PaymentProviderName = Static<typeof PaymentProviderName>;
 /**
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
  * payment bridge unchanged. `order_info` is what the provider's SDK takes: Alipay's order string,
- * WeChat Pay's app parameters as JSON text, or for the sandbox the address of its checkout page.
+ * WeChat Pay's app parameters as JSON text (or, for `client` "h5", the `h5_url` of WeChat Pay's H5
+ * payment, to open with a `redirect_url` added), or for the sandbox the address of its checkout page.
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */

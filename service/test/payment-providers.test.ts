@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { PaymentProviders } from '../src/adapters/payment/index.js';
 import type { Fetch, WechatPaySettings } from '../src/adapters/payment/wechat.js';
 import { build, register, TestClock, type Built } from './helper.js';
-import { addPackage } from './routes/api/pay-helpers.js';
+import { addPackage, admin } from './routes/api/pay-helpers.js';
 
 // The real providers' signatures and notifications, with keys made here: nothing leaves the machine.
 
@@ -101,6 +101,7 @@ describe('WeChat Pay', () => {
     platformSerial: 'PUB_KEY_ID_0001',
     notifyUrl: 'https://smt.example.com/pay/notify/wechat',
     apiBase: 'http://127.0.0.1:9/wxpay',
+    h5: false,
   };
 
   function wechatSigned(body: string, clock: TestClock, key = platform.privateKey) {
@@ -161,6 +162,48 @@ describe('WeChat Pay', () => {
     expect(granted.group_id).toBe(2);
     expect((await post(good, wechatSigned(good, clock))).statusCode).toBe(200);
     expect((await groupInfo(t, token)).group_end_time).toBe(granted.group_end_time);
+  });
+  it("makes browsers' orders through the H5 payment with the buyer's address, only where the merchant has it", async () => {
+    const clock = new TestClock();
+    const seen: { url: string; auth: string; body: string }[] = [];
+    let signWith = platform.privateKey;
+    const fakeWechat: Fetch = async (url, init) => {
+      seen.push({ url, auth: init.headers.Authorization, body: init.body });
+      const body = JSON.stringify({ h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241' });
+      const headers = wechatSigned(body, clock, signWith);
+      return { status: 200, headers: { get: (h: string) => headers[h as keyof typeof headers] ?? null }, text: async () => body };
+    };
+    const start = (h5: boolean) => build({}, { clock, payments: new PaymentProviders({ sandbox: false, alipay: null, wechat: { ...settings, h5 } }, clock, fakeWechat) });
+
+    const without = await start(false);
+    const token0 = await register(without, '13800000001');
+    const pkg0 = await addPackage(without, '月度会员', '99.9');
+    expect((await without.api('POST', 'user/groupPay', { token: token0, body: { code: '', group_id: pkg0, pay_type: 'wechat', client: 'h5' } })).body).toMatchObject({ code: 0, msg: '微信H5支付暂未开通，请在微信或App中支付' });
+    expect(seen).toEqual([]);
+
+    const t = await start(true);
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99.9');
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat', client: 'h5' } })).body.data;
+    expect(seen[0].url).toBe('http://127.0.0.1:9/wxpay/v3/pay/transactions/h5');
+    expect(JSON.parse(seen[0].body)).toMatchObject({
+      appid: settings.appId,
+      mchid: settings.mchId,
+      out_trade_no: order.order_no,
+      notify_url: settings.notifyUrl,
+      amount: { total: 9990, currency: 'CNY' },
+      scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } },
+    });
+    const auth = Object.fromEntries([...seen[0].auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    expect(createVerify('RSA-SHA256').update(`POST\n/v3/pay/transactions/h5\n${auth.timestamp}\n${auth.nonce_str}\n${seen[0].body}\n`).verify(merchant.publicKey, auth.signature, 'base64')).toBe(true);
+    expect(order).toMatchObject({ provider: 'wechat', order_info: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241' });
+
+    // SMS packages take the same road; an answer WeChat Pay did not sign gives no address to open.
+    const sms = await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
+    const smsId = Number(/(\d+)/.exec(sms)![1]);
+    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'h5' } })).body.data.order_info).toMatch(/^https:\/\/wx\.tenpay\.com\//);
+    signWith = rsa().privateKey;
+    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'h5' } })).body).toMatchObject({ code: 0, msg: '微信支付下单失败，请稍后再试' });
   });
 });
 

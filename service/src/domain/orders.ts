@@ -1,4 +1,4 @@
-import type { OrderStatus, PaymentOrder, PayType } from '@smt/contract';
+import type { OrderStatus, PayClient, PaymentOrder, PayType } from '@smt/contract';
 import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import { NotificationRefused, type IncomingNotification, type NotificationAnswer, type PaidNotice, type PaymentProviders } from '../adapters/payment/index.js';
@@ -25,6 +25,12 @@ export interface Buyable {
 }
 
 export type Settled = 'paid' | 'repeat';
+
+/** Who asks to pay, and from where: the build's kind and the address the service sees. */
+export interface Payer {
+  client: PayClient;
+  ip: string;
+}
 
 /** The log line a refused notification leaves; the provider hears only "not handled". */
 export interface NotifyLog {
@@ -58,13 +64,13 @@ export class Orders {
   }
 
   /** A pending order and the provider's payment for it; refused when the provider is not set up. */
-  async create(userId: number, kind: string, item: Buyable, payType: Exclude<PayType, 'code'> | 'code'): Promise<PaymentOrder> {
+  async create(userId: number, kind: string, item: Buyable, payType: Exclude<PayType, 'code'> | 'code', payer: Payer): Promise<PaymentOrder> {
     if (!this.kinds.has(kind)) throw new Error(`order kind ${kind} is not registered`);
     if (!Number.isSafeInteger(item.amountFen) || item.amountFen <= 0) throw new AppError('该套餐无需支付');
     const provider = this.providers.forPayType(payType);
     for (let attempt = 0; ; attempt++) {
       const orderNo = this.newOrderNo();
-      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen });
+      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen, client: payer.client, payerIp: payer.ip });
       try {
         await this.db
           .insertInto('orders')

@@ -1,13 +1,17 @@
-import type { PaymentProviderName } from '@smt/contract';
+import type { PayClient, PaymentProviderName } from '@smt/contract';
 import { AppError } from '../../errors.js';
 
-export type { PaymentProviderName };
+export type { PayClient, PaymentProviderName };
 
 /** What a provider is asked to collect. */
 export interface PayableOrder {
   orderNo: string;
   subject: string;
   amountFen: number;
+  /** Where the buyer pays: a phone build with the provider's SDK, or a browser (H5). */
+  client: PayClient;
+  /** The buyer's address as the service sees it (WeChat Pay's H5 payment wants it). */
+  payerIp: string;
 }
 
 export interface CreatedPayment {
