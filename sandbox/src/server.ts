@@ -1,10 +1,13 @@
-import { startSandbox } from './index.js';
+import { startSandbox, type WxpayOptions } from './index.js';
 import { prepareTiles } from './tiles.js';
 
 const port = Number(process.env.PORT ?? 9090);
 const host = process.env.HOST ?? '127.0.0.1';
 
-const sandbox = await startSandbox({ host, port, logger: process.env.SANDBOX_LOG === '1' });
+// The WeChat Pay stand-in's merchant (the options of WxpayOptions as JSON), when one is to be served.
+const wxpay = process.env.SANDBOX_WXPAY ? (JSON.parse(process.env.SANDBOX_WXPAY) as WxpayOptions) : undefined;
+
+const sandbox = await startSandbox({ host, port, logger: process.env.SANDBOX_LOG === '1', wxpay });
 console.log(`sandbox listening on ${sandbox.url}`);
 // The boundary data takes a moment to read; do it now rather than in the first map's tiles.
 setImmediate(() => {
@@ -17,6 +20,7 @@ setImmediate(() => {
 for (const source of ['amap', 'b2b', 'hc360', 'corp']) {
   console.log(`  RELAY_${source.toUpperCase()}_BASE=${sandbox.url}/${source}`);
 }
+if (wxpay) console.log(`  WECHAT_PAY_API_BASE=${sandbox.url}/wxpay`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
