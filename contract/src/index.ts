@@ -21,7 +21,7 @@ import {
   MessageRow,
   OrderStatus,
   PaymentOrder,
-  PayClient,
+  PayingClient,
   PayType,
   PhoneArea,
   Post,
@@ -149,7 +149,7 @@ export const contract = {
         /** The package selected; 0 when none is. */
         group_id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
         pay_type: PayType,
-        client: Type.Optional(PayClient),
+        client: Type.Optional(PayingClient),
       }),
       // null when a redemption code granted the tier: nothing is left to pay.
       PaymentOrder,
@@ -270,7 +270,7 @@ export const contract = {
     getIncomeExpenditurePages: op(paths.sms.getIncomeExpenditurePages, Page, Paged(SmsLedgerEntry)),
     incomeExpenditureDetail: op(paths.sms.incomeExpenditureDetail, ById, SmsLedgerDetail),
     getPayCombo: op(paths.sms.getPayCombo, Nothing, Type.Array(SmsPackage)),
-    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id, client: Type.Optional(PayClient) }), PaymentOrder),
+    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id, client: Type.Optional(PayingClient) }), PaymentOrder),
     recentRecipients: op(paths.sms.recentRecipients, SmsRecentQuery, SmsRecentAnswer),
   },
   douyin: {

@@ -60,6 +60,12 @@ export const ConfigRecord = Type.Object({
   shangmai_comment: Type.Number(),
   /** Withdrawal fee rate in percent. */
   user_proportion: Type.Number(),
+  /** 1 while the service takes Alipay payments (its settings are complete), else 0: the chooser offers only what is on. */
+  pay_alipay: Type.Number(),
+  /** 1 while the service takes WeChat Pay app payments, else 0. */
+  pay_wechat: Type.Number(),
+  /** 1 while browsers may pay with WeChat Pay too (the merchant has its H5 payment), else 0. */
+  pay_wechat_h5: Type.Number(),
 });
 export type ConfigRecord = Static<typeof ConfigRecord>;
 
@@ -364,12 +370,14 @@ export const PayType = Type.Union([Type.Literal('alipay'), Type.Literal('wechat'
 export type PayType = Static<typeof PayType>;
 
 /**
- * Where a provider payment will be made: `app` a phone build with the provider's SDK (WeChat Pay's
- * app payment), `h5` a browser without it (WeChat Pay's H5 payment, opened in the page). Absent
- * counts as `app`.
+ * Where the paying app runs, sent with a purchase: "browser" (the browser build: the cashier opens
+ * in its window and comes back to the page) or "phone" (a phone build: the cashier opens in the
+ * in-app browser). Neither carries Alipay's SDK, so Alipay is paid on its mobile website; a phone
+ * build carries WeChat's, a browser pays WeChat Pay through its H5 payment; absent, the answer is
+ * for the providers' app SDKs.
  */
-export const PayClient = Type.Union([Type.Literal('app'), Type.Literal('h5')]);
-export type PayClient = Static<typeof PayClient>;
+export const PayingClient = Type.Union([Type.Literal('browser'), Type.Literal('phone')]);
+export type PayingClient = Static<typeof PayingClient>;
 
 /** A membership package (`user/getGroupList`); its `id` is sent back as `group_id`. */
 export const MembershipPackage = Type.Object({
@@ -394,9 +402,9 @@ export type PaymentProviderName = Static<typeof PaymentProviderName>;
 
 /**
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
- * payment bridge unchanged. `order_info` is what the provider's SDK takes: Alipay's order string,
- * WeChat Pay's app parameters as JSON text (or, for `client` "h5", the `h5_url` of WeChat Pay's H5
- * payment, to open with a `redirect_url` added), or for the sandbox the address of its checkout page.
+ * payment bridge unchanged. `order_info` is what the provider's SDK takes (Alipay's order string,
+ * WeChat Pay's app parameters as JSON text) or the address of a cashier page (Alipay's mobile
+ * website, WeChat Pay's H5 payment for the browser build, the sandbox checkout).
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */
@@ -407,6 +415,8 @@ export const PaymentOrder = Type.Object({
   /** Amount due. */
   amount: Yuan,
   order_info: Type.String(),
+  /** "web": `order_info` is the address of the provider's cashier page, to open in a browser; "sdk": it is for the provider's SDK. */
+  opens: Type.Union([Type.Literal('sdk'), Type.Literal('web')]),
 });
 export type PaymentOrder = Static<typeof PaymentOrder>;
 

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { alipayRoutes, type AlipayOptions } from './alipay.js';
 import { amapRoutes, type AmapOptions } from './amap.js';
 import { b2bRoutes } from './b2b.js';
 import { corpRoutes, type CorpOptions } from './corp.js';
@@ -7,9 +8,13 @@ import { wxpayRoutes, type WxpayOptions } from './wxpay.js';
 
 export { makeWxpayMerchant, type WxpayOptions } from './wxpay-keys.js';
 
+export type { AlipayOptions };
+
 export interface SandboxOptions {
   amap?: AmapOptions;
   corp?: CorpOptions;
+  /** The Alipay gateway stand-in's keys; without them it refuses every request in words. */
+  alipay?: AlipayOptions;
   /**
    * Site hosts written into the links of the marketplace pages (the app matches links against
    * these and the relay maps them to the sandbox). Defaults: b2b.baidu.com and m.hc360.com.
@@ -21,7 +26,7 @@ export interface SandboxOptions {
   logger?: boolean;
 }
 
-/** One app serving every outside source under its own prefix: /amap, /b2b, /hc360, /corp, and /wxpay when given its merchant. */
+/** One app serving every outside source under its own prefix: /amap, /b2b, /hc360, /corp, /alipay, and /wxpay when given its merchant. */
 export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
   app.register(amapRoutes(options.amap), { prefix: '/amap' });
@@ -29,6 +34,7 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   app.register(hc360Routes({ host: options.hosts?.hc360 }), { prefix: '/hc360' });
   app.register(corpRoutes(options.corp), { prefix: '/corp' });
   if (options.wxpay) app.register(wxpayRoutes(options.wxpay), { prefix: '/wxpay' });
+  app.register(alipayRoutes(options.alipay), { prefix: '/alipay' });
   return app;
 }
 

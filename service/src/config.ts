@@ -78,6 +78,7 @@ const EnvSchema = Type.Object({
   ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
   ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
   ALIPAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  ALIPAY_GATEWAY: Type.Union([HttpBase], { default: 'https://openapi.alipay.com/gateway.do' }),
   WECHAT_PAY_APP_ID: Type.String({ default: '' }),
   WECHAT_PAY_MCH_ID: Type.String({ default: '' }),
   WECHAT_PAY_SERIAL_NO: Type.String({ default: '' }),
@@ -336,7 +337,10 @@ type Env = Static<typeof EnvSchema>;
 function paymentSettings(s: Env): PaymentSettings {
   const base = s.PUBLIC_URL.replace(/\/+$/, '');
   const notify = (explicit: string, provider: string) => explicit || (base ? `${base}/pay/notify/${provider}` : '');
-  const alipay = { appId: s.ALIPAY_APP_ID, privateKey: s.ALIPAY_PRIVATE_KEY, alipayPublicKey: s.ALIPAY_PUBLIC_KEY, notifyUrl: notify(s.ALIPAY_NOTIFY_URL, 'alipay') };
+  const alipayNotify = notify(s.ALIPAY_NOTIFY_URL, 'alipay');
+  // The cashier sends the buyer back to the service's own address; without PUBLIC_URL, the one Alipay notifies.
+  const returnBase = base || (alipayNotify ? new URL(alipayNotify).origin : '');
+  const alipay = { appId: s.ALIPAY_APP_ID, privateKey: s.ALIPAY_PRIVATE_KEY, alipayPublicKey: s.ALIPAY_PUBLIC_KEY, notifyUrl: alipayNotify, gateway: s.ALIPAY_GATEWAY, returnBase };
   const wechat = {
     appId: s.WECHAT_PAY_APP_ID,
     mchId: s.WECHAT_PAY_MCH_ID,
@@ -353,7 +357,7 @@ function paymentSettings(s: Env): PaymentSettings {
   return {
     sandbox: s.PAYMENT_SANDBOX === 1,
     alipay: complete(alipay) ? alipay : null,
-    wechat: complete(wechat, ['platformSerial']) ? { ...wechat, h5: wechatH5 } : null,
+    wechat: complete(wechat, ['platformSerial']) ? { ...wechat, h5: wechatH5, returnBase: base || new URL(wechat.notifyUrl).origin } : null,
   };
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -54,7 +54,7 @@ describe('the demo', () => {
     expect(smsPackages.data.map((p: { title: string }) => p.title)).toEqual(['1000条短信', '5000条短信', '10000条短信']);
   });
 
-  it('sells its packages through the sandbox checkout, the member earning the commission, and seeds them once', async () => {
+  it("sells its packages through the real Alipay provider and the sandbox's gateway stand-in, the member earning the commission, and seeds them once", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'smt-demo-test-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     const d = await demo(dataDir);
@@ -65,16 +65,25 @@ describe('the demo', () => {
     const seller = (await signIn(d.url, member.mobile, 'demo1234')).data!.userinfo as unknown as { token: string };
     const packages = await fetch(`${d.url}/api/user/getGroupList`).then((r) => r.json());
     expect(packages.data.map((p: { name: string }) => p.name)).toEqual(['月度会员', '季度会员', '年度会员', '企业版']);
-    const order = (await post('/api/user/groupPay', { code: '', group_id: packages.data[0].id, pay_type: 'alipay' }, buyer.token)).data;
-    expect(order.provider).toBe('sandbox');
-    const key = new URL(order.order_info, d.url).searchParams.get('key');
-    expect(await post('/pay/notify/sandbox', { order_no: order.order_no, amount: '99.00', key })).toEqual({ code: 'SUCCESS' });
+    expect((await fetch(`${d.url}/api/common/config`).then((r) => r.json())).data).toMatchObject({ pay_alipay: 1, pay_wechat: 0 });
+    const order = (await post('/api/user/groupPay', { code: '', group_id: packages.data[0].id, pay_type: 'alipay', client: 'browser' }, buyer.token)).data;
+    expect(order).toMatchObject({ provider: 'alipay', opens: 'web' });
+    expect(order.order_info.startsWith(`${d.sandbox.url}/alipay/gateway.do?`)).toBe(true);
+    // The cashier, then "付款": the stand-in's signed notification reaches the service.
+    const cashier = await fetch(order.order_info);
+    expect(await cashier.text()).toContain('月度会员');
+    const paid = await fetch(`${cashier.url}/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' });
+    expect(paid.headers.get('location')).toContain(`/pay/back/${order.order_no}`);
+    expect((await post('/api/user/orderStatus', { order_no: order.order_no }, buyer.token)).data.status).toBe('paid');
     const ledger = await post('/api/user/getMoneyPages', { page_no: 1 }, seller.token);
     expect(ledger.data.data[0]).toMatchObject({ money: '+9.90', type: 1 });
     await d.close();
 
+    const keys = readFileSync(join(dataDir, 'alipay-sandbox', 'app-public.pem'), 'utf8');
     const again = await demo(dataDir);
     expect((await fetch(`${again.url}/api/user/getGroupList`).then((r) => r.json())).data).toHaveLength(4);
+    // The keys made at the first start are kept.
+    expect(readFileSync(join(dataDir, 'alipay-sandbox', 'app-public.pem'), 'utf8')).toBe(keys);
   });
 
   it('refuses a demo password the sign-in forms would not take, naming the setting', async () => {

@@ -4,9 +4,11 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { startSandbox } from '@smt/sandbox';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { PaymentProviders } from '../src/adapters/payment/index.js';
 import type { Fetch, WechatPaySettings } from '../src/adapters/payment/wechat.js';
+import { freePort } from '../scripts/pg-cluster.js';
 import { build, register, TestClock, type Built } from './helper.js';
 import { addPackage, admin } from './routes/api/pay-helpers.js';
 
@@ -87,6 +89,100 @@ describe('Alipay', () => {
   });
 });
 
+describe("Alipay's mobile-website payment against the sandbox's gateway stand-in", () => {
+  const app = rsa();
+  const alipay = rsa();
+  const appId = '2021000000000009';
+
+  /** The service listening on a port of its own (the stand-in posts notifications to it), and the stand-in. */
+  async function setUp() {
+    const gateway = await startSandbox({ alipay: { appId, appPublicKey: pem(app.publicKey, 'spki'), privateKey: pem(alipay.privateKey, 'pkcs8') } });
+    onTestFinished(() => gateway.close());
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const t = await build({
+      PUBLIC_URL: base,
+      ALIPAY_APP_ID: appId,
+      ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
+      ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'),
+      ALIPAY_GATEWAY: `${gateway.url}/alipay/gateway.do`,
+    });
+    await t.app.listen({ host: '127.0.0.1', port });
+    return { t, base, gateway };
+  }
+
+  /** What a browser does with an address: the answer, not followed. */
+  const open = (url: string, init: RequestInit = {}) => fetch(url, { redirect: 'manual', ...init });
+
+  it('opens the cashier for the signed request, and "付款" notifies the service, which grants once; the buyer comes back to the page', async () => {
+    const { t, base } = await setUp();
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99.9', 30);
+    const config = (await t.api('GET', 'common/config')).body.data;
+    expect(config).toMatchObject({ pay_alipay: 1, pay_wechat: 0 });
+
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'alipay', client: 'browser' } })).body.data;
+    expect(order).toMatchObject({ provider: 'alipay', opens: 'web' });
+    const request = new URL(order.order_info);
+    expect(request.searchParams.get('method')).toBe('alipay.trade.wap.pay');
+    expect(request.searchParams.get('return_url')).toBe(`${base}/pay/back/${order.order_no}?client=browser`);
+    expect(JSON.parse(request.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: order.order_no, total_amount: '99.90', product_code: 'QUICK_WAP_WAY', quit_url: `${base}/pay/back/${order.order_no}?client=browser&quit=1` });
+
+    const toCashier = await open(order.order_info);
+    expect(toCashier.status).toBe(302);
+    const cashier = new URL(toCashier.headers.get('location')!, order.order_info).href;
+    const page = await (await open(cashier)).text();
+    expect(page).toContain('月度会员');
+    expect(page).toContain('99.90');
+    expect((await t.api('POST', 'user/orderStatus', { token, body: { order_no: order.order_no } })).body.data.status).toBe('pending');
+
+    const paid = await open(`${cashier}/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    expect(paid.status).toBe(303);
+    const back = new URL(paid.headers.get('location')!);
+    expect(back.origin + back.pathname).toBe(`${base}/pay/back/${order.order_no}`);
+    expect(back.searchParams.get('out_trade_no')).toBe(order.order_no);
+    expect((await t.api('POST', 'user/orderStatus', { token, body: { order_no: order.order_no } })).body.data.status).toBe('paid');
+    expect(await groupInfo(t, token)).toMatchObject({ group_id: 2, group_end_time: t.clock.now() / 1000 + 30 * 86400 });
+
+    // The return address takes the browser build back to the purchase page with the order.
+    const landing = await open(back.href);
+    expect(landing.status).toBe(302);
+    expect(landing.headers.get('location')).toBe(`/pages/user/vip?order_no=${order.order_no}`);
+    // Paying the same trade again is refused by the cashier; nothing more is granted.
+    const again = await open(order.order_info);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain('该订单已支付');
+    expect((await groupInfo(t, token)).group_end_time).toBe(t.clock.now() / 1000 + 30 * 86400);
+  });
+
+  it('"取消" sends a phone buyer to the quit address and leaves the order unpaid; a request not signed by the app is refused', async () => {
+    const { t, base } = await setUp();
+    const token = await register(t, '13800000001');
+    const out = await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
+    const smsPkg = Number(/(\d+)/.exec(out)![1]);
+    const order = (await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'alipay', id: smsPkg, client: 'phone' } })).body.data;
+    const toCashier = await open(order.order_info);
+    const cashier = new URL(toCashier.headers.get('location')!, order.order_info).href;
+    const cancelled = await open(`${cashier}/cancel`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    expect(cancelled.status).toBe(303);
+    const quit = cancelled.headers.get('location')!;
+    expect(quit).toBe(`${base}/pay/back/${order.order_no}?client=phone&quit=1`);
+    // The phone's in-app browser shows where to go; the app asks for the state itself.
+    const quitPage = await open(quit);
+    expect(quitPage.status).toBe(200);
+    expect(await quitPage.text()).toContain('已取消支付，请关闭本页返回商脉通App');
+    expect((await t.api('POST', 'user/orderStatus', { token, body: { order_no: order.order_no } })).body.data).toMatchObject({ status: 'pending', kind: 'sms' });
+    expect((await t.api('GET', 'user/info', { token })).body.data.sms_quantity).toBe(0);
+
+    // The same request with its amount changed no longer verifies against the app's key.
+    const forged = new URL(order.order_info);
+    forged.searchParams.set('biz_content', forged.searchParams.get('biz_content')!.replace('"total_amount":"45.00"', '"total_amount":"0.01"'));
+    const refused = await open(forged.href);
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('验签出错');
+  });
+});
+
 describe('WeChat Pay', () => {
   const merchant = rsa();
   const platform = rsa();
@@ -102,6 +198,7 @@ describe('WeChat Pay', () => {
     notifyUrl: 'https://smt.example.com/pay/notify/wechat',
     apiBase: 'http://127.0.0.1:9/wxpay',
     h5: false,
+    returnBase: 'https://smt.example.com',
   };
 
   function wechatSigned(body: string, clock: TestClock, key = platform.privateKey) {
@@ -178,13 +275,15 @@ describe('WeChat Pay', () => {
     const without = await start(false);
     const token0 = await register(without, '13800000001');
     const pkg0 = await addPackage(without, '月度会员', '99.9');
-    expect((await without.api('POST', 'user/groupPay', { token: token0, body: { code: '', group_id: pkg0, pay_type: 'wechat', client: 'h5' } })).body).toMatchObject({ code: 0, msg: '微信H5支付暂未开通，请在微信或App中支付' });
+    expect((await without.api('POST', 'user/groupPay', { token: token0, body: { code: '', group_id: pkg0, pay_type: 'wechat', client: 'browser' } })).body).toMatchObject({ code: 0, msg: '微信H5支付暂未开通，请在微信或App中支付' });
     expect(seen).toEqual([]);
 
+    expect((await without.api('GET', 'common/config')).body.data).toMatchObject({ pay_wechat: 1, pay_wechat_h5: 0 });
     const t = await start(true);
+    expect((await t.api('GET', 'common/config')).body.data).toMatchObject({ pay_wechat: 1, pay_wechat_h5: 1 });
     const token = await register(t, '13800000001');
     const pkg = await addPackage(t, '月度会员', '99.9');
-    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat', client: 'h5' } })).body.data;
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat', client: 'browser' } })).body.data;
     expect(seen[0].url).toBe('http://127.0.0.1:9/wxpay/v3/pay/transactions/h5');
     expect(JSON.parse(seen[0].body)).toMatchObject({
       appid: settings.appId,
@@ -196,14 +295,19 @@ describe('WeChat Pay', () => {
     });
     const auth = Object.fromEntries([...seen[0].auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
     expect(createVerify('RSA-SHA256').update(`POST\n/v3/pay/transactions/h5\n${auth.timestamp}\n${auth.nonce_str}\n${seen[0].body}\n`).verify(merchant.publicKey, auth.signature, 'base64')).toBe(true);
-    expect(order).toMatchObject({ provider: 'wechat', order_info: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241' });
+    // WeChat sends the buyer back where the other cashiers do.
+    const back = `https://smt.example.com/pay/back/${order.order_no}?client=browser`;
+    expect(order).toMatchObject({ provider: 'wechat', opens: 'web', order_info: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241&redirect_url=${encodeURIComponent(back)}` });
+    // A phone build carries WeChat's SDK: the app payment.
+    await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat', client: 'phone' } });
+    expect(seen[1].url).toBe('http://127.0.0.1:9/wxpay/v3/pay/transactions/app');
 
     // SMS packages take the same road; an answer WeChat Pay did not sign gives no address to open.
     const sms = await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
     const smsId = Number(/(\d+)/.exec(sms)![1]);
-    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'h5' } })).body.data.order_info).toMatch(/^https:\/\/wx\.tenpay\.com\//);
+    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'browser' } })).body.data.order_info).toMatch(/^https:\/\/wx\.tenpay\.com\/.*redirect_url=/);
     signWith = rsa().privateKey;
-    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'h5' } })).body).toMatchObject({ code: 0, msg: '微信支付下单失败，请稍后再试' });
+    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'browser' } })).body).toMatchObject({ code: 0, msg: '微信支付下单失败，请稍后再试' });
   });
 });
 

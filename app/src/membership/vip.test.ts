@@ -5,7 +5,7 @@ import { isAppleMode, priceDue, providerOf, selectedName, strippedDescription, u
 
 const pkg = (id: number, is_code: number, money = 99): MembershipPackage => ({ id, name: `套餐${id}`, money, original_price: money * 2, is_code });
 const code = (c: string, groupId: number): RedemptionCode => ({ code: c, group: pkg(groupId, 1) });
-const order: PaymentOrder = { order_no: '202601051700001234', provider: 'sandbox', subject: '套餐1', amount: 99, order_info: '/pay/sandbox/1?key=k' };
+const order: PaymentOrder = { order_no: '202601051700001234', provider: 'sandbox', subject: '套餐1', amount: 99, order_info: '/pay/sandbox/1?key=k', opens: 'web' };
 
 function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[]; pay?: PaymentFacility['requestPayment']; os?: 'ios' | 'android'; iosverify?: unknown; channels?: () => Promise<PaymentChannel[]>; signedIn?: boolean } = {}) {
   const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], back: 0, loading: [] as string[], getCodes: 0 };

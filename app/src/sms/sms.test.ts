@@ -244,7 +244,7 @@ describe('SMS account pages', () => {
   function rechargePage(payment: Partial<PaymentFacility> = {}, packages = [{ id: 7, title: '1000条短信', unit_price: 0.045, total_price: 45 }]) {
     const api = {
       getPayCombo: vi.fn(async () => ({ code: 1, msg: '', data: packages })),
-      payCombo: vi.fn(async () => ({ code: 1, msg: '', data: { order_no: '1', provider: 'sandbox' as const, subject: '1000条短信', amount: 45, order_info: '/pay/sandbox/1' } })),
+      payCombo: vi.fn(async () => ({ code: 1, msg: '', data: { order_no: '1', provider: 'sandbox' as const, subject: '1000条短信', amount: 45, order_info: '/pay/sandbox/1', opens: 'web' as const } })),
     };
     const pay: PaymentFacility = { requestPayment: vi.fn(async () => ({ errMsg: PAYMENT_OK })), getChannels: vi.fn(async () => []), ...payment };
     const ui = { alert: vi.fn(async () => undefined), back: vi.fn() };

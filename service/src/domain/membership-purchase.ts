@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/dialect.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { Membership } from './membership.js';
-import type { Orders, Payer } from './orders.js';
+import type { Orders } from './orders.js';
 import type { Wallet } from './wallet.js';
 
 export const MEMBERSHIP_ORDER = 'membership';
@@ -52,7 +52,7 @@ export class MembershipPurchases {
    * `user/groupPay`: a code (held, or `pay_type` "code") is redeemed at once; otherwise an order of
    * the selected package is made and the provider's payment answered.
    */
-  async pay(userId: number, p: GroupPay, payer: Payer): Promise<PurchaseResult> {
+  async pay(userId: number, p: GroupPay, payerIp = ''): Promise<PurchaseResult> {
     if (p.code.trim() !== '' || p.pay_type === 'code') {
       if (p.code.trim() === '') throw new AppError('请先选择激活码');
       await this.membership.redeem(userId, p.code);
@@ -61,7 +61,7 @@ export class MembershipPurchases {
     if (p.group_id === 0) throw new AppError('请选择会员套餐');
     const pkg = await this.membership.findPackage(p.group_id);
     if (!pkg || pkg.removed_at !== null || (pkg.is_code !== 0 && pkg.is_code !== 1)) throw new AppError('该套餐不存在或已下架');
-    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type, payer);
+    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type, p.client, payerIp);
     return { kind: 'order', order };
   }
 

@@ -1,4 +1,4 @@
-import type { OrderStatus, PayClient, PaymentOrder, PayType } from '@smt/contract';
+import type { OrderStatus, PayingClient, PaymentOrder, PayType } from '@smt/contract';
 import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import { NotificationRefused, type IncomingNotification, type NotificationAnswer, type PaidNotice, type PaymentProviders } from '../adapters/payment/index.js';
@@ -26,11 +26,6 @@ export interface Buyable {
 
 export type Settled = 'paid' | 'repeat';
 
-/** Who asks to pay, and from where: the build's kind and the address the service sees. */
-export interface Payer {
-  client: PayClient;
-  ip: string;
-}
 
 /** The log line a refused notification leaves; the provider hears only "not handled". */
 export interface NotifyLog {
@@ -64,13 +59,13 @@ export class Orders {
   }
 
   /** A pending order and the provider's payment for it; refused when the provider is not set up. */
-  async create(userId: number, kind: string, item: Buyable, payType: Exclude<PayType, 'code'> | 'code', payer: Payer): Promise<PaymentOrder> {
+  async create(userId: number, kind: string, item: Buyable, payType: PayType, client?: PayingClient, payerIp = ''): Promise<PaymentOrder> {
     if (!this.kinds.has(kind)) throw new Error(`order kind ${kind} is not registered`);
     if (!Number.isSafeInteger(item.amountFen) || item.amountFen <= 0) throw new AppError('该套餐无需支付');
     const provider = this.providers.forPayType(payType);
     for (let attempt = 0; ; attempt++) {
       const orderNo = this.newOrderNo();
-      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen, client: payer.client, payerIp: payer.ip });
+      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen, kind, client, payerIp });
       try {
         await this.db
           .insertInto('orders')
@@ -93,7 +88,7 @@ export class Orders {
         if (isUniqueViolation(err) && attempt < 3) continue;
         throw err;
       }
-      return { order_no: orderNo, provider: provider.name, subject: item.subject, amount: yuanFromFen(item.amountFen), order_info: payment.orderInfo };
+      return { order_no: orderNo, provider: provider.name, subject: item.subject, amount: yuanFromFen(item.amountFen), order_info: payment.orderInfo, opens: payment.opens };
     }
   }
 
@@ -171,6 +166,11 @@ export class Orders {
       .executeTakeFirstOrThrow();
     await fulfilment.fulfil(trx, order);
     return order;
+  }
+
+  /** Which payment channels are on, for the configuration record. */
+  channels(): { pay_alipay: number; pay_wechat: number; pay_wechat_h5: number } {
+    return this.providers.channels();
   }
 
   /** Does the sandbox checkout take payments on this instance? */

@@ -2,6 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { yuanText } from '../domain/money.js';
 
+/** The app's page a browser-build buyer comes back to, by what the order buys. */
+const PURCHASE_PAGES: Record<string, string> = { membership: '/pages/user/vip', sms: '/pages/user/sms-recharge' };
+
 // Outside the service API: the providers' notification endpoint (`/pay/notify/<provider>`, bodies
 // read exactly as sent, since signatures cover the bytes) and the sandbox checkout page that stands
 // in for a provider's payment screen in development, the demo and the tests.
@@ -77,6 +80,23 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     const rawBody = typeof request.body === 'string' ? request.body : '';
     const answer = await app.orders.notify(request.params.provider, { headers: request.headers, rawBody }, request.log);
     return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  });
+
+  // Where a provider's cashier sends the buyer back (`return_url`, `quit_url`). The browser build
+  // lands on the purchase page again, which asks for the order's state; a phone build's in-app
+  // browser shows a line to go back to the app, which asks when the browser closes. Nothing is
+  // granted here: only the notification does that.
+  app.get<{ Params: { orderNo: string }; Querystring: { client?: string; quit?: string } }>('/back/:orderNo', async (request, reply) => {
+    reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+    const order = await app.orders.find(request.params.orderNo);
+    const quit = request.query.quit === '1';
+    if (order && request.query.client === 'browser' && PURCHASE_PAGES[order.kind]) {
+      return reply.redirect(`${PURCHASE_PAGES[order.kind]}?order_no=${encodeURIComponent(order.order_no)}${quit ? '&quit=1' : ''}`);
+    }
+    reply.type('text/html; charset=utf-8');
+    if (!order) return reply.code(404).send(page('订单不存在', '<div class="bar">商脉通</div><div class="result">订单不存在或链接已失效</div>'));
+    const line = quit ? '已取消支付' : '支付结果确认中';
+    return reply.send(page(line, `<div class="bar">商脉通</div><div class="card"><div class="subject">${escapeHtml(order.subject)}</div><div class="amount"><small>¥</small>${yuanText(order.amount_fen)}</div></div><div class="result" role="status">${line}，请关闭本页返回商脉通App</div>`));
   });
 
   app.get('/sandbox/checkout.js', async (_request, reply) =>

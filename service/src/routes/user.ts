@@ -97,7 +97,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(user.groupPay),
     ...auth,
     handler: async (req) => {
-      const done = await app.membershipPurchases.pay(req.userId, req.body, { client: req.body.client ?? 'app', ip: req.ip });
+      const done = await app.membershipPurchases.pay(req.userId, req.body, req.ip);
       return done.kind === 'redeemed' ? ok(null, '开通成功') : ok(done.order, '下单成功');
     },
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PaymentOrder } from '@/api/types';
 import { checkoutUrl, createWebPayment } from './web';
 
-const order: PaymentOrder = { order_no: '20260105170000123', provider: 'sandbox', subject: '月度会员', amount: 99, order_info: '/pay/sandbox/20260105170000123?key=abc' };
+const order: PaymentOrder = { order_no: '20260105170000123', provider: 'sandbox', subject: '月度会员', amount: 99, order_info: '/pay/sandbox/20260105170000123?key=abc', opens: 'web' };
 
 function frame(): HTMLIFrameElement {
   return document.querySelector('.sandbox-checkout iframe') as HTMLIFrameElement;

@@ -11,11 +11,22 @@ export interface AlipaySettings {
   alipayPublicKey: string;
   /** Where Alipay posts the asynchronous notification: this service's /pay/notify/alipay. */
   notifyUrl: string;
+  /** Alipay's open-platform gateway (a stand-in's in the demo). */
+  gateway: string;
+  /** This service's address as the buyer's browser reaches it: the cashier sends the buyer back there. */
+  returnBase: string;
 }
+
+/** The service's page a buyer comes back to from a cashier (`?quit=1` when they left it unpaid). */
+export const PAY_BACK_PATH = '/pay/back';
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-/** Alipay's app payment through its official SDK: the signed order string, and notification checks. */
+/**
+ * Alipay through its official SDK: the app payment's signed order string for an app carrying
+ * Alipay's SDK, the mobile-website payment's signed cashier address for every other build, and
+ * notification checks.
+ */
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay' as const;
   private sdk: AlipaySdk | undefined;
@@ -31,6 +42,7 @@ export class AlipayProvider implements PaymentProvider {
         keyType: 'PKCS8',
         alipayPublicKey: spkiPem(publicKeyOf(this.settings.alipayPublicKey)),
         signType: 'RSA2',
+        gateway: this.settings.gateway,
       });
     } catch (err) {
       throw new PaymentUnavailable('支付宝支付配置有误，请联系客服', 0, { cause: err });
@@ -39,11 +51,21 @@ export class AlipayProvider implements PaymentProvider {
   }
 
   async createPayment(order: PayableOrder) {
-    const orderInfo = this.client().sdkExecute('alipay.trade.app.pay', {
-      notify_url: this.settings!.notifyUrl,
-      bizContent: { out_trade_no: order.orderNo, total_amount: yuanText(order.amountFen), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' },
+    const sdk = this.client();
+    const s = this.settings!;
+    const trade = { out_trade_no: order.orderNo, total_amount: yuanText(order.amountFen), subject: order.subject };
+    if (!order.client) {
+      const orderInfo = sdk.sdkExecute('alipay.trade.app.pay', { notify_url: s.notifyUrl, bizContent: { ...trade, product_code: 'QUICK_MSECURITY_PAY' } });
+      return { orderInfo, opens: 'sdk' as const };
+    }
+    const back = `${s.returnBase}${PAY_BACK_PATH}/${encodeURIComponent(order.orderNo)}?client=${order.client}`;
+    // Without the SDK: Alipay's mobile website, which hands over to the Alipay app where one is installed.
+    const orderInfo = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      notify_url: s.notifyUrl,
+      return_url: back,
+      bizContent: { ...trade, product_code: 'QUICK_WAP_WAY', quit_url: `${back}&quit=1` },
     });
-    return { orderInfo };
+    return { orderInfo, opens: 'web' as const };
   }
 
   async verify(n: IncomingNotification): Promise<PaidNotice | null> {

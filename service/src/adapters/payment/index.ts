@@ -38,6 +38,12 @@ export class PaymentProviders {
     return payType === 'wechat' ? this.all.wechat : this.all.alipay;
   }
 
+  /** Which channels take payments, as the configuration record tells the app. */
+  channels(): { pay_alipay: number; pay_wechat: number; pay_wechat_h5: number } {
+    const on = (settings: unknown) => (this.settings.sandbox || settings !== null ? 1 : 0);
+    return { pay_alipay: on(this.settings.alipay), pay_wechat: on(this.settings.wechat), pay_wechat_h5: on(this.settings.wechat?.h5 ? this.settings.wechat : null) };
+  }
+
   /** The provider a notification address names; the sandbox only while it takes payments. */
   byName(name: string): PaymentProvider | undefined {
     if (name === 'sandbox') return this.settings.sandbox ? this.all.sandbox : undefined;

@@ -1,22 +1,31 @@
-import type { PayClient, PaymentProviderName } from '@smt/contract';
+import type { PaymentProviderName } from '@smt/contract';
 import { AppError } from '../../errors.js';
 
-export type { PayClient, PaymentProviderName };
+export type { PaymentProviderName };
+
+/**
+ * Where the buyer's app runs: the browser build or a phone build, neither of which carries a
+ * provider's payment SDK for Alipay; absent: an app that has the provider's SDK.
+ */
+export type PayingClient = 'browser' | 'phone';
 
 /** What a provider is asked to collect. */
 export interface PayableOrder {
   orderNo: string;
   subject: string;
   amountFen: number;
-  /** Where the buyer pays: a phone build with the provider's SDK, or a browser (H5). */
-  client: PayClient;
+  /** What the order buys ("membership", "sms"): where the browser build comes back to. */
+  kind: string;
+  client?: PayingClient;
   /** The buyer's address as the service sees it (WeChat Pay's H5 payment wants it). */
-  payerIp: string;
+  payerIp?: string;
 }
 
 export interface CreatedPayment {
-  /** Handed to the app unchanged: what the provider's SDK on the phone takes. */
+  /** Handed to the app unchanged: what the provider's SDK on the phone takes, or the cashier's address. */
   orderInfo: string;
+  /** "web": `orderInfo` is a cashier page to open in a browser; "sdk": it is for the provider's SDK. */
+  opens: 'sdk' | 'web';
   /** Kept with the order for recognising the provider's notification later. */
   providerRef?: string;
 }

@@ -18,7 +18,7 @@ export class SandboxProvider implements PaymentProvider {
 
   async createPayment(order: { orderNo: string }) {
     const key = randomBytes(24).toString('base64url');
-    return { orderInfo: `${SANDBOX_CHECKOUT_PATH}/${encodeURIComponent(order.orderNo)}?key=${key}`, providerRef: hash(key) };
+    return { orderInfo: `${SANDBOX_CHECKOUT_PATH}/${encodeURIComponent(order.orderNo)}?key=${key}`, providerRef: hash(key), opens: 'web' as const };
   }
 
   async verify(n: IncomingNotification): Promise<PaidNotice> {

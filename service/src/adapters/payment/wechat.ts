@@ -1,5 +1,6 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { unixSeconds, type Clock } from '../../clock.js';
+import { PAY_BACK_PATH } from './alipay.js';
 import { privateKeyOf, publicKeyOf } from './keys.js';
 import { header, NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type PaymentProvider } from './provider.js';
 
@@ -24,6 +25,8 @@ export interface WechatPaySettings {
   apiBase: string;
   /** The merchant has the H5 payment (its H5 domain registered with WeChat Pay): browsers may pay. */
   h5: boolean;
+  /** This service's address as the buyer's browser reaches it: the H5 payment sends the buyer back there. */
+  returnBase: string;
 }
 
 export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>;
@@ -118,7 +121,7 @@ export class WechatPayProvider implements PaymentProvider {
 
   async createPayment(order: PayableOrder) {
     const { s, k } = this.ready();
-    if (order.client === 'h5' && !s.h5) throw new PaymentUnavailable('微信H5支付暂未开通，请在微信或App中支付');
+    if (order.client === 'browser' && !s.h5) throw new PaymentUnavailable('微信H5支付暂未开通，请在微信或App中支付');
     const common = {
       appid: s.appId,
       mchid: s.mchId,
@@ -127,14 +130,17 @@ export class WechatPayProvider implements PaymentProvider {
       notify_url: s.notifyUrl,
       amount: { total: order.amountFen, currency: 'CNY' },
     };
-    if (order.client === 'h5') {
-      const body = JSON.stringify({ ...common, scene_info: { payer_client_ip: order.payerIp, h5_info: { type: 'Wap' } } });
+    // A browser has no WeChat app to hand the app parameters to: WeChat Pay's H5 payment. Phone
+    // builds carry WeChat's SDK and take the app payment.
+    if (order.client === 'browser') {
+      const body = JSON.stringify({ ...common, scene_info: { payer_client_ip: order.payerIp ?? '', h5_info: { type: 'Wap' } } });
       const h5Url = (await this.signedPost(s, k, H5_PREPAY, body)).h5_url;
       if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) {
         throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: new Error('h5 prepay answer has no h5_url') });
       }
-      // The app adds its redirect_url and opens it in the page.
-      return { orderInfo: h5Url };
+      // After the payment WeChat sends the buyer to redirect_url: the page the other cashiers return to.
+      const back = `${s.returnBase}${PAY_BACK_PATH}/${encodeURIComponent(order.orderNo)}?client=browser`;
+      return { orderInfo: `${h5Url}&redirect_url=${encodeURIComponent(back)}`, opens: 'web' as const };
     }
     const prepayId = (await this.signedPost(s, k, APP_PREPAY, JSON.stringify(common))).prepay_id;
     if (typeof prepayId !== 'string' || !prepayId) throw new PaymentUnavailable('微信支付下单失败，请稍后再试', 0, { cause: new Error('prepay answer has no prepay_id') });
@@ -149,7 +155,7 @@ export class WechatPayProvider implements PaymentProvider {
       timestamp: ts,
       sign: rsaSign(k.merchant, `${s.appId}\n${ts}\n${noncestr}\n${prepayId}\n`),
     };
-    return { orderInfo: JSON.stringify(params) };
+    return { orderInfo: JSON.stringify(params), opens: 'sdk' as const };
   }
 
   async verify(n: IncomingNotification): Promise<PaidNotice | null> {
