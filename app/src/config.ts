@@ -38,6 +38,12 @@ export interface AppConfig {
    * crashes the Android app, so push stays off there.
    */
   androidPush: boolean;
+  /**
+   * WeChat on the phone builds (sign-in, binding, WeChat Pay, shares): the app's AppID at the WeChat
+   * open platform and, for iOS, the universal link registered with it. Without an AppID the phone
+   * builds offer no WeChat, as the browser build.
+   */
+  wechat: { appId: string; universalLink: string };
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -84,6 +90,7 @@ export function readConfig(env: Env): AppConfig {
       userLink: pick(env, 'VITE_DOUYIN_USER_LINK', 'snssdk1128://user/profile/'),
     },
     androidPush: pick(env, 'VITE_ANDROID_PUSH', '0') === '1',
+    wechat: { appId: pick(env, 'VITE_WECHAT_APP_ID', ''), universalLink: pick(env, 'VITE_WECHAT_UNIVERSAL_LINK', '') },
   };
 }
 

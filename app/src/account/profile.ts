@@ -18,13 +18,14 @@ export function bindingBody(profile: SignInProfile): Record<string, unknown> {
   return body;
 }
 
-/** Binds WeChat or Apple; a failed sign-in is only logged and nothing is sent. */
+/** Binds WeChat or Apple; a failed sign-in says why and nothing is sent. */
 export async function bind(kind: 'wechat' | 'apple', signIn: () => Promise<SignInProfile>): Promise<void> {
   let profile: SignInProfile;
   try {
     profile = await signIn();
   } catch (err) {
     console.warn(`${kind} sign-in failed`, err);
+    showToast({ message: err instanceof Error && /[\u4e00-\u9fff]/.test(err.message) ? err.message : '授权失败', type: 'text' });
     return;
   }
   const body = bindingBody(profile);

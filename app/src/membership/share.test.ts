@@ -8,12 +8,14 @@ function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; d
   const toasts: string[] = [];
   let sheetClosed = 0;
   const shareToTimeline = vi.fn(opts.share ?? (async () => {}));
+  const shareToChat = vi.fn(opts.share ?? (async () => {}));
   const actions = createShareActions({
     getShare: async ({ type }) => {
       sent.push(type);
       return type === 0 ? (opts.check ?? { code: 1, msg: '可以分享', data: null }) : { code: 1, msg: '分享成功', data: { count: 1 } };
     },
     shareToTimeline,
+    shareToChat,
     album: { download: opts.download ?? (async () => ({ statusCode: 200, file: 'blob:x' })), saveImage: opts.save ?? (async () => {}) },
     ui: {
       toast: (t) => void toasts.push(t),
@@ -21,7 +23,7 @@ function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; d
       closeSheet: () => void sheetClosed++,
     },
   });
-  return { actions, sent, shown, toasts, shareToTimeline, sheetClosed: () => sheetClosed };
+  return { actions, sent, shown, toasts, shareToTimeline, shareToChat, sheetClosed: () => sheetClosed };
 }
 
 describe('share actions', () => {
@@ -44,10 +46,21 @@ describe('share actions', () => {
     expect(s.shareToTimeline).toHaveBeenLastCalledWith({ type: 'image', imageUrl: '/p.png' });
   });
 
-  it('a cancelled share closes the sheet and reports nothing', async () => {
-    const s = setup({ share: async () => Promise.reject(new Error('cancel')) });
+  it('sends the poster to a chat as a picture, counted as a share', async () => {
+    const s = setup();
+    await s.actions.share('chat', '/p.png');
+    expect(s.shareToChat).toHaveBeenCalledWith({ type: 'image', imageUrl: '/p.png' });
+    expect(s.shareToTimeline).not.toHaveBeenCalled();
+    expect(s.sent).toEqual([0, 1]);
+  });
+
+  it('a cancelled share closes the sheet and reports nothing; a failed one says why', async () => {
+    const s = setup({ share: async () => Promise.reject(new Error('已取消分享')) });
     await s.actions.share('image', '/p.png');
-    expect([s.sent, s.shown, s.sheetClosed()]).toEqual([[0], [], 1]);
+    expect([s.sent, s.shown, s.toasts, s.sheetClosed()]).toEqual([[0], [], [], 1]);
+    const f = setup({ share: async () => Promise.reject(new Error('请先安装微信')) });
+    await f.actions.share('chat', '/p.png');
+    expect([f.sent, f.toasts]).toEqual([[0], ['请先安装微信']]);
   });
 
   it.each([

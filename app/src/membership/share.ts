@@ -1,6 +1,6 @@
 import type { Envelope } from '@/api/types';
 import type { AlbumFacility } from '@/platform/album';
-import type { TimelineShare } from '@/platform/social';
+import type { ChatShare, TimelineShare } from '@/platform/social';
 
 /** The text of a text share; the same on both share pages and for every user. */
 export const SHARE_TEXT = '商脉就用商脉通';
@@ -8,6 +8,7 @@ export const SHARE_TEXT = '商脉就用商脉通';
 export interface ShareDeps {
   getShare(p: { type: 0 | 1 }): Promise<Envelope<unknown>>;
   shareToTimeline(share: TimelineShare): Promise<void>;
+  shareToChat(share: ChatShare): Promise<void>;
   album: AlbumFacility;
   ui: {
     toast(text: string): void;
@@ -17,7 +18,7 @@ export interface ShareDeps {
   };
 }
 
-/** The share screen's actions: saving the poster, and the two shares to WeChat moments. */
+/** The share screen's actions: saving the poster, the two shares to WeChat moments and the poster sent to a chat. */
 export function createShareActions(deps: ShareDeps) {
   async function savePoster(url: string): Promise<void> {
     let downloaded;
@@ -39,18 +40,21 @@ export function createShareActions(deps: ShareDeps) {
     }
   }
 
-  /** "图文发表" with the poster's address, or "文字发表". */
-  async function share(kind: 'image' | 'text', posterUrl: string): Promise<void> {
+  /** "图文发表" with the poster's address, "文字发表", or "发送给朋友" (the poster to a chat). */
+  async function share(kind: 'image' | 'text' | 'chat', posterUrl: string): Promise<void> {
     const check = await deps.getShare({ type: 0 });
     if (check.code !== 1) {
       await deps.ui.alert(check.msg ?? '');
       return;
     }
     try {
-      await deps.shareToTimeline(kind === 'image' ? { type: 'image', imageUrl: posterUrl } : { type: 'text', summary: SHARE_TEXT });
+      if (kind === 'chat') await deps.shareToChat({ type: 'image', imageUrl: posterUrl });
+      else await deps.shareToTimeline(kind === 'image' ? { type: 'image', imageUrl: posterUrl } : { type: 'text', summary: SHARE_TEXT });
     } catch (err) {
       console.info('share not completed', err);
       deps.ui.closeSheet();
+      // A cancel in WeChat is the user's own doing; anything else says why.
+      if (err instanceof Error && /[\u4e00-\u9fff]/.test(err.message) && !err.message.startsWith('已取消')) deps.ui.toast(err.message);
       return;
     }
     deps.ui.closeSheet();

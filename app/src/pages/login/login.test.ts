@@ -1,7 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '@/platform';
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { SignInProfile } from '@/platform/social';
+import { createNativeSocial } from '@/platform/social/native';
+import { createUnavailableSocial } from '@/platform/social/web';
 import { createMemoryStorage } from '@/platform/storage';
 import { findPage, router } from '@/shell';
 import { PAGE_KEY } from '@/shell/lifecycle';
@@ -47,15 +50,17 @@ function fakePage(): OpenPage {
   };
 }
 
-function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wechat?: () => Promise<SignInProfile> } = {}) {
+function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wechat?: () => Promise<SignInProfile>; social?: Platform['social'] } = {}) {
   installPlatform({
     storage: createMemoryStorage({ andcid: 'a-1' }),
     runtime: { platform: () => opts.os ?? 'web' } as unknown as Platform['runtime'],
     device: { getInfo: async () => ({ osVersion: opts.osVersion ?? '' }) } as unknown as Platform['device'],
-    social: {
+    social: opts.social ?? {
       wechatSignIn: opts.wechat ?? (() => Promise.reject(new Error('不支持'))),
       appleSignIn: () => Promise.reject(new Error('不支持')),
       shareToTimeline: () => Promise.reject(new Error('不支持')),
+      shareToChat: () => Promise.reject(new Error('不支持')),
+      wechat: true,
     },
   });
   const page = fakePage();
@@ -171,6 +176,39 @@ describe('sign-in page', () => {
     await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(wechatlogin).not.toHaveBeenCalled();
+  });
+
+  it("signs in with the code of the phone's WeChat plugin, which the service exchanges", async () => {
+    const resetTo = vi.spyOn(router, 'resetTo').mockReturnValue(true);
+    const auth = vi.fn(async (o: { scope: string; state?: string }) => ({ code: '071abcWeChatCode', state: o.state }));
+    const plugin = { initialize: vi.fn(async () => {}), isInstalled: async () => ({ installed: true }), auth } as unknown as CapacitorWechatPlugin;
+    wechatlogin.mockResolvedValue({ code: 1, msg: '登录成功', data: { userinfo: { token: 'tk-wx', mobile: '13800000001', nickname: '微信用户' } } });
+    const w = setup({ os: 'android', social: createNativeSocial({ os: 'android', wechat: { appId: 'wx0123456789abcdef', universalLink: '' }, wechatPlugin: plugin }) });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(auth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(wechatlogin).toHaveBeenCalledWith({ code: '071abcWeChatCode', openid: '', unionid: '', ioscid: '', andcid: 'a-1' });
+    expect(state.token).toBe('tk-wx');
+    expect(resetTo).toHaveBeenCalledWith('pages/index/index');
+  });
+
+  it('says so when the phone has no WeChat app, and sends nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const plugin = { initialize: async () => {}, isInstalled: async () => ({ installed: false }), auth: vi.fn() } as unknown as CapacitorWechatPlugin;
+    const w = setup({ os: 'android', social: createNativeSocial({ os: 'android', wechat: { appId: 'wx0123456789abcdef', universalLink: '' }, wechatPlugin: plugin }) });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(toasts).toContain('请先安装微信');
+    expect(wechatlogin).not.toHaveBeenCalled();
+  });
+
+  it('leaves WeChat out of a build without it (the browser build)', async () => {
+    const w = setup({ social: createUnavailableSocial() });
+    await flushPromises();
+    expect(w.find('[aria-label="微信"]').exists()).toBe(false);
+    expect(w.text()).not.toContain('授权登录');
   });
 
   it.each([
