@@ -5,20 +5,23 @@ import { createNativeSocial } from './native';
 
 const setup = { appId: 'wx0123456789abcdef', universalLink: 'https://smt.example.com/app/' };
 
-function fakeWechat(over: Partial<Record<keyof CapacitorWechatPlugin, unknown>> = {}) {
-  return {
+type Fn = ReturnType<typeof vi.fn>;
+
+function fakeWechat(over: Partial<Record<'initialize' | 'isInstalled' | 'auth' | 'share', Fn>> = {}) {
+  const fns = {
     initialize: vi.fn(async () => {}),
     isInstalled: vi.fn(async () => ({ installed: true })),
     auth: vi.fn(async (o: { state?: string }) => ({ code: 'c-1', state: o.state })),
     share: vi.fn(async () => {}),
     ...over,
-  } as unknown as CapacitorWechatPlugin & Record<string, ReturnType<typeof vi.fn>>;
+  } as Record<'initialize' | 'isInstalled' | 'auth' | 'share', Fn>;
+  return Object.assign(fns, { plugin: fns as unknown as CapacitorWechatPlugin });
 }
 
 describe('phone sign-in and shares', () => {
   it('registers with WeChat once, and refuses an answer to another request', async () => {
     const wechat = fakeWechat({ auth: vi.fn(async () => ({ code: 'c-2', state: 'not-ours' })) });
-    const social = createNativeSocial({ os: 'ios', wechat: setup, wechatPlugin: wechat, state: () => 's-1' });
+    const social = createNativeSocial({ os: 'ios', wechat: setup, wechatPlugin: wechat.plugin, state: () => 's-1' });
     await expect(social.wechatSignIn()).rejects.toThrow('微信登录失败');
     wechat.auth.mockResolvedValueOnce({ code: 'c-3', state: 's-1' });
     await expect(social.wechatSignIn()).resolves.toEqual({ openId: '', code: 'c-3' });
@@ -32,17 +35,17 @@ describe('phone sign-in and shares', () => {
     ['WeChat error (-1)', '微信登录失败'],
   ])('tells a WeChat answer "%s" as "%s"', async (answer, shown) => {
     const wechat = fakeWechat({ auth: vi.fn(async () => Promise.reject(new Error(answer))) });
-    await expect(createNativeSocial({ os: 'android', wechat: setup, wechatPlugin: wechat }).wechatSignIn()).rejects.toThrow(shown);
+    await expect(createNativeSocial({ os: 'android', wechat: setup, wechatPlugin: wechat.plugin }).wechatSignIn()).rejects.toThrow(shown);
   });
 
   it('sends the poster to moments or to a chat as a picture, and a text to moments', async () => {
     const wechat = fakeWechat();
-    const social = createNativeSocial({ os: 'android', wechat: setup, wechatPlugin: wechat });
+    const social = createNativeSocial({ os: 'android', wechat: setup, wechatPlugin: wechat.plugin });
     expect(social.wechat).toBe(true);
     await social.shareToTimeline({ type: 'image', imageUrl: 'https://smt.example.com/uploads/poster.png' });
     await social.shareToChat({ type: 'image', imageUrl: 'https://smt.example.com/uploads/poster.png' });
     await social.shareToTimeline({ type: 'text', summary: '商脉就用商脉通' });
-    expect(wechat.share.mock.calls.map((c) => c[0])).toEqual([
+    expect(wechat.share.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       { scene: 1, type: 'image', imageUrl: 'https://smt.example.com/uploads/poster.png' },
       { scene: 0, type: 'image', imageUrl: 'https://smt.example.com/uploads/poster.png' },
       { scene: 1, type: 'text', text: '商脉就用商脉通' },
@@ -53,7 +56,7 @@ describe('phone sign-in and shares', () => {
 
   it('offers no WeChat in a build made without its AppID', async () => {
     const wechat = fakeWechat();
-    const social = createNativeSocial({ os: 'android', wechat: { appId: '', universalLink: '' }, wechatPlugin: wechat });
+    const social = createNativeSocial({ os: 'android', wechat: { appId: '', universalLink: '' }, wechatPlugin: wechat.plugin });
     expect(social.wechat).toBe(false);
     await expect(social.wechatSignIn()).rejects.toThrow('当前环境不支持微信登录');
     expect(wechat.auth).not.toHaveBeenCalled();
