@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
@@ -55,8 +56,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error('app/dist is missing: run `npm run build -w app` first (npm run test:e2e does)');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'smt-e2e-'));
+  // Alipay's two key pairs: the application's (the service signs, the stand-in checks) and the
+  // stand-in gateway's (it signs its notifications, the service checks).
+  const keyFile = (name: string, pair: { privateKey: string; publicKey: string }) => {
+    writeFileSync(join(dataDir, `${name}-private.pem`), pair.privateKey, { mode: 0o600 });
+    writeFileSync(join(dataDir, `${name}-public.pem`), pair.publicKey);
+    return { privateKey: join(dataDir, `${name}-private.pem`), publicKey: join(dataDir, `${name}-public.pem`) };
+  };
+  const pemPair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+  const appKeys = keyFile('alipay-app', pemPair());
+  const gatewayKeys = keyFile('alipay-gateway', pemPair());
+  const alipayAppId = '9021000000000002';
   const sandboxPort = await freePort();
-  const sandbox = start('sandbox', 'sandbox/src/server.ts', { PORT: String(sandboxPort), HOST: '127.0.0.1' });
+  const sandbox = start('sandbox', 'sandbox/src/server.ts', {
+    PORT: String(sandboxPort),
+    HOST: '127.0.0.1',
+    ALIPAY_APP_ID: alipayAppId,
+    ALIPAY_APP_PUBLIC_KEY_FILE: appKeys.publicKey,
+    ALIPAY_PRIVATE_KEY_FILE: gatewayKeys.privateKey,
+  });
   const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
   await waitFor(`${sandboxUrl}/amap/v3/config/district?key=e2e&subdistrict=0`, sandbox, 'sandbox');
 
@@ -80,8 +98,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     DOUYIN_COMMENT_SOURCE: 'sandbox',
     DOUYIN_POLL_SECONDS: '1',
     DOUYIN_SANDBOX_SECONDS: '12',
-    // Purchases go through the service's sandbox checkout.
-    PAYMENT_SANDBOX: '1',
+    // Purchases go through the service's real Alipay provider to the sandbox's gateway stand-in.
+    ALIPAY_APP_ID: alipayAppId,
+    ALIPAY_PRIVATE_KEY: `@${appKeys.privateKey}`,
+    ALIPAY_PUBLIC_KEY: `@${gatewayKeys.publicKey}`,
+    ALIPAY_GATEWAY: `${sandboxUrl}/alipay/gateway.do`,
+    ALIPAY_NOTIFY_URL: `http://127.0.0.1:${port}/pay/notify/alipay`,
     // Mass SMS go to the outbox at any hour of the run, and what was not delivered is refunded at once.
     SMS_SEND_WINDOW: '00:00-24:00',
     SMS_REFUND_AFTER_HOURS: '0',

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { admin, api, expect, registerAccount, signInPage, test, type Account } from '../harness/fixtures';
 
-// Membership, wallet and referral pages against the real service, paying through its sandbox
-// checkout. One referrer and one buyer carry through the file, so its tests run in order.
+// Membership, wallet and referral pages against the real service, paying through its real Alipay
+// provider and the sandbox's stand-in of Alipay's gateway. One referrer and one buyer carry
+// through the file, so its tests run in order.
 test.describe.configure({ mode: 'serial' });
 
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -22,7 +23,7 @@ test.beforeAll(async () => {
   buyer = await registerAccount({ invitation: referrer.mobile });
 });
 
-test('an ordinary user buys a package through the sandbox checkout and becomes a member', async ({ page, shot }) => {
+test("an ordinary user buys a package on Alipay's cashier, comes back to 支付成功 and is a member", async ({ page, shot }) => {
   await signInPage(page, buyer);
   await page.goto('/pages/index/index');
   const home = pageOf(page, 'pages/index/index');
@@ -42,21 +43,27 @@ test('an ordinary user buys a package through the sandbox checkout and becomes a
   await vip.locator('.vip__block').click();
   await expect(vip.locator('.vip__due-text')).toHaveText('需支付：1998元');
   await vip.locator('.vip__tile', { hasText: '月度会员' }).click();
-  await vip.getByText('微信支付').click();
+  // The browser build pays with Alipay's mobile website; WeChat Pay is not set up on this service.
+  await expect(vip.locator('.payment-method .van-cell__title')).toHaveText(['支付宝支付', '兑换会员']);
   await vip.getByRole('button', { name: '确认开通' }).click();
 
-  const checkout = page.frameLocator('iframe[title="沙箱收银台"]');
-  await expect(checkout.locator('.amount')).toHaveText('¥99.00');
-  await expect(checkout.locator('.subject')).toHaveText('月度会员');
-  await shot('sandbox-checkout');
-  await checkout.getByRole('button', { name: '确认支付' }).click();
+  // The window leaves for the cashier of the stand-in, which checked the request's signature.
+  await page.waitForURL(/\/alipay\/cashier\//);
+  await expect(page.locator('.amount')).toHaveText('¥99.00');
+  await expect(page.locator('.subject')).toHaveText('月度会员');
+  await shot('alipay-cashier');
+  await page.getByRole('button', { name: '付款' }).click();
 
+  // Back at the membership page: the service heard from the stand-in and granted the tier.
+  await page.waitForURL(/\/pages\/user\/vip\?order_no=/);
+  await expect(dialog(page)).toContainText('支付成功');
   await expect(dialog(page)).toContainText('恭喜你，开通VIP');
+  await expect(vip).toContainText('当前：VIP会员');
+  await shot('alipay-paid');
   await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(home).toBeVisible();
-  await expect(vip).toHaveCount(0);
   const info = await api('user/info', undefined, buyer.token);
   expect(info.data).toMatchObject({ group_id: 2, group: { name: 'VIP会员' } });
+  await page.goto('/pages/index/index');
 
   // The account held by the app is the member's now, so the member guard lets it through.
   await expect.poll(() => page.evaluate(() => JSON.parse(window.localStorage.getItem('lifeData') ?? '{}').user?.group_id)).toBe(2);
@@ -64,6 +71,25 @@ test('an ordinary user buys a package through the sandbox checkout and becomes a
   await home.locator('.home-tabs__publish').click();
   await expect(pageOf(page, 'pages/popularize/sumbit')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a payment cancelled on the cashier comes back as 已取消支付 and grants nothing', async ({ page, shot }) => {
+  const user = await registerAccount();
+  await signInPage(page, user);
+  await page.goto('/pages/user/vip');
+  const vip = pageOf(page, 'pages/user/vip');
+  await expect(vip.locator('.vip__tile')).toHaveCount(3);
+  await vip.getByRole('button', { name: '确认开通' }).click();
+  await page.waitForURL(/\/alipay\/cashier\//);
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.waitForURL(/\/pages\/user\/vip\?order_no=.*&quit=1/);
+  await expect(dialog(page)).toContainText('已取消支付');
+  await shot('alipay-cancelled');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(vip).toContainText('当前：普通会员');
+  const orderNo = new URL(page.url()).searchParams.get('order_no')!;
+  expect((await api('user/orderStatus', { order_no: orderNo }, user.token)).data).toMatchObject({ status: 'pending', kind: 'membership' });
+  expect((await api('user/info', undefined, user.token)).data.group_id).toBe(1);
 });
 
 test('a user redeems a code picked in the code popup', async ({ page, shot }) => {
@@ -88,7 +114,7 @@ test('a user redeems a code picked in the code popup', async ({ page, shot }) =>
   await shot('membership');
   await vip.getByRole('button', { name: '确认开通' }).click();
   await expect(dialog(page)).toContainText('恭喜你，开通VIP');
-  await expect(page.locator('iframe[title="沙箱收银台"]')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/pages\/user\/vip$/);
   await dialog(page).getByRole('button', { name: '确定' }).click();
   expect((await api('user/info', undefined, user.token)).data.group_id).toBe(2);
   expect((await api('user.code/getPages', { page_no: 1 }, user.token)).data.data).toEqual([]);

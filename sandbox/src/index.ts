@@ -35,6 +35,8 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   app.register(corpRoutes(options.corp), { prefix: '/corp' });
   if (options.wxpay) app.register(wxpayRoutes(options.wxpay), { prefix: '/wxpay' });
   app.register(alipayRoutes(options.alipay), { prefix: '/alipay' });
+  // Browsers ask for it on the cashier's pages.
+  app.get('/favicon.ico', (_req, reply) => reply.code(204).send());
   return app;
 }
 

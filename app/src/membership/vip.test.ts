@@ -5,11 +5,30 @@ import { isAppleMode, priceDue, providerOf, selectedName, strippedDescription, u
 
 const pkg = (id: number, is_code: number, money = 99): MembershipPackage => ({ id, name: `套餐${id}`, money, original_price: money * 2, is_code });
 const code = (c: string, groupId: number): RedemptionCode => ({ code: c, group: pkg(groupId, 1) });
-const order: PaymentOrder = { order_no: '202601051700001234', provider: 'sandbox', subject: '套餐1', amount: 99, order_info: '/pay/sandbox/1?key=k', opens: 'web' };
+const sdkOrder: PaymentOrder = { order_no: '202601051700001234', provider: 'wechat', subject: '套餐1', amount: 99, order_info: '{"prepayid":"wx1"}', opens: 'sdk' };
+const webOrder: PaymentOrder = { order_no: '202601051700005678', provider: 'alipay', subject: '套餐1', amount: 99, order_info: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay', opens: 'web' };
 
-function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[]; pay?: PaymentFacility['requestPayment']; os?: 'ios' | 'android'; iosverify?: unknown; channels?: () => Promise<PaymentChannel[]>; signedIn?: boolean } = {}) {
-  const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], back: 0, loading: [] as string[], getCodes: 0 };
+type Status = 'pending' | 'paid' | 'closed';
+
+function setup(
+  opts: {
+    packages?: MembershipPackage[];
+    codes?: RedemptionCode[];
+    pay?: PaymentFacility['requestPayment'];
+    os?: 'ios' | 'android';
+    iosverify?: unknown;
+    channels?: () => Promise<PaymentChannel[]>;
+    signedIn?: boolean;
+    order?: PaymentOrder;
+    /** The order's state at each ask; the last one stays. */
+    statuses?: Status[];
+  } = {},
+) {
+  const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], titles: [] as Array<string | undefined>, back: 0, loading: [] as string[], getCodes: 0, asked: 0, purchased: 0 };
   const requestPayment = vi.fn(opts.pay ?? (async () => ({ errMsg: 'requestPayment:ok' })));
+  const openCashier = vi.fn(async () => {});
+  const order = opts.order ?? sdkOrder;
+  const statuses = opts.statuses ?? ['paid'];
   const deps: VipDeps = {
     api: {
       getGroupList: async () => ({ code: 1, data: opts.packages ?? [pkg(1, 1), pkg(2, 0, 1998)] }),
@@ -25,21 +44,29 @@ function setup(opts: { packages?: MembershipPackage[]; codes?: RedemptionCode[];
         calls.iosPay.push(p);
         return { code: 0, msg: '购买凭证校验失败', data: null };
       },
+      orderStatus: async ({ order_no }) => {
+        const status = statuses[Math.min(calls.asked++, statuses.length - 1)]!;
+        return { code: 1, data: { order_no, status, kind: 'membership', subject: '套餐1', amount: 99 } };
+      },
     },
-    payment: { requestPayment, getChannels: opts.channels ?? (async () => []) },
+    payment: { client: 'browser', supports: (m) => m === 'alipay', openCashier, requestPayment, getChannels: opts.channels ?? (async () => []) },
     os: () => opts.os ?? 'android',
     iosverify: () => opts.iosverify ?? 0,
+    config: () => ({ pay_alipay: 1, pay_wechat: 1 }),
     signedIn: () => opts.signedIn ?? true,
     ui: {
-      alert: async (m) => void calls.alerts.push(m),
+      alert: async (m, title) => {
+        calls.alerts.push(m);
+        calls.titles.push(title);
+      },
       showLoading: (t) => void calls.loading.push(t),
       hideLoading: () => void calls.loading.push('hidden'),
       back: () => void calls.back++,
-      purchased: () => {},
+      purchased: () => void calls.purchased++,
     },
     wait: async () => {},
   };
-  return { vip: useVipPage(deps), calls, requestPayment };
+  return { vip: useVipPage(deps), calls, requestPayment, openCashier };
 }
 
 describe('membership page rules', () => {
@@ -116,7 +143,7 @@ describe('membership page', () => {
     expect([vip.state.selection, vip.state.popupOpen, vip.due.value]).toEqual([7, false, 0]);
     vip.choosePayment('alipay');
     await vip.confirm('alipay');
-    expect(calls.groupPay).toEqual([{ code: 'ABC123', group_id: 7, pay_type: 'alipay' }]);
+    expect(calls.groupPay).toEqual([{ code: 'ABC123', group_id: 7, pay_type: 'alipay', client: 'browser' }]);
     expect(requestPayment).not.toHaveBeenCalled();
     expect(calls.alerts).toEqual(['恭喜你，开通VIP']);
     expect(calls.back).toBe(1);
@@ -126,22 +153,51 @@ describe('membership page', () => {
     const { vip, calls, requestPayment } = setup();
     await vip.show();
     await vip.confirm('code');
-    expect(calls.groupPay).toEqual([{ code: '', group_id: 1, pay_type: 'code' }]);
-    expect(requestPayment).toHaveBeenCalledWith('alipay', order);
+    expect(calls.groupPay).toEqual([{ code: '', group_id: 1, pay_type: 'code', client: 'browser' }]);
+    expect(requestPayment).toHaveBeenCalledWith('alipay', sdkOrder);
   });
 
-  it('hands the order to the bridge as WeChat Pay for "wechat", and stays quietly when the payment fails', async () => {
+  it("hands an SDK order to the bridge as WeChat Pay for \"wechat\", grants only on the service's word, and says why it did not", async () => {
     const failed = setup({ pay: async () => Promise.reject(new Error('requestPayment:fail cancel')) });
     await failed.vip.show();
     await failed.vip.confirm('wechat');
-    expect(failed.requestPayment).toHaveBeenCalledWith('wxpay', order);
-    expect(failed.calls.alerts).toEqual([]);
+    expect(failed.requestPayment).toHaveBeenCalledWith('wxpay', sdkOrder);
+    expect(failed.calls.alerts).toEqual(['已取消支付']);
     expect(failed.calls.back).toBe(0);
 
     const paid = setup();
     await paid.vip.show();
     await paid.vip.confirm('wechat');
-    expect(paid.calls.alerts).toEqual(['恭喜你，开通VIP']);
+    expect([paid.calls.alerts, paid.calls.titles, paid.calls.purchased, paid.calls.back]).toEqual([['恭喜你，开通VIP'], ['支付成功'], 1, 1]);
+
+    // The SDK said paid, the service has not heard: not finished, nothing claimed.
+    const unheard = setup({ statuses: ['pending'] });
+    await unheard.vip.show();
+    await unheard.vip.confirm('wechat');
+    expect([unheard.calls.alerts, unheard.calls.asked, unheard.calls.purchased]).toEqual([['支付未完成'], 6, 0]);
+  });
+
+  it('opens a cashier page and, once the user is back, tells the state the service has, asking again while it is pending', async () => {
+    const { vip, calls, openCashier, requestPayment } = setup({ order: webOrder, statuses: ['pending', 'pending', 'paid'] });
+    await vip.show();
+    await vip.confirm('alipay');
+    expect(openCashier).toHaveBeenCalledWith(webOrder.order_info);
+    expect(requestPayment).not.toHaveBeenCalled();
+    expect(calls.loading).toEqual(['正在确认支付结果', 'hidden']);
+    expect([calls.asked, calls.alerts, calls.titles, calls.purchased]).toEqual([3, ['恭喜你，开通VIP'], ['支付成功'], 1]);
+  });
+
+  it.each([
+    [['paid'] as Status[], false, '恭喜你，开通VIP', 1],
+    [['pending'] as Status[], false, '支付未完成', 0],
+    [['pending'] as Status[], true, '已取消支付', 0],
+    [['closed'] as Status[], false, '支付未完成', 0],
+  ])('back from the cashier with the order %j (quit: %s) says %s', async (statuses, quit, text, purchased) => {
+    const { vip, calls } = setup({ statuses });
+    await vip.returned('202601051700005678', quit);
+    expect([calls.alerts, calls.purchased, calls.back]).toEqual([[text], purchased, 0]);
+    // Leaving the cashier asks once: the user said no.
+    if (quit) expect(calls.asked).toBe(1);
   });
 
   it('in Apple mode buys the selected product, sends the result as JSON and shows the answer whatever its code', async () => {
@@ -164,6 +220,7 @@ describe('membership page', () => {
     await vip.confirm();
     expect(restore).toHaveBeenCalledTimes(1);
     expect(calls.iosPay).toHaveLength(1);
+    expect(calls.alerts.at(-1)).toBe('已取消支付');
   });
 
   it('tells when the payment channels cannot be listed', async () => {

@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { Envelope, MembershipPackage, PaymentOrder, PayType, RedemptionCode } from '@/api/types';
-import type { PaymentChannel, PaymentFacility, PaymentProviderId } from '@/platform/payment';
-import { PAYMENT_OK } from '@/platform/payment';
+import type { ConfigRecord, Envelope, MembershipPackage, OrderStatus, PaymentOrder, PayingClient, PayType, RedemptionCode } from '@/api/types';
+import type { PaymentChannel, PaymentFacility } from '@/platform/payment';
 import type { PlatformName } from '@/platform/runtime';
+import { confirmOrder, failureText, offeredMethods, OUTCOME_TEXT, PAY_CONFIRMING, PAY_SUCCESS, payOrder } from './checkout';
+
+export { providerOf } from './checkout';
 
 /** The fixed in-app products of the Apple purchase mode. */
 export const IAP_PRODUCTS = [
@@ -21,11 +23,6 @@ export const BENEFITS = ['全网客源', '企业名录', '周边客源', '通讯
 /** "原价1298元" → "¥1298": every character from U+4E00 to U+9FA5 removed, "¥" in front. */
 export function strippedDescription(description: string): string {
   return `¥${description.replace(/[\u4e00-\u9fa5]/g, '')}`;
-}
-
-/** The chooser's value to the payment bridge's provider: "wechat" pays with WeChat, anything else with Alipay. */
-export function providerOf(payment: string): PaymentProviderId {
-  return payment === 'wechat' ? 'wxpay' : 'alipay';
 }
 
 /** Apple purchases only on iOS while the configuration says so. */
@@ -55,12 +52,15 @@ export interface VipDeps {
   api: {
     getGroupList(): Promise<Envelope<MembershipPackage[] | null>>;
     getCodes(): Promise<Envelope<{ data: RedemptionCode[] } | null>>;
-    groupPay(p: { code: string; group_id: number; pay_type: PayType }): Promise<Envelope<PaymentOrder | null>>;
+    groupPay(p: { code: string; group_id: number; pay_type: PayType; client?: PayingClient }): Promise<Envelope<PaymentOrder | null>>;
     iosPay(p: { receipt_data: string }): Promise<Envelope<null>>;
+    orderStatus(p: { order_no: string }): Promise<Envelope<OrderStatus | null>>;
   };
   payment: PaymentFacility;
   os: () => PlatformName;
   iosverify: () => unknown;
+  /** The configuration record: which payment channels the service has switched on. */
+  config: () => Partial<ConfigRecord>;
   /** The redemption codes are the account's own: a signed-out visitor sees the packages only. */
   signedIn: () => boolean;
   ui: {
@@ -93,6 +93,8 @@ export function useVipPage(deps: VipDeps) {
   const due = computed(() => (state.apple ? priceDue(state.selection, iapList) : priceDue(state.selection, state.packages)));
   const name = computed(() => (state.apple ? selectedName(state.selection, iapList) : selectedName(state.selection, state.packages)));
   const tiles = computed(() => state.packages.filter((p) => p.is_code === 1));
+  /** The chooser's rows: what this build and the service's settings support, and the codes. */
+  const methods = computed(() => offeredMethods(deps.payment, deps.config(), true));
   const blocks = computed(() => state.packages.filter((p) => p.is_code === 0));
 
   async function prepareAppleChannel(): Promise<void> {
@@ -150,26 +152,44 @@ export function useVipPage(deps: VipDeps) {
     state.popupOpen = false;
   }
 
-  async function succeed(): Promise<void> {
+  async function succeed(title?: string): Promise<void> {
     deps.ui.purchased();
-    await deps.ui.alert(VIP_SUCCESS);
+    await deps.ui.alert(VIP_SUCCESS, title);
     deps.ui.back();
   }
 
   /** "确认开通" in provider mode; `payment` is the chooser's value at this moment. */
   async function providerPurchase(payment: PayType = state.payment): Promise<void> {
     const held = state.heldCode;
-    const res = await deps.api.groupPay({ code: held, group_id: Number(state.selection) || 0, pay_type: payment });
+    const res = await deps.api.groupPay({ code: held, group_id: Number(state.selection) || 0, pay_type: payment, client: deps.payment.client });
     if (res.code !== 1) return;
     if (held) {
       await succeed();
       return;
     }
+    const done = await payOrder({ payment: deps.payment, orderStatus: deps.api.orderStatus, showLoading: deps.ui.showLoading, hideLoading: deps.ui.hideLoading }, payment, res.data as PaymentOrder, { wait: deps.wait });
+    if ('failed' in done) await deps.ui.alert(done.failed);
+    else if (done.outcome === 'paid') await succeed(PAY_SUCCESS);
+    else await deps.ui.alert(OUTCOME_TEXT[done.outcome]);
+  }
+
+  /**
+   * The browser build back from the cashier (the page opened with `order_no`, and `quit` when the
+   * user left the cashier): says how the payment ended; the page stays, showing the new tier.
+   */
+  async function returned(orderNo: string, quit: boolean): Promise<void> {
+    deps.ui.showLoading(PAY_CONFIRMING);
+    let outcome;
     try {
-      const result = await deps.payment.requestPayment(providerOf(payment), res.data as PaymentOrder);
-      if (result.errMsg === PAYMENT_OK) await succeed();
-    } catch (err) {
-      console.info('payment not completed', err);
+      outcome = await confirmOrder(deps.api, orderNo, { quit, wait: deps.wait });
+    } finally {
+      deps.ui.hideLoading();
+    }
+    if (outcome === 'paid') {
+      deps.ui.purchased();
+      await deps.ui.alert(VIP_SUCCESS, PAY_SUCCESS);
+    } else {
+      await deps.ui.alert(OUTCOME_TEXT[outcome]);
     }
   }
 
@@ -189,6 +209,7 @@ export function useVipPage(deps: VipDeps) {
       deps.ui.back();
     } catch (err) {
       console.info('in-app purchase not completed', err);
+      await deps.ui.alert(failureText(err));
       channel?.restoreCompletedTransactions().then(
         (restored) => console.info('restored purchases', restored),
         (e: unknown) => console.info('restoring purchases failed', e),
@@ -207,5 +228,5 @@ export function useVipPage(deps: VipDeps) {
     }
   }
 
-  return { state, due, name, tiles, blocks, show, select, choosePayment, pickCode, confirm };
+  return { state, due, name, tiles, blocks, methods, show, select, choosePayment, pickCode, confirm, returned };
 }

@@ -4,7 +4,8 @@ import { createNativePayment } from './native';
 import { createWebPayment } from './web';
 
 export { PAYMENT_OK } from './definitions';
-export type { IapProduct, IapPurchase, PaymentChannel, PaymentFacility, PaymentProviderId, PaymentSuccess } from './definitions';
+export { PaymentUnsupported } from './errors';
+export type { IapProduct, IapPurchase, PaymentChannel, PaymentFacility, PaymentProviderId, PaymentSuccess, ProviderMethod } from './definitions';
 
 export function createPayment(): PaymentFacility {
   return Capacitor.isNativePlatform() ? createNativePayment() : createWebPayment();

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { failureText, offeredMethods } from './checkout';
+
+describe('the payment chooser and its outcome texts', () => {
+  const browser = { supports: (m: string) => m === 'alipay' };
+  const withWechat = { supports: () => true };
+  it.each([
+    [browser, { pay_alipay: 1, pay_wechat: 1 }, true, ['alipay', 'code']],
+    [browser, { pay_alipay: 0, pay_wechat: 1 }, true, ['code']],
+    [browser, { pay_alipay: 1, pay_wechat: 1 }, false, ['alipay']],
+    [withWechat, { pay_alipay: 1, pay_wechat: 1 }, false, ['alipay', 'wechat']],
+    [withWechat, { pay_alipay: 0, pay_wechat: 0 }, false, []],
+    // Before the configuration arrives nothing is on.
+    [withWechat, {}, true, ['code']],
+  ])('offers what the build and the service support: %#', (payment, config, codes, shown) => {
+    expect(offeredMethods(payment, config, codes)).toEqual(shown);
+  });
+
+  it.each([
+    [new Error('requestPayment:fail cancel'), '已取消支付'],
+    [new Error('User cancelled'), '已取消支付'],
+    [new Error('requestPayment:fail 当前环境不支持微信支付，请在商脉通App中使用'), '当前环境不支持微信支付，请在商脉通App中使用'],
+    [new Error('plugin is not implemented on android'), '支付未完成，请稍后重试'],
+    ['requestPayment:fail', '支付未完成，请稍后重试'],
+  ])('words a failed payment step %#', (err, text) => expect(failureText(err)).toBe(text));
+});
