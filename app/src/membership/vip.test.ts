@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MembershipPackage, PaymentOrder, RedemptionCode } from '@/api/types';
-import type { PaymentChannel, PaymentFacility } from '@/platform/payment';
+import { PurchasePending, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
 import { isAppleMode, priceDue, providerOf, selectedName, strippedDescription, useVipPage, type VipDeps } from './vip';
 
 const pkg = (id: number, is_code: number, money = 99): MembershipPackage => ({ id, name: `套餐${id}`, money, original_price: money * 2, is_code });
@@ -22,6 +22,8 @@ function setup(
     order?: PaymentOrder;
     /** The order's state at each ask; the last one stays. */
     statuses?: Status[];
+    /** What `user/ios` answers. */
+    ios?: { code: number; msg: string };
   } = {},
 ) {
   const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], titles: [] as Array<string | undefined>, back: 0, loading: [] as string[], getCodes: 0, asked: 0, purchased: 0 };
@@ -42,7 +44,7 @@ function setup(
       },
       iosPay: async (p) => {
         calls.iosPay.push(p);
-        return { code: 0, msg: '购买凭证校验失败', data: null };
+        return { ...(opts.ios ?? { code: 0, msg: '购买凭证校验失败' }), data: null };
       },
       orderStatus: async ({ order_no }) => {
         const status = statuses[Math.min(calls.asked++, statuses.length - 1)]!;
@@ -200,10 +202,21 @@ describe('membership page', () => {
     if (quit) expect(calls.asked).toBe(1);
   });
 
-  it('in Apple mode buys the selected product, sends the result as JSON and shows the answer whatever its code', async () => {
-    const purchase = vi.fn(async (id: string) => ({ productid: id, jwsRepresentation: 'a.b.c' }));
-    const restore = vi.fn(async () => []);
-    const channel: PaymentChannel = { id: 'appleiap', requestProducts: vi.fn(async () => []), purchase, restoreCompletedTransactions: restore };
+  function appleChannel(over: Partial<PaymentChannel> = {}) {
+    const channel = {
+      id: 'appleiap',
+      requestProducts: vi.fn(async () => []),
+      purchase: vi.fn(async (id: string) => ({ productid: id, transactionIdentifier: '2000000009', jwsRepresentation: 'a.b.c' })),
+      finishTransaction: vi.fn(async () => {}),
+      restoreCompletedTransactions: vi.fn(async () => []),
+      onTransaction: vi.fn(async () => () => {}),
+      ...over,
+    };
+    return channel;
+  }
+
+  it('in Apple mode buys the selected product, sends the result as JSON, closes the transaction and shows the answer whatever its code', async () => {
+    const channel = appleChannel();
     const { vip, calls } = setup({ os: 'ios', iosverify: 1, channels: async () => [channel] });
     await vip.show();
     await Promise.resolve();
@@ -212,15 +225,44 @@ describe('membership page', () => {
     expect(channel.requestProducts).toHaveBeenCalledWith(['1', '2', '3']);
     await vip.confirm();
     expect(calls.loading).toEqual(['正在发起应用内支付', 'hidden']);
-    expect(calls.iosPay).toEqual([{ receipt_data: JSON.stringify({ productid: '1', jwsRepresentation: 'a.b.c' }) }]);
+    expect(calls.iosPay).toEqual([{ receipt_data: JSON.stringify({ productid: '1', transactionIdentifier: '2000000009', jwsRepresentation: 'a.b.c' }) }]);
+    expect(channel.finishTransaction).toHaveBeenCalledTimes(1);
     expect(calls.alerts).toEqual(['购买凭证校验失败']);
     expect(calls.back).toBe(1);
+  });
 
-    purchase.mockRejectedValueOnce(new Error('cancelled'));
+  it.each([
+    [new Error('requestPayment:fail cancel'), '已取消支付'],
+    [new PurchasePending(), '购买正在等待批准，批准后将自动开通会员'],
+  ])('in Apple mode a purchase that did not complete (%s) says so and sends nothing', async (err, text) => {
+    const channel = appleChannel({ purchase: vi.fn(async () => Promise.reject(err)) });
+    const { vip, calls } = setup({ os: 'ios', iosverify: 1, channels: async () => [channel] });
+    await vip.show();
+    await Promise.resolve();
     await vip.confirm();
-    expect(restore).toHaveBeenCalledTimes(1);
-    expect(calls.iosPay).toHaveLength(1);
-    expect(calls.alerts.at(-1)).toBe('已取消支付');
+    expect([calls.iosPay, calls.alerts, calls.back]).toEqual([[], [text], 0]);
+    // Nothing asks the App Store for the account's purchases behind the user's back.
+    expect(channel.restoreCompletedTransactions).not.toHaveBeenCalled();
+  });
+
+  it('restores purchases: each goes to the service, and the user hears how many it granted', async () => {
+    const restored = [
+      { productid: '1', transactionIdentifier: '2000000001', jwsRepresentation: 'a.1.c' },
+      { productid: '2', transactionIdentifier: '2000000002', jwsRepresentation: 'a.2.c' },
+    ];
+    const channel = appleChannel({ restoreCompletedTransactions: vi.fn(async () => restored) });
+    const granted = setup({ os: 'ios', iosverify: 1, channels: async () => [channel], ios: { code: 1, msg: '恭喜你，开通VIP' } });
+    await granted.vip.show();
+    await Promise.resolve();
+    await granted.vip.restore();
+    expect(granted.calls.iosPay).toEqual(restored.map((r) => ({ receipt_data: JSON.stringify(r) })));
+    expect([granted.calls.alerts, granted.calls.purchased, granted.calls.loading]).toEqual([['已恢复2笔购买'], 1, ['正在恢复购买', 'hidden']]);
+
+    const seen = setup({ os: 'ios', iosverify: 1, channels: async () => [channel], ios: { code: 0, msg: '该购买已处理，请勿重复提交' } });
+    await seen.vip.show();
+    await Promise.resolve();
+    await seen.vip.restore();
+    expect([seen.calls.alerts, seen.calls.purchased]).toEqual([['没有需要恢复的购买'], 0]);
   });
 
   it('tells when the payment channels cannot be listed', async () => {

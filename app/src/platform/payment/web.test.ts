@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PaymentOrder } from '@/api/types';
-import { createNativePayment, type CashierHost, type PaymentPlugin } from './native';
+import { createNativePayment, type CashierHost } from './native';
 import { createWebPayment } from './web';
 
 const order: PaymentOrder = { order_no: '20260105170000123', provider: 'wechat', subject: '月度会员', amount: 99, order_info: '{}', opens: 'sdk' };
 
 describe('payment bridge', () => {
-  it('in the browser leaves for the cashier in this window, pays Alipay only, and has no SDK or Apple channel', async () => {
+  it("in the browser leaves for the cashier (Alipay's, WeChat Pay's H5) in this window, and has no SDK or Apple channel", async () => {
     const leave = vi.fn();
     const facility = createWebPayment(leave);
-    expect([facility.client, facility.supports('alipay'), facility.supports('wechat')]).toEqual(['browser', true, false]);
+    expect([facility.client, facility.supports('alipay'), facility.supports('wechat')]).toEqual(['browser', true, true]);
     let settled = false;
     void facility.openCashier('https://gateway.example/pay').then(() => (settled = true));
     expect(leave).toHaveBeenCalledWith('https://gateway.example/pay');
@@ -29,7 +29,8 @@ describe('payment bridge', () => {
         return vi.fn();
       }),
     };
-    const facility = createNativePayment({} as PaymentPlugin, host);
+    const facility = createNativePayment({ os: 'android', wechat: { appId: '', universalLink: '' }, host });
+    // Without a WeChat AppID the build has no WeChat Pay.
     expect([facility.client, facility.supports('alipay'), facility.supports('wechat')]).toEqual(['phone', true, false]);
     let done = false;
     const opened = facility.openCashier('https://gateway.example/pay').then(() => (done = true));

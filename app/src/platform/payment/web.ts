@@ -2,13 +2,14 @@ import { PaymentUnsupported } from './errors';
 import type { PaymentFacility } from './definitions';
 
 /**
- * The browser build: Alipay through its mobile-website cashier, opened in this window. It has no
- * provider SDK and no Apple channel.
+ * The browser build: Alipay's mobile-website cashier and WeChat Pay's H5 payment, opened in this
+ * window (whether the merchant has the H5 payment is the service's to say). It has no provider SDK
+ * and no Apple channel.
  */
 export function createWebPayment(leave: (url: string) => void = (url) => window.location.assign(url)): PaymentFacility {
   return {
     client: 'browser',
-    supports: (method) => method === 'alipay',
+    supports: () => true,
     openCashier(url) {
       leave(url);
       // The page is being left: nothing comes back here.
