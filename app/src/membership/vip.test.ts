@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MembershipPackage, PaymentOrder, RedemptionCode } from '@/api/types';
 import { PurchasePending, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
+import type { NativePurchasesPlugin } from '@capgo/native-purchases';
+import { createNativePayment } from '@/platform/payment/native';
 import { isAppleMode, priceDue, providerOf, selectedName, strippedDescription, useVipPage, type VipDeps } from './vip';
 
 const pkg = (id: number, is_code: number, money = 99): MembershipPackage => ({ id, name: `套餐${id}`, money, original_price: money * 2, is_code });
@@ -24,6 +27,8 @@ function setup(
     statuses?: Status[];
     /** What `user/ios` answers. */
     ios?: { code: number; msg: string };
+    /** The phone's payment facility with its plugins faked, instead of the bare fake. */
+    payment?: PaymentFacility;
   } = {},
 ) {
   const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], titles: [] as Array<string | undefined>, back: 0, loading: [] as string[], getCodes: 0, asked: 0, purchased: 0 };
@@ -51,7 +56,7 @@ function setup(
         return { code: 1, data: { order_no, status, kind: 'membership', subject: '套餐1', amount: 99 } };
       },
     },
-    payment: { client: 'browser', supports: (m) => m === 'alipay', openCashier, requestPayment, getChannels: opts.channels ?? (async () => []) },
+    payment: opts.payment ?? { client: 'browser', supports: (m) => m === 'alipay', openCashier, requestPayment, getChannels: opts.channels ?? (async () => []) },
     os: () => opts.os ?? 'android',
     iosverify: () => opts.iosverify ?? 0,
     config: () => ({ pay_alipay: 1, pay_wechat: 1 }),
@@ -263,6 +268,37 @@ describe('membership page', () => {
     await Promise.resolve();
     await seen.vip.restore();
     expect([seen.calls.alerts, seen.calls.purchased]).toEqual([['没有需要恢复的购买'], 0]);
+  });
+
+  it("pays WeChat Pay through the phone's WeChat plugin with the service's app parameters, and says 支付成功 once the service has the payment", async () => {
+    const params = { appid: 'wx0123456789abcdef', partnerid: '1900000001', prepayid: 'wx2016', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1767600000', sign: 'c2ln' };
+    const sendPaymentRequest = vi.fn(async () => {});
+    const wechatPlugin = { initialize: async () => {}, isInstalled: async () => ({ installed: true }), sendPaymentRequest } as unknown as CapacitorWechatPlugin;
+    const payment = createNativePayment({ os: 'android', wechat: { appId: params.appid, universalLink: '' }, wechatPlugin });
+    const { vip, calls } = setup({ payment, order: { ...sdkOrder, order_info: JSON.stringify(params) }, statuses: ['pending', 'paid'] });
+    await vip.show();
+    expect(vip.methods.value).toEqual(['alipay', 'wechat', 'code']);
+    await vip.confirm('wechat');
+    expect(calls.groupPay[0]).toMatchObject({ pay_type: 'wechat', client: 'phone' });
+    expect(sendPaymentRequest).toHaveBeenCalledWith(expect.objectContaining({ partnerId: '1900000001', prepayId: 'wx2016', sign: 'c2ln' }));
+    expect([calls.asked, calls.alerts, calls.titles]).toEqual([2, ['恭喜你，开通VIP'], ['支付成功']]);
+  });
+
+  it("sends the StoreKit transaction's signed form to user/ios and then closes the transaction", async () => {
+    const acknowledgePurchase = vi.fn(async () => {});
+    const store = {
+      getProducts: async () => ({ products: [] }),
+      purchaseProduct: async () => ({ transactionId: '2000000042', productIdentifier: '1', purchaseDate: '2026-01-05T09:00:00Z', jwsRepresentation: 'eyJ.tx.sig', willCancel: null }),
+      acknowledgePurchase,
+    } as unknown as NativePurchasesPlugin;
+    const payment = createNativePayment({ os: 'ios', wechat: { appId: '', universalLink: '' }, store });
+    const { vip, calls } = setup({ os: 'ios', iosverify: 1, payment, ios: { code: 1, msg: '恭喜你，开通VIP' } });
+    await vip.show();
+    await new Promise((r) => setTimeout(r, 0));
+    await vip.confirm();
+    expect(JSON.parse((calls.iosPay[0] as { receipt_data: string }).receipt_data)).toMatchObject({ productid: '1', transactionIdentifier: '2000000042', jwsRepresentation: 'eyJ.tx.sig' });
+    expect(acknowledgePurchase).toHaveBeenCalledWith({ purchaseToken: '2000000042' });
+    expect([calls.alerts, calls.back]).toEqual([['恭喜你，开通VIP'], 1]);
   });
 
   it('tells when the payment channels cannot be listed', async () => {

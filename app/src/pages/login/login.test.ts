@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '@/platform';
+import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { SignInProfile } from '@/platform/social';
 import { createNativeSocial } from '@/platform/social/native';
@@ -15,8 +16,9 @@ import Login from './login.vue';
 
 const login = vi.fn();
 const wechatlogin = vi.fn();
+const applelogin = vi.fn();
 vi.mock('@/api/http.api', () => ({
-  api: { user: { login: (p: unknown) => login(p), wechatlogin: (p: unknown) => wechatlogin(p), applelogin: vi.fn() } },
+  api: { user: { login: (p: unknown) => login(p), wechatlogin: (p: unknown) => wechatlogin(p), applelogin: (p: unknown) => applelogin(p) } },
 }));
 const toasts: string[] = [];
 /** Vant shows one toast at a time: the last text shown, until a close. */
@@ -76,6 +78,7 @@ beforeEach(() => {
   toastInSight = undefined;
   login.mockReset();
   wechatlogin.mockReset();
+  applelogin.mockReset();
   confirm.mockReset();
   state.token = null;
   state.user = {};
@@ -202,6 +205,21 @@ describe('sign-in page', () => {
     await flushPromises();
     expect(toasts).toContain('请先安装微信');
     expect(wechatlogin).not.toHaveBeenCalled();
+  });
+
+  it("signs in with the identity token of the iPhone's Sign in with Apple, which the service verifies", async () => {
+    vi.spyOn(router, 'resetTo').mockReturnValue(true);
+    const applePlugin = { authorize: vi.fn(async () => ({ response: { user: '001234.abcd', email: null, givenName: null, familyName: null, identityToken: 'eyJ.apple.jwt', authorizationCode: 'c' } })) } as unknown as SignInWithApplePlugin;
+    applelogin.mockResolvedValue({ code: 1, msg: '登录成功', data: { userinfo: { token: 'tk-apple', mobile: '13800000002' } } });
+    const w = setup({ os: 'ios', osVersion: '17.2', social: createNativeSocial({ os: 'ios', wechat: { appId: '', universalLink: '' }, applePlugin }) });
+    await flushPromises();
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="Apple"]').trigger('click');
+    await flushPromises();
+    expect(applelogin).toHaveBeenCalledWith({ identity_token: 'eyJ.apple.jwt', openid: '001234.abcd', ioscid: '', andcid: 'a-1' });
+    expect(state.token).toBe('tk-apple');
+    // A build without a WeChat AppID offers Apple alone.
+    expect(w.find('[aria-label="微信"]').exists()).toBe(false);
   });
 
   it('leaves WeChat out of a build without it (the browser build)', async () => {
