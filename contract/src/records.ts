@@ -396,15 +396,15 @@ export type MembershipPackage = Static<typeof MembershipPackage>;
 export const RedemptionCode = Type.Object({ code: Type.String(), group: MembershipPackage });
 export type RedemptionCode = Static<typeof RedemptionCode>;
 
-/** Who takes a provider payment: the service's sandbox checkout, Alipay or WeChat Pay. */
-export const PaymentProviderName = Type.Union([Type.Literal('sandbox'), Type.Literal('alipay'), Type.Literal('wechat')]);
+/** Who takes a provider payment: Alipay or WeChat Pay. */
+export const PaymentProviderName = Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]);
 export type PaymentProviderName = Static<typeof PaymentProviderName>;
 
 /**
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
  * payment bridge unchanged. `order_info` is what the provider's SDK takes (Alipay's order string,
  * WeChat Pay's app parameters as JSON text) or the address of a cashier page (Alipay's mobile
- * website, WeChat Pay's H5 payment for the browser build, the sandbox checkout).
+ * website, WeChat Pay's H5 payment for the browser build).
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */

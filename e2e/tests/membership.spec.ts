@@ -182,7 +182,9 @@ test('the share page shows the poster and the ranking lists the referrer', async
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
   await expect(share.getByRole('button', { name: '保存图片' })).toBeVisible();
   await shot('share');
+  // The browser build cannot share to WeChat moments: the button says where it works.
   await share.getByRole('button', { name: '分享到朋友圈' }).click();
-  await expect(page.getByText('图文发表')).toBeVisible();
-  await expect(page.getByText('文字发表')).toBeVisible();
+  await expect(dialog(page)).toContainText('请在商脉通App中使用');
+  await expect(page.getByText('图文发表')).toBeHidden();
+  await shot('share-app-only');
 });

@@ -70,10 +70,9 @@ const EnvSchema = Type.Object({
   DOUYIN_COMMENT_SOURCE: Type.Union([Type.Literal('none'), Type.Literal('sandbox')], { default: 'none' }),
   DOUYIN_POLL_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
   DOUYIN_SANDBOX_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 8 }),
-  // Payments. PAYMENT_SANDBOX=1 sends every provider payment to the service's own sandbox checkout
-  // (development, the demo, the tests); otherwise Alipay and WeChat Pay take them once their
-  // settings are complete, and a purchase through one that is not set up is refused in words.
-  PAYMENT_SANDBOX: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  // Payments. Alipay and WeChat Pay take them once their settings are complete; a purchase through
+  // one that is not set up is refused in words. The demo and the tests point Alipay's gateway at
+  // the sandbox's stand-in.
   ALIPAY_APP_ID: Type.String({ default: '' }),
   ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
   ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
@@ -355,7 +354,6 @@ function paymentSettings(s: Env): PaymentSettings {
   const wechatH5 = s.WECHAT_PAY_H5 === 1;
   const complete = (o: Record<string, string>, optional: string[] = []) => Object.entries(o).every(([k, v]) => optional.includes(k) || v !== '');
   return {
-    sandbox: s.PAYMENT_SANDBOX === 1,
     alipay: complete(alipay) ? alipay : null,
     wechat: complete(wechat, ['platformSerial']) ? { ...wechat, h5: wechatH5, returnBase: base || new URL(wechat.notifyUrl).origin } : null,
   };

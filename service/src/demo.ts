@@ -154,7 +154,6 @@ export async function startDemo(env: Record<string, string | undefined> = proces
       PORT: String(port),
       // Purchases go through the service's real Alipay provider to the sandbox's gateway stand-in,
       // which posts its signed notification back here, as Alipay does.
-      PAYMENT_SANDBOX: '0',
       ALIPAY_APP_ID: DEMO_ALIPAY_APP_ID,
       ALIPAY_PRIVATE_KEY: `@${keys.appPrivate}`,
       ALIPAY_PUBLIC_KEY: `@${keys.alipayPublic}`,

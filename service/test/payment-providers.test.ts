@@ -226,7 +226,7 @@ describe('WeChat Pay', () => {
       const headers = wechatSigned(body, clock);
       return { status: 200, headers: { get: (h: string) => headers[h as keyof typeof headers] ?? null }, text: async () => body };
     };
-    const t = await build({}, { clock, payments: new PaymentProviders({ sandbox: false, alipay: null, wechat: settings }, clock, fakeWechat) });
+    const t = await build({}, { clock, payments: new PaymentProviders({ alipay: null, wechat: settings }, clock, fakeWechat) });
     const token = await register(t, '13800000001');
     const pkg = await addPackage(t, '月度会员', '99.9');
     const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
@@ -270,7 +270,7 @@ describe('WeChat Pay', () => {
       const headers = wechatSigned(body, clock, signWith);
       return { status: 200, headers: { get: (h: string) => headers[h as keyof typeof headers] ?? null }, text: async () => body };
     };
-    const start = (h5: boolean) => build({}, { clock, payments: new PaymentProviders({ sandbox: false, alipay: null, wechat: { ...settings, h5 } }, clock, fakeWechat) });
+    const start = (h5: boolean) => build({}, { clock, payments: new PaymentProviders({ alipay: null, wechat: { ...settings, h5 } }, clock, fakeWechat) });
 
     const without = await start(false);
     const token0 = await register(without, '13800000001');

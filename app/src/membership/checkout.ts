@@ -1,4 +1,5 @@
 import type { ConfigRecord, Envelope, OrderStatus, PaymentOrder, PayType } from '@/api/types';
+import { failureWords } from '@/platform/failure';
 import { PAYMENT_OK, type PaymentFacility, type ProviderMethod } from '@/platform/payment';
 
 // Paying an order, for the membership page and the SMS recharge page alike: which methods the
@@ -71,11 +72,7 @@ export async function confirmOrder(api: OrderStatusApi, orderNo: string, opts: C
 
 /** Whatever a failed payment step says, as the user reads it. */
 export function failureText(err: unknown): string {
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  if (/cancel/i.test(message)) return PAY_CANCELLED;
-  // The bridge's own texts are the user's; a plugin's English is not.
-  const own = message.replace(/^requestPayment:fail\s*/, '');
-  return /[\u4e00-\u9fa5]/.test(own) ? own : `${PAY_UNFINISHED}，请稍后重试`;
+  return failureWords(err, { cancelled: PAY_CANCELLED, fallback: `${PAY_UNFINISHED}，请稍后重试` });
 }
 
 export interface PayDeps extends OrderStatusApi {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/api/types';
 import { createShareActions, SHARE_TEXT } from './share';
 
-function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; download?: () => Promise<{ statusCode: number; file: string }>; save?: () => Promise<void> } = {}) {
+function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; download?: () => Promise<{ statusCode: number; file: string }>; save?: () => Promise<void>; canShare?: boolean } = {}) {
   const sent: number[] = [];
   const shown: string[] = [];
   const toasts: string[] = [];
@@ -16,6 +16,7 @@ function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; d
     },
     shareToTimeline,
     shareToChat,
+    canShare: opts.canShare ?? true,
     album: { download: opts.download ?? (async () => ({ statusCode: 200, file: 'blob:x' })), saveImage: opts.save ?? (async () => {}) },
     ui: {
       toast: (t) => void toasts.push(t),
@@ -46,6 +47,15 @@ describe('share actions', () => {
     expect(s.shareToTimeline).toHaveBeenLastCalledWith({ type: 'image', imageUrl: '/p.png' });
   });
 
+  it.each([
+    [new Error('cancel'), '已取消分享'],
+    [new Error('WXErrCodeSentFail'), '分享失败，请稍后重试'],
+  ])('a share that did not complete (%s) closes the sheet, says so and reports nothing', async (err, text) => {
+    const s = setup({ share: async () => Promise.reject(err) });
+    await s.actions.share('image', '/p.png');
+    expect([s.sent, s.shown, s.toasts, s.sheetClosed()]).toEqual([[0], [], [text], 1]);
+  });
+
   it('sends the poster to a chat as a picture, counted as a share', async () => {
     const s = setup();
     await s.actions.share('chat', '/p.png');
@@ -54,19 +64,21 @@ describe('share actions', () => {
     expect(s.sent).toEqual([0, 1]);
   });
 
-  it('a cancelled share closes the sheet and reports nothing; a failed one says why', async () => {
-    const s = setup({ share: async () => Promise.reject(new Error('已取消分享')) });
-    await s.actions.share('image', '/p.png');
-    expect([s.sent, s.shown, s.toasts, s.sheetClosed()]).toEqual([[0], [], [], 1]);
-    const f = setup({ share: async () => Promise.reject(new Error('请先安装微信')) });
-    await f.actions.share('chat', '/p.png');
-    expect([f.sent, f.toasts]).toEqual([[0], ['请先安装微信']]);
+  it('a build without the share says where it works instead of opening the choices', async () => {
+    const opened = vi.fn();
+    await setup({ canShare: false }).actions.openShare(opened);
+    expect(opened).not.toHaveBeenCalled();
+    const s = setup({ canShare: false });
+    await s.actions.openShare(opened);
+    expect(s.shown).toEqual(['请在商脉通App中使用']);
+    await setup().actions.openShare(opened);
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['a failed download', { download: async () => Promise.reject(new Error('offline')) }, ['图片下载失败']],
     ['a refused album', { save: async () => Promise.reject(new Error('denied')) }, ['图片保存失败，请授权']],
-    ['another status', { download: async () => ({ statusCode: 404, file: '' }) }, []],
+    ['another status', { download: async () => ({ statusCode: 404, file: '' }) }, ['图片下载失败']],
     ['a saved picture', {}, ['图片保存成功']],
   ])('saving the poster: %s', async (_what, opts, toasts) => {
     const s = setup(opts);

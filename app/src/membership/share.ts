@@ -1,5 +1,6 @@
 import type { Envelope } from '@/api/types';
 import type { AlbumFacility } from '@/platform/album';
+import { APP_ONLY, failureWords } from '@/platform/failure';
 import type { ChatShare, TimelineShare } from '@/platform/social';
 
 /** The text of a text share; the same on both share pages and for every user. */
@@ -9,6 +10,8 @@ export interface ShareDeps {
   getShare(p: { type: 0 | 1 }): Promise<Envelope<unknown>>;
   shareToTimeline(share: TimelineShare): Promise<void>;
   shareToChat(share: ChatShare): Promise<void>;
+  /** Does this build carry the share to moments? */
+  canShare: boolean;
   album: AlbumFacility;
   ui: {
     toast(text: string): void;
@@ -30,7 +33,10 @@ export function createShareActions(deps: ShareDeps) {
       deps.ui.toast('图片下载失败');
       return;
     }
-    if (downloaded.statusCode !== 200) return;
+    if (downloaded.statusCode !== 200) {
+      deps.ui.toast('图片下载失败');
+      return;
+    }
     try {
       await deps.album.saveImage(downloaded.file);
       deps.ui.toast('图片保存成功');
@@ -38,6 +44,12 @@ export function createShareActions(deps: ShareDeps) {
       console.error('saving the poster failed', err);
       deps.ui.toast('图片保存失败，请授权');
     }
+  }
+
+  /** "分享到朋友圈": the two choices where the build can share, else where it can be done. */
+  async function openShare(openSheet: () => void): Promise<void> {
+    if (deps.canShare) openSheet();
+    else await deps.ui.alert(APP_ONLY);
   }
 
   /** "图文发表" with the poster's address, "文字发表", or "发送给朋友" (the poster to a chat). */
@@ -53,8 +65,7 @@ export function createShareActions(deps: ShareDeps) {
     } catch (err) {
       console.info('share not completed', err);
       deps.ui.closeSheet();
-      // A cancel in WeChat is the user's own doing; anything else says why.
-      if (err instanceof Error && /[\u4e00-\u9fff]/.test(err.message) && !err.message.startsWith('已取消')) deps.ui.toast(err.message);
+      deps.ui.toast(failureWords(err, { cancelled: '已取消分享', fallback: '分享失败，请稍后重试' }));
       return;
     }
     deps.ui.closeSheet();
@@ -62,5 +73,5 @@ export function createShareActions(deps: ShareDeps) {
     await deps.ui.alert(report.msg ?? '');
   }
 
-  return { savePoster, share };
+  return { savePoster, openShare, share };
 }

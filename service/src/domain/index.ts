@@ -82,7 +82,7 @@ export function createDomain(deps: DomainDeps) {
   const appConfig = new AppConfigRepository(db);
   const membership = new Membership(db, clock);
   const wallet = new Wallet(db, clock, appConfig);
-  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
+  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ alipay: null, wechat: null }, clock));
   const jobs = new JobQueue(db, clock, dialect);
   const smsAccount = new SmsAccount(db, clock, orders);
   return {

@@ -104,7 +104,7 @@ export class Orders {
       const notice = await provider.verify(n);
       // A genuine notification of no payment (still waiting, closed) is acknowledged and changes nothing.
       if (notice === null) return provider.answer(true);
-      const settled = await this.settle(providerName, notice, provider.matches?.bind(provider));
+      const settled = await this.settle(providerName, notice);
       log.info({ order_no: notice.orderNo, settled }, 'payment notification');
       return provider.answer(true);
     } catch (err) {
@@ -117,12 +117,11 @@ export class Orders {
   }
 
   /** Marks the order paid and fulfils it, in one transaction; a repeat changes nothing. */
-  async settle(providerName: string, notice: PaidNotice, matches?: (notice: PaidNotice, ref: string | null) => boolean): Promise<Settled> {
+  async settle(providerName: string, notice: PaidNotice): Promise<Settled> {
     return this.db.transaction().execute(async (trx) => {
       const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
       if (!order) throw new NotificationRefused(`unknown order ${notice.orderNo}`);
       if (order.provider !== providerName) throw new NotificationRefused(`order ${order.order_no} is not paid through ${providerName}`);
-      if (matches && !matches(notice, order.provider_ref)) throw new NotificationRefused(`order ${order.order_no}: the notification's key does not match`);
       if (notice.amountFen !== order.amount_fen) throw new NotificationRefused(`order ${order.order_no}: paid ${notice.amountFen} fen, due ${order.amount_fen}`);
       // Of two deliveries at the same moment only one finds the order pending.
       const marked = await trx
@@ -171,11 +170,6 @@ export class Orders {
   /** Which payment channels are on, for the configuration record. */
   channels(): { pay_alipay: number; pay_wechat: number; pay_wechat_h5: number } {
     return this.providers.channels();
-  }
-
-  /** Does the sandbox checkout take payments on this instance? */
-  sandboxActive(): boolean {
-    return this.providers.byName('sandbox') !== undefined;
   }
 
   /** `user/orderStatus`: where one of the user's own orders stands; another's is no order at all. */

@@ -52,17 +52,17 @@ function fakePage(): OpenPage {
   };
 }
 
-function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wechat?: () => Promise<SignInProfile>; social?: Platform['social'] } = {}) {
+function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wechat?: () => Promise<SignInProfile>; carries?: boolean; social?: Platform['social'] } = {}) {
   installPlatform({
     storage: createMemoryStorage({ andcid: 'a-1' }),
     runtime: { platform: () => opts.os ?? 'web' } as unknown as Platform['runtime'],
     device: { getInfo: async () => ({ osVersion: opts.osVersion ?? '' }) } as unknown as Platform['device'],
     social: opts.social ?? {
+      supports: () => opts.carries ?? true,
       wechatSignIn: opts.wechat ?? (() => Promise.reject(new Error('不支持'))),
       appleSignIn: () => Promise.reject(new Error('不支持')),
       shareToTimeline: () => Promise.reject(new Error('不支持')),
       shareToChat: () => Promise.reject(new Error('不支持')),
-      wechat: true,
     },
   });
   const page = fakePage();
@@ -170,15 +170,29 @@ describe('sign-in page', () => {
     await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(wechatlogin).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['登录失败，请稍后重试']);
   });
 
-  it('sends nothing when the phone has no WeChat sign-in', async () => {
+  it.each([
+    [new Error('User cancelled the authorisation'), '已取消登录'],
+    [new Error('未安装微信'), '未安装微信'],
+    [new Error('ERR_WECHAT_42'), '登录失败，请稍后重试'],
+  ])('says in words why the WeChat sign-in did not complete (%s) and sends nothing', async (err, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const w = setup();
+    const w = setup({ wechat: () => Promise.reject(err) });
     await w.find('.van-checkbox').trigger('click');
     await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(wechatlogin).not.toHaveBeenCalled();
+    expect(toasts).toEqual([text]);
+  });
+
+  it('shows no WeChat or Apple sign-in in a build that carries neither', async () => {
+    const w = setup({ os: 'ios', osVersion: '17.0', carries: false });
+    await flushPromises();
+    expect(w.find('[aria-label="微信"]').exists()).toBe(false);
+    expect(w.find('[aria-label="Apple"]').exists()).toBe(false);
+    expect(w.text()).not.toContain('授权登录');
   });
 
   it("signs in with the code of the phone's WeChat plugin, which the service exchanges", async () => {

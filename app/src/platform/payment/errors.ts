@@ -1,7 +1,9 @@
+import { APP_ONLY } from '../failure';
+
 /** A payment this build cannot make; its message is the user's. */
 export class PaymentUnsupported extends Error {
   constructor(what: string) {
-    super(`当前环境不支持${what}，请在商脉通App中使用`);
+    super(`当前环境不支持${what}，${APP_ONLY}`);
     this.name = 'PaymentUnsupported';
   }
 }

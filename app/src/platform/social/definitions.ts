@@ -23,12 +23,15 @@ export interface ChatShare {
   imageUrl: string;
 }
 
+/**
+ * The facilities behind the interface: WeChat sign-in (and binding), Sign in with Apple, the share
+ * to moments, the poster sent to a chat.
+ */
+export type SocialKind = 'wechat' | 'apple' | 'timeline' | 'chat';
+
 export interface SocialFacility {
-  /**
-   * Does this build carry WeChat (sign-in, binding, shares)? Only the phone builds made with a WeChat
-   * AppID do; where it is false the pages leave WeChat's buttons out.
-   */
-  readonly wechat: boolean;
+  /** Does this build carry the facility? Controls of one it lacks are hidden or say so. */
+  supports(kind: SocialKind): boolean;
   /**
    * Runs the WeChat sign-in and reads the profile with its `code` (the ids stay empty: only the
    * service learns them, from WeChat); rejects when it fails, is cancelled or is not available,

@@ -4,7 +4,7 @@ import type { SocialFacility } from './definitions';
 import { createNativeSocial } from './native';
 import { createUnavailableSocial } from './web';
 
-export type { ChatShare, SocialFacility, SignInProfile, TimelineShare } from './definitions';
+export type { ChatShare, SocialFacility, SocialKind, SignInProfile, TimelineShare } from './definitions';
 
 export function createSocial(): SocialFacility {
   return Capacitor.isNativePlatform() ? createNativeSocial({ os: Capacitor.getPlatform(), wechat: config.wechat }) : createUnavailableSocial();

@@ -41,7 +41,7 @@ describe('phone sign-in and shares', () => {
   it('sends the poster to moments or to a chat as a picture, and a text to moments', async () => {
     const wechat = fakeWechat();
     const social = createNativeSocial({ os: 'android', wechat: setup, wechatPlugin: wechat.plugin });
-    expect(social.wechat).toBe(true);
+    expect([social.supports('wechat'), social.supports('timeline'), social.supports('chat'), social.supports('apple')]).toEqual([true, true, true, false]);
     await social.shareToTimeline({ type: 'image', imageUrl: 'https://smt.example.com/uploads/poster.png' });
     await social.shareToChat({ type: 'image', imageUrl: 'https://smt.example.com/uploads/poster.png' });
     await social.shareToTimeline({ type: 'text', summary: '商脉就用商脉通' });
@@ -57,7 +57,7 @@ describe('phone sign-in and shares', () => {
   it('offers no WeChat in a build made without its AppID', async () => {
     const wechat = fakeWechat();
     const social = createNativeSocial({ os: 'android', wechat: { appId: '', universalLink: '' }, wechatPlugin: wechat.plugin });
-    expect(social.wechat).toBe(false);
+    expect(['wechat', 'timeline', 'chat'].map((k) => social.supports(k as 'wechat'))).toEqual([false, false, false]);
     await expect(social.wechatSignIn()).rejects.toThrow('当前环境不支持微信登录');
     expect(wechat.auth).not.toHaveBeenCalled();
   });

@@ -43,7 +43,7 @@ export function createNativeSocial(deps: NativeSocialDeps): SocialFacility {
   }
 
   return {
-    wechat: hasWechat,
+    supports: (kind) => (kind === 'apple' ? deps.os === 'ios' : hasWechat),
     async wechatSignIn() {
       if (!hasWechat) return unavailable.wechatSignIn();
       await wechatReady(wechat, deps.wechat);

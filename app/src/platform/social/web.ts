@@ -3,7 +3,7 @@ import type { SocialFacility } from './definitions';
 /** Browsers and this build carry no WeChat or Apple sign-in: both report failure, nothing is sent. */
 export function createUnavailableSocial(): SocialFacility {
   return {
-    wechat: false,
+    supports: () => false,
     async wechatSignIn() {
       throw new Error('当前环境不支持微信登录');
     },

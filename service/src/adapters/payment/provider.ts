@@ -41,8 +41,6 @@ export interface PaidNotice {
   orderNo: string;
   amountFen: number;
   tradeNo: string;
-  /** Checked against the order's `providerRef` (the sandbox checkout's key). */
-  proof?: string;
 }
 
 export interface NotificationAnswer {
@@ -62,8 +60,6 @@ export interface PaymentProvider {
    * NotificationRefused for anything not verifiably the provider's.
    */
   verify(n: IncomingNotification): Promise<PaidNotice | null>;
-  /** Does the notice's proof belong to the order's stored reference? Providers that sign do not need one. */
-  matches?(notice: PaidNotice, providerRef: string | null): boolean;
   /** What the provider expects to hear back: handled (it stops retrying) or not. */
   answer(handled: boolean): NotificationAnswer;
 }
