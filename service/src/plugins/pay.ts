@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { yuanText } from '../domain/money.js';
 
 // Outside the service API: the providers' notification endpoint (`/pay/notify/<provider>`, bodies
 // read exactly as sent, since signatures cover the bytes) and the page a provider's cashier sends
@@ -19,9 +18,7 @@ function page(title: string, body: string): string {
 <style>
 body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f6f7;color:#323233}
 .bar{background:#1677ff;color:#fff;text-align:center;padding:14px 0;font-size:17px}
-.card{margin:16px;padding:24px 16px;border-radius:12px;background:#fff;text-align:center}
-.subject{font-size:15px;color:#646566}.amount{margin:12px 0 4px;font-size:40px;font-weight:600}.amount small{font-size:22px}
-.result{margin:16px;text-align:center;font-size:16px}
+.result{margin:24px 16px;text-align:center;font-size:16px}
 </style></head><body>${body}</body></html>`;
 }
 
@@ -49,8 +46,9 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     }
     reply.type('text/html; charset=utf-8');
     if (!order) return reply.code(404).send(page('订单不存在', '<div class="bar">商脉通</div><div class="result">订单不存在或链接已失效</div>'));
+    // The address carries only the order number: the page names nothing of the order.
     const line = quit ? '已取消支付' : '支付结果确认中';
-    return reply.send(page(line, `<div class="bar">商脉通</div><div class="card"><div class="subject">${escapeHtml(order.subject)}</div><div class="amount"><small>¥</small>${yuanText(order.amount_fen)}</div></div><div class="result" role="status">${line}，请关闭本页返回商脉通App</div>`));
+    return reply.send(page(line, `<div class="bar">商脉通</div><div class="result" role="status">${line}，请关闭本页返回商脉通App</div>`));
   });
 };
 
