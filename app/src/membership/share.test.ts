@@ -51,6 +51,7 @@ describe('share actions', () => {
     [new Error('cancel'), '已取消分享'],
     [new Error('WXErrCodeSentFail'), '分享失败，请稍后重试'],
   ])('a share that did not complete (%s) closes the sheet, says so and reports nothing', async (err, text) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const s = setup({ share: async () => Promise.reject(err) });
     await s.actions.share('image', '/p.png');
     expect([s.sent, s.shown, s.toasts, s.sheetClosed()]).toEqual([[0], [], [text], 1]);

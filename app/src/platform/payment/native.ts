@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import { NativePurchases, PURCHASE_TYPE, type NativePurchasesPlugin, type Transaction } from '@capgo/native-purchases';
 import { wechatFailure, wechatReady, type WechatSetup } from '../social/wechat-sdk';
@@ -14,12 +13,15 @@ export interface CashierHost {
   onBack(callback: () => void): Promise<() => void>;
 }
 
+// Loaded with the first cashier, not at start.
+const browser = () => import('@capacitor/browser').then((m) => m.Browser);
+
 const capacitorHost: CashierHost = {
   // The system's browser view (Safari view, Custom Tabs): Alipay's page can hand over to the Alipay app from there.
-  open: (url) => Browser.open({ url, presentationStyle: 'fullscreen' }),
-  close: () => Browser.close(),
+  open: async (url) => (await browser()).open({ url, presentationStyle: 'fullscreen' }),
+  close: async () => (await browser()).close(),
   async onBack(callback) {
-    const handles = await Promise.all([Browser.addListener('browserFinished', callback), App.addListener('resume', callback)]);
+    const handles = await Promise.all([(await browser()).addListener('browserFinished', callback), App.addListener('resume', callback)]);
     return () => handles.forEach((h) => void h.remove());
   },
 };

@@ -6,7 +6,7 @@ import { createWebPayment } from './web';
 const order: PaymentOrder = { order_no: '20260105170000123', provider: 'wechat', subject: '月度会员', amount: 99, order_info: '{}', opens: 'sdk' };
 
 describe('payment bridge', () => {
-  it("in the browser leaves for the cashier (Alipay's, WeChat Pay's H5) in this window, and has no SDK or Apple channel", async () => {
+  it("in the browser leaves for the cashier (Alipay's, WeChat Pay's H5) in this window and is back when the page is restored, and has no SDK or Apple channel", async () => {
     const leave = vi.fn();
     const facility = createWebPayment(leave);
     expect([facility.client, facility.supports('alipay'), facility.supports('wechat')]).toEqual(['browser', true, true]);
@@ -15,6 +15,10 @@ describe('payment bridge', () => {
     expect(leave).toHaveBeenCalledWith('https://gateway.example/pay');
     await new Promise((r) => setTimeout(r, 0));
     expect(settled).toBe(false);
+    // The back button brings the page back from the browser's cache: the user is back.
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
     await expect(facility.requestPayment('wxpay', order)).rejects.toThrow('当前环境不支持微信支付，请在商脉通App中使用');
     await expect(facility.getChannels()).resolves.toEqual([]);
   });

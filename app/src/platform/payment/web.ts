@@ -11,9 +11,17 @@ export function createWebPayment(leave: (url: string) => void = (url) => window.
     client: 'browser',
     supports: () => true,
     openCashier(url) {
-      leave(url);
-      // The page is being left: nothing comes back here.
-      return new Promise<void>(() => {});
+      // The page is being left; it comes back here only when the browser's back button restores
+      // it from its cache (the cashier's own addresses load the purchase page afresh).
+      return new Promise<void>((resolve) => {
+        const restored = (e: Event) => {
+          if (!(e as PageTransitionEvent).persisted) return;
+          window.removeEventListener('pageshow', restored);
+          resolve();
+        };
+        window.addEventListener('pageshow', restored);
+        leave(url);
+      });
     },
     async requestPayment(provider) {
       throw new PaymentUnsupported(provider === 'wxpay' ? '微信支付' : '支付宝支付');
