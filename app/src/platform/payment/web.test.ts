@@ -23,6 +23,12 @@ describe('payment bridge', () => {
     await expect(facility.getChannels()).resolves.toEqual([]);
   });
 
+  it("offers no WeChat Pay inside WeChat's own browser, which refuses the H5 payment", () => {
+    const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI Language/zh_CN';
+    const facility = createWebPayment(vi.fn(), ua);
+    expect([facility.supports('alipay'), facility.supports('wechat')]).toEqual([true, false]);
+  });
+
   it('on a phone opens the cashier in the in-app browser and is back when it closes or the app resumes', async () => {
     let back: () => void = () => {};
     const host: CashierHost = {
