@@ -186,7 +186,8 @@ ${p.state === 'SUCCESS' ? '<div class="result">订单已支付</div>' : `<form m
     async function deliver(p: Prepay, body: string, attempt = 1): Promise<void> {
       let status = 0;
       try {
-        status = (await fetch(p.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...signedHeaders(body) }, body })).status;
+        // The buyer waits on this: a merchant that does not answer in time is tried again later.
+        status = (await fetch(p.notify_url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...signedHeaders(body) }, body, signal: AbortSignal.timeout(10_000) })).status;
       } catch (err) {
         app.log.warn({ err, url: p.notify_url }, 'wxpay notification not delivered');
       }
