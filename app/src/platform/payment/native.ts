@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import { NativePurchases, PURCHASE_TYPE, type NativePurchasesPlugin, type Transaction } from '@capgo/native-purchases';
-import { wechatFailure, wechatReady, type WechatSetup } from '../social/wechat-sdk';
+import { hasWechat, wechatFailure, wechatReady, type WechatSetup } from '../social/wechat-sdk';
 import { PAYMENT_OK, type IapPurchase, type PaymentChannel, type PaymentFacility } from './definitions';
 import { PaymentUnsupported, PurchasePending } from './errors';
 
@@ -110,7 +110,7 @@ export function createNativePayment(deps: NativePaymentDeps): PaymentFacility {
   const store = deps.store ?? NativePurchases;
   return {
     client: 'phone',
-    supports: (method) => method === 'alipay' || (method === 'wechat' && deps.wechat.appId !== ''),
+    supports: (method) => method === 'alipay' || (method === 'wechat' && hasWechat(deps.wechat, deps.os)),
     async openCashier(url) {
       let done: () => void = () => {};
       const back = new Promise<void>((resolve) => {
@@ -127,7 +127,7 @@ export function createNativePayment(deps: NativePaymentDeps): PaymentFacility {
       await host.close().catch(() => undefined);
     },
     async requestPayment(provider, order) {
-      if (provider !== 'wxpay' || !deps.wechat.appId) throw new PaymentUnsupported(provider === 'wxpay' ? '微信支付' : '支付宝支付');
+      if (provider !== 'wxpay' || !hasWechat(deps.wechat, deps.os)) throw new PaymentUnsupported(provider === 'wxpay' ? '微信支付' : '支付宝支付');
       const p = wechatParams(order.order_info);
       await wechatReady(wechat, deps.wechat);
       try {

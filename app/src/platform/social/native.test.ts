@@ -54,6 +54,11 @@ describe('phone sign-in and shares', () => {
     await expect(social.shareToChat({ type: 'image', imageUrl: 'x' })).rejects.toThrow('请先安装微信');
   });
 
+  it('offers no WeChat on an iPhone build made without the universal link WeChat needs there', () => {
+    const social = createNativeSocial({ os: 'ios', wechat: { appId: setup.appId, universalLink: '' }, wechatPlugin: fakeWechat().plugin });
+    expect([social.supports('wechat'), social.supports('apple')]).toEqual([false, true]);
+  });
+
   it('offers no WeChat in a build made without its AppID', async () => {
     const wechat = fakeWechat();
     const social = createNativeSocial({ os: 'android', wechat: { appId: '', universalLink: '' }, wechatPlugin: wechat.plugin });

@@ -2,7 +2,7 @@ import { SignInWithApple, type SignInWithApplePlugin } from '@capacitor-communit
 import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { SocialFacility } from './definitions';
 import { createUnavailableSocial } from './web';
-import { wechatFailure, wechatReady, type WechatSetup } from './wechat-sdk';
+import { hasWechat, wechatFailure, wechatReady, type WechatSetup } from './wechat-sdk';
 
 /** WeChat's share scenes. */
 const SCENE = { chat: 0, timeline: 1 } as const;
@@ -31,7 +31,7 @@ export function createNativeSocial(deps: NativeSocialDeps): SocialFacility {
   const apple = deps.applePlugin ?? SignInWithApple;
   const state = deps.state ?? randomState;
   const unavailable = createUnavailableSocial();
-  const hasWechat = deps.wechat.appId !== '';
+  const withWechat = hasWechat(deps.wechat, deps.os);
 
   async function share(options: Parameters<CapacitorWechatPlugin['share']>[0]): Promise<void> {
     await wechatReady(wechat, deps.wechat);
@@ -43,9 +43,9 @@ export function createNativeSocial(deps: NativeSocialDeps): SocialFacility {
   }
 
   return {
-    supports: (kind) => (kind === 'apple' ? deps.os === 'ios' : hasWechat),
+    supports: (kind) => (kind === 'apple' ? deps.os === 'ios' : withWechat),
     async wechatSignIn() {
-      if (!hasWechat) return unavailable.wechatSignIn();
+      if (!withWechat) return unavailable.wechatSignIn();
       await wechatReady(wechat, deps.wechat);
       const sent = state();
       let answer;
@@ -77,11 +77,11 @@ export function createNativeSocial(deps: NativeSocialDeps): SocialFacility {
       return { openId: r.user ?? '', identityToken: r.identityToken, ...(nickName ? { nickName } : {}) };
     },
     async shareToTimeline(s) {
-      if (!hasWechat) return unavailable.shareToTimeline(s);
+      if (!withWechat) return unavailable.shareToTimeline(s);
       await share(s.type === 'image' ? { scene: SCENE.timeline, type: 'image', imageUrl: s.imageUrl } : { scene: SCENE.timeline, type: 'text', text: s.summary });
     },
     async shareToChat(s) {
-      if (!hasWechat) return unavailable.shareToChat(s);
+      if (!withWechat) return unavailable.shareToChat(s);
       await share({ scene: SCENE.chat, type: 'image', imageUrl: s.imageUrl });
     },
   };

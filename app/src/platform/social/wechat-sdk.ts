@@ -6,6 +6,11 @@ export interface WechatSetup {
   universalLink: string;
 }
 
+/** Can this build reach WeChat at all? iOS's SDK also needs the universal link registered with WeChat. */
+export function hasWechat(setup: WechatSetup, os: string): boolean {
+  return setup.appId !== '' && (os !== 'ios' || setup.universalLink !== '');
+}
+
 const initialised = new WeakMap<CapacitorWechatPlugin, Promise<void>>();
 
 /**
