@@ -38,6 +38,12 @@ export interface AppConfig {
    * crashes the Android app, so push stays off there.
    */
   androidPush: boolean;
+  /**
+   * WeChat on the phone builds (sign-in, binding, WeChat Pay, shares): the app's AppID at the WeChat
+   * open platform and, for iOS, the universal link registered with it. Without an AppID the phone
+   * builds offer no WeChat, as the browser build.
+   */
+  wechat: { appId: string; universalLink: string };
   /** Whole-area map collection: its pace, smallest cell, the key's daily quota and the search's cap. */
   area: AreaSettings;
 }
@@ -109,6 +115,7 @@ export function readConfig(env: Env): AppConfig {
       dailyQuota: pick(env, 'VITE_AMAP_DAILY_QUOTA', '') === '' ? null : Math.floor(positive(env, 'VITE_AMAP_DAILY_QUOTA', 0)) || null,
       countCap: Math.floor(positive(env, 'VITE_AMAP_COUNT_CAP', 200)),
     },
+    wechat: { appId: pick(env, 'VITE_WECHAT_APP_ID', ''), universalLink: pick(env, 'VITE_WECHAT_UNIVERSAL_LINK', '') },
   };
 }
 

@@ -64,6 +64,8 @@ export const ConfigRecord = Type.Object({
   pay_alipay: Type.Number(),
   /** 1 while the service takes WeChat Pay app payments, else 0. */
   pay_wechat: Type.Number(),
+  /** 1 while browsers may pay with WeChat Pay too (the merchant has its H5 payment), else 0. */
+  pay_wechat_h5: Type.Number(),
 });
 export type ConfigRecord = Static<typeof ConfigRecord>;
 
@@ -387,8 +389,9 @@ export type PayType = Static<typeof PayType>;
 /**
  * Where the paying app runs, sent with a purchase: "browser" (the browser build: the cashier opens
  * in its window and comes back to the page) or "phone" (a phone build: the cashier opens in the
- * in-app browser). Neither carries Alipay's SDK, so Alipay is paid on its mobile website; absent,
- * the answer is for the providers' app SDKs.
+ * in-app browser). Neither carries Alipay's SDK, so Alipay is paid on its mobile website; a phone
+ * build carries WeChat's, a browser pays WeChat Pay through its H5 payment; absent, the answer is
+ * for the providers' app SDKs.
  */
 export const PayingClient = Type.Union([Type.Literal('browser'), Type.Literal('phone')]);
 export type PayingClient = Static<typeof PayingClient>;
@@ -418,7 +421,7 @@ export type PaymentProviderName = Static<typeof PaymentProviderName>;
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
  * payment bridge unchanged. `order_info` is what the provider's SDK takes (Alipay's order string,
  * WeChat Pay's app parameters as JSON text) or the address of a cashier page (Alipay's mobile
- * website).
+ * website, WeChat Pay's H5 payment for the browser build).
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */

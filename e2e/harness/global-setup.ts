@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
+import { makeWxpayMerchant } from '../../sandbox/src/wxpay-keys';
 
 const repo = resolve(import.meta.dirname, '../..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
@@ -67,6 +68,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appKeys = keyFile('alipay-app', pemPair());
   const gatewayKeys = keyFile('alipay-gateway', pemPair());
   const alipayAppId = '9021000000000002';
+  // A WeChat Pay merchant made for the run: the stand-in knows its public key, the service its keys.
+  const wxpay = makeWxpayMerchant();
   const sandboxPort = await freePort();
   const sandbox = start('sandbox', 'sandbox/src/server.ts', {
     PORT: String(sandboxPort),
@@ -74,6 +77,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ALIPAY_APP_ID: alipayAppId,
     ALIPAY_APP_PUBLIC_KEY_FILE: appKeys.publicKey,
     ALIPAY_PRIVATE_KEY_FILE: gatewayKeys.privateKey,
+    SANDBOX_WXPAY: JSON.stringify(wxpay.sandbox),
   });
   const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
   await waitFor(`${sandboxUrl}/amap/v3/config/district?key=e2e&subdistrict=0`, sandbox, 'sandbox');
@@ -104,6 +108,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ALIPAY_PUBLIC_KEY: `@${gatewayKeys.publicKey}`,
     ALIPAY_GATEWAY: `${sandboxUrl}/alipay/gateway.do`,
     ALIPAY_NOTIFY_URL: `http://127.0.0.1:${port}/pay/notify/alipay`,
+    // WeChat Pay through its real provider and the sandbox's stand-in; the browser build pays with the H5 payment.
+    ...wxpay.service,
+    WECHAT_PAY_API_BASE: `${sandboxUrl}/wxpay`,
+    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${port}/pay/notify/wechat`,
+    WECHAT_PAY_H5: '1',
     // Mass SMS go to the outbox at any hour of the run, and what was not delivered is refunded at once.
     SMS_SEND_WINDOW: '00:00-24:00',
     SMS_REFUND_AFTER_HOURS: '0',

@@ -47,10 +47,9 @@ test.describe('personal centre, profile and settings', () => {
     await centre.locator('.user-centre__user').click();
     const profile = at(page, 'pages/user/profile');
     await expect(profile.locator('.van-cell', { hasText: '手机号码' })).toContainText(member.mobile);
-    await expect(profile.locator('.van-divider')).toHaveText(['未授权微信']);
-    // The browser build has no WeChat: the binding icon says where it works.
-    await profile.getByRole('button', { name: '绑定微信' }).click();
-    await expect(page.locator('.van-toast:visible')).toHaveText('请在商脉通App中使用');
+    // The browser build has no WeChat to bind: the row is left out.
+    await expect(profile.getByRole('button', { name: '绑定微信' })).toHaveCount(0);
+    await expect(profile.locator('.van-divider')).toHaveCount(0);
 
     await profile.locator('.van-cell', { hasText: '昵称' }).click();
     const editor = at(page, 'pages/user/profile-edit');

@@ -43,8 +43,8 @@ test("an ordinary user buys a package on Alipay's cashier, comes back to 支付�
   await vip.locator('.vip__block').click();
   await expect(vip.locator('.vip__due-text')).toHaveText('需支付：1998元');
   await vip.locator('.vip__tile', { hasText: '月度会员' }).click();
-  // The browser build pays with Alipay's mobile website; WeChat Pay is not set up on this service.
-  await expect(vip.locator('.payment-method .van-cell__title')).toHaveText(['支付宝支付', '兑换会员']);
+  // The browser build pays with Alipay's mobile website, or WeChat Pay's H5 payment (this merchant has it).
+  await expect(vip.locator('.payment-method .van-cell__title')).toHaveText(['支付宝支付', '微信支付', '兑换会员']);
   await vip.getByRole('button', { name: '确认开通' }).click();
 
   // The window leaves for the cashier of the stand-in, which checked the request's signature.
@@ -89,6 +89,59 @@ test('a payment cancelled on the cashier comes back as 已取消支付 and grant
   await expect(vip).toContainText('当前：普通会员');
   const orderNo = new URL(page.url()).searchParams.get('order_no')!;
   expect((await api('user/orderStatus', { order_no: orderNo }, user.token)).data).toMatchObject({ status: 'pending', kind: 'membership' });
+  expect((await api('user/info', undefined, user.token)).data.group_id).toBe(1);
+});
+
+test("a user pays with WeChat Pay's H5 payment in the browser, comes back to 支付成功 and is a member", async ({ page, shot }) => {
+  const user = await registerAccount();
+  await signInPage(page, user);
+  await page.goto('/pages/user/vip');
+  const vip = pageOf(page, 'pages/user/vip');
+  await expect(vip.locator('.vip__tile')).toHaveCount(3);
+  await vip.locator('.vip__tile', { hasText: '季度会员' }).click();
+  await vip.locator('.payment-method').getByText('微信支付').click();
+  await vip.getByRole('button', { name: '确认开通' }).click();
+
+  // The window leaves for the h5_url the service was answered (the stand-in checked the request's
+  // signature), with the way back added.
+  await page.waitForURL(/\/wxpay\/checkmweb\?prepay_id=/);
+  const back = new URL(new URL(page.url()).searchParams.get('redirect_url')!);
+  expect(back.pathname).toMatch(/^\/pay\/back\/\d+$/);
+  await expect(page.locator('.amount')).toHaveText('¥199.00');
+  await expect(page.locator('.subject')).toHaveText('季度会员');
+  await shot('wechat-h5-cashier');
+  await page.getByRole('button', { name: '确认支付' }).click();
+
+  // The stand-in posted its signed, encrypted notification to the service before sending the buyer back.
+  await page.waitForURL(/\/pages\/user\/vip\?order_no=/);
+  await expect(dialog(page)).toContainText('支付成功');
+  await expect(dialog(page)).toContainText('恭喜你，开通VIP');
+  await expect(vip).toContainText('当前：VIP会员');
+  await shot('wechat-h5-paid');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  const orderNo = new URL(page.url()).searchParams.get('order_no')!;
+  expect((await api('user/orderStatus', { order_no: orderNo }, user.token)).data).toMatchObject({ status: 'paid', kind: 'membership', subject: '季度会员' });
+  expect((await api('user/info', undefined, user.token)).data).toMatchObject({ group_id: 2 });
+});
+
+test("leaving WeChat Pay's cashier unpaid comes back as 支付未完成 and grants nothing", async ({ page, shot }) => {
+  const user = await registerAccount();
+  await signInPage(page, user);
+  await page.goto('/pages/user/vip');
+  const vip = pageOf(page, 'pages/user/vip');
+  await expect(vip.locator('.vip__tile')).toHaveCount(3);
+  await vip.locator('.payment-method').getByText('微信支付').click();
+  await vip.getByRole('button', { name: '确认开通' }).click();
+  await page.waitForURL(/\/wxpay\/checkmweb\?prepay_id=/);
+  await page.getByRole('button', { name: '取消支付' }).click();
+  // WeChat sends the buyer back the same way whether paid or not: the order's state tells.
+  await page.waitForURL(/\/pages\/user\/vip\?order_no=/);
+  await expect(dialog(page)).toContainText('支付未完成', { timeout: 15_000 });
+  await shot('wechat-h5-unfinished');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(vip).toContainText('当前：普通会员');
+  const orderNo = new URL(page.url()).searchParams.get('order_no')!;
+  expect((await api('user/orderStatus', { order_no: orderNo }, user.token)).data).toMatchObject({ status: 'pending' });
   expect((await api('user/info', undefined, user.token)).data.group_id).toBe(1);
 });
 

@@ -94,6 +94,8 @@ const EnvSchema = Type.Object({
   WECHAT_PAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
   // WeChat Pay's API host: a stand-in or an outbound proxy may take its place.
   WECHAT_PAY_API_BASE: Type.Union([HttpBase], { default: 'https://api.mch.weixin.qq.com' }),
+  // 1: the merchant has WeChat Pay's H5 payment (its H5 domain registered), which browsers pay with.
+  WECHAT_PAY_H5: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
   // Apple in-app purchases: without a bundle id, root certificates and the product map,
   // user/ios answers that they are not supported. The bundle id is also the audience of Sign in
   // with Apple's identity tokens.
@@ -385,10 +387,11 @@ function paymentSettings(s: Env): PaymentSettings {
     notifyUrl: notify(s.WECHAT_PAY_NOTIFY_URL, 'wechat'),
     apiBase: s.WECHAT_PAY_API_BASE.replace(/\/+$/, ''),
   };
+  const wechatH5 = s.WECHAT_PAY_H5 === 1;
   const complete = (o: Record<string, string>, optional: string[] = []) => Object.entries(o).every(([k, v]) => optional.includes(k) || v !== '');
   return {
     alipay: complete(alipay) ? alipay : null,
-    wechat: complete(wechat, ['platformSerial']) ? wechat : null,
+    wechat: complete(wechat, ['platformSerial']) ? { ...wechat, h5: wechatH5, returnBase: base || new URL(wechat.notifyUrl).origin } : null,
   };
 }
 

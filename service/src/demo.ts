@@ -1,5 +1,5 @@
 import { POST_CATEGORY_TYPE } from '@smt/contract';
-import { startSandbox, type RunningSandbox } from '@smt/sandbox';
+import { makeWxpayMerchant, startSandbox, type RunningSandbox } from '@smt/sandbox';
 import type { FastifyInstance } from 'fastify';
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -121,6 +121,19 @@ export function demoAlipayKeys(dataDir: string): DemoAlipayKeys {
   return files;
 }
 
+/**
+ * The demo's WeChat Pay merchant, made at the first start and kept in the data folder (one file,
+ * readable by its owner only): what the stand-in knows of it and the service's settings for it.
+ */
+export function demoWxpayMerchant(dataDir: string): ReturnType<typeof makeWxpayMerchant> {
+  const file = join(dataDir, 'wxpay-sandbox', 'merchant.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as ReturnType<typeof makeWxpayMerchant>;
+  const merchant = makeWxpayMerchant();
+  mkdirSync(join(dataDir, 'wxpay-sandbox'), { recursive: true });
+  writeFileSync(file, JSON.stringify(merchant, null, 2), { mode: 0o600 });
+  return merchant;
+}
+
 /** The port asked for, or a free one for 0: the notification address must name it before the service listens. */
 function portFor(asked: number, host: string): Promise<number> {
   if (asked !== 0) return Promise.resolve(asked);
@@ -138,10 +151,12 @@ export async function startDemo(env: Record<string, string | undefined> = proces
   const demo = loadDemoConfig(env);
   const base = loadConfig({ DATA_DIR: './data/demo', ...env });
   const keys = demoAlipayKeys(resolve(base.dataDir));
+  const wxpay = demoWxpayMerchant(resolve(base.dataDir));
   const sandbox = await startSandbox({
     host: '127.0.0.1',
     port: demo.sandboxPort,
     alipay: { appId: DEMO_ALIPAY_APP_ID, appPublicKey: readFileSync(keys.appPublic, 'utf8'), privateKey: readFileSync(keys.alipayPrivate, 'utf8') },
+    wxpay: wxpay.sandbox,
   });
   try {
     const port = await portFor(base.port, base.host);
@@ -159,6 +174,11 @@ export async function startDemo(env: Record<string, string | undefined> = proces
       ALIPAY_PUBLIC_KEY: `@${keys.alipayPublic}`,
       ALIPAY_GATEWAY: `${sandbox.url}/alipay/gateway.do`,
       ALIPAY_NOTIFY_URL: `http://${reachable}:${port}/pay/notify/alipay`,
+      // WeChat Pay the same way, through its stand-in; the browser build pays with the H5 payment.
+      ...wxpay.service,
+      WECHAT_PAY_API_BASE: `${sandbox.url}/wxpay`,
+      WECHAT_PAY_NOTIFY_URL: `http://${reachable}:${port}/pay/notify/wechat`,
+      WECHAT_PAY_H5: '1',
       // The point of the demo: every outside source is the sandbox, whatever the shell had set.
       RELAY_AMAP_BASE: `${sandbox.url}/amap`,
       RELAY_B2B_BASE: `${sandbox.url}/b2b`,
@@ -200,7 +220,7 @@ function howToSignIn(demo: RunningDemo, password: string): string {
   const shownPassword = password === DEFAULT_DEMO_PASSWORD ? password : '（DEMO_PASSWORD 中设置的密码）';
   return [
     `商脉通演示已启动: ${demo.url}`,
-    `  外部数据源沙箱: ${demo.sandbox.url} (/amap /b2b /hc360 /corp /alipay)`,
+    `  外部数据源沙箱: ${demo.sandbox.url} (/amap /b2b /hc360 /corp /alipay /wxpay)`,
     `  数据目录: ${demo.config.dataDir}`,
     '  用以下账号登录（账号即手机号）:',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.label}`),

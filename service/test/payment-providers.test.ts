@@ -4,7 +4,7 @@ import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBy
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSandbox } from '@smt/sandbox';
+import { makeWxpayMerchant, startSandbox } from '@smt/sandbox';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { PaymentProviders } from '../src/adapters/payment/index.js';
 import type { Fetch, WechatPaySettings } from '../src/adapters/payment/wechat.js';
@@ -224,6 +224,8 @@ describe('WeChat Pay', () => {
     platformSerial: 'PUB_KEY_ID_0001',
     notifyUrl: 'https://smt.example.com/pay/notify/wechat',
     apiBase: 'http://127.0.0.1:9/wxpay',
+    h5: false,
+    returnBase: 'https://smt.example.com',
   };
 
   function wechatSigned(body: string, clock: TestClock, key = platform.privateKey) {
@@ -320,6 +322,131 @@ describe('WeChat Pay', () => {
     expect(granted.group_id).toBe(2);
     expect((await post(good, wechatSigned(good, clock))).statusCode).toBe(200);
     expect((await groupInfo(t, token)).group_end_time).toBe(granted.group_end_time);
+  });
+  it("makes browsers' orders through the H5 payment with the buyer's address, only where the merchant has it", async () => {
+    const clock = new TestClock();
+    const seen: { url: string; auth: string; body: string }[] = [];
+    let signWith = platform.privateKey;
+    const fakeWechat: Fetch = async (url, init) => {
+      seen.push({ url, auth: init.headers.Authorization, body: init.body });
+      const body = JSON.stringify({ h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241' });
+      const headers = wechatSigned(body, clock, signWith);
+      return { status: 200, headers: { get: (h: string) => headers[h as keyof typeof headers] ?? null }, text: async () => body };
+    };
+    const start = (h5: boolean) => build({}, { clock, payments: new PaymentProviders({ alipay: null, wechat: { ...settings, h5 } }, clock, fakeWechat) });
+
+    const without = await start(false);
+    const token0 = await register(without, '13800000001');
+    const pkg0 = await addPackage(without, '月度会员', '99.9');
+    expect((await without.api('POST', 'user/groupPay', { token: token0, body: { code: '', group_id: pkg0, pay_type: 'wechat', client: 'browser' } })).body).toMatchObject({ code: 0, msg: '微信H5支付暂未开通，请在微信或App中支付' });
+    expect(seen).toEqual([]);
+
+    expect((await without.api('GET', 'common/config')).body.data).toMatchObject({ pay_wechat: 1, pay_wechat_h5: 0 });
+    const t = await start(true);
+    expect((await t.api('GET', 'common/config')).body.data).toMatchObject({ pay_wechat: 1, pay_wechat_h5: 1 });
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99.9');
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat', client: 'browser' } })).body.data;
+    expect(seen[0].url).toBe('http://127.0.0.1:9/wxpay/v3/pay/transactions/h5');
+    expect(JSON.parse(seen[0].body)).toMatchObject({
+      appid: settings.appId,
+      mchid: settings.mchId,
+      out_trade_no: order.order_no,
+      notify_url: settings.notifyUrl,
+      amount: { total: 9990, currency: 'CNY' },
+      scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } },
+    });
+    const auth = Object.fromEntries([...seen[0].auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    expect(createVerify('RSA-SHA256').update(`POST\n/v3/pay/transactions/h5\n${auth.timestamp}\n${auth.nonce_str}\n${seen[0].body}\n`).verify(merchant.publicKey, auth.signature, 'base64')).toBe(true);
+    // WeChat sends the buyer back where the other cashiers do.
+    const back = `https://smt.example.com/pay/back/${order.order_no}?client=browser`;
+    expect(order).toMatchObject({ provider: 'wechat', opens: 'web', order_info: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241&redirect_url=${encodeURIComponent(back)}` });
+    // A phone build carries WeChat's SDK: the app payment.
+    await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat', client: 'phone' } });
+    expect(seen[1].url).toBe('http://127.0.0.1:9/wxpay/v3/pay/transactions/app');
+
+    // SMS packages take the same road; an answer WeChat Pay did not sign gives no address to open.
+    const sms = await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
+    const smsId = Number(/(\d+)/.exec(sms)![1]);
+    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'browser' } })).body.data.order_info).toMatch(/^https:\/\/wx\.tenpay\.com\/.*redirect_url=/);
+    signWith = rsa().privateKey;
+    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsId, client: 'browser' } })).body).toMatchObject({ code: 0, msg: '微信支付下单失败，请稍后再试' });
+  });
+});
+
+describe("WeChat Pay's H5 payment against the sandbox's stand-in", () => {
+  /** The service listening on a port of its own (the stand-in notifies it), paying through the stand-in. */
+  async function setUp(stand = makeWxpayMerchant().sandbox, merchant = makeWxpayMerchant()) {
+    const wxpay = await startSandbox({ wxpay: { ...stand, appId: merchant.sandbox.appId, mchId: merchant.sandbox.mchId, merchantPublicKey: merchant.sandbox.merchantPublicKey, merchantSerial: merchant.sandbox.merchantSerial } });
+    onTestFinished(() => wxpay.close());
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    // WeChat Pay refuses requests and the service notifications whose time is not the present.
+    const t = await build({ ...merchant.service, PUBLIC_URL: base, WECHAT_PAY_API_BASE: `${wxpay.url}/wxpay`, WECHAT_PAY_H5: '1' }, { clock: new TestClock(Date.now()) });
+    await t.app.listen({ host: '127.0.0.1', port });
+    return { t, base };
+  }
+
+  const open = (url: string, init: RequestInit = {}) => fetch(url, { redirect: 'manual', ...init });
+
+  /** What the cashier's "确认支付" button submits. */
+  async function payAtCashier(orderInfo: string) {
+    const cashier = new URL(orderInfo);
+    const page = await (await open(cashier.href)).text();
+    const form = new URLSearchParams({ prepay_id: cashier.searchParams.get('prepay_id')!, package: cashier.searchParams.get('package')!, redirect_url: cashier.searchParams.get('redirect_url')! });
+    const paid = await open(`${cashier.origin}${cashier.pathname}/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+    return { page, paid };
+  }
+
+  it('pays in the cashier, the signed and encrypted notification grants once, and the buyer comes back to the page', async () => {
+    const merchant = makeWxpayMerchant();
+    const { t, base } = await setUp(merchant.sandbox, merchant);
+    const token = await register(t, '13800000001');
+    const pkg = await addPackage(t, '月度会员', '99.9', 30);
+    const order = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat', client: 'browser' } })).body.data;
+    expect(order).toMatchObject({ provider: 'wechat', opens: 'web' });
+    const { page, paid } = await payAtCashier(order.order_info);
+    expect(page).toContain('月度会员');
+    expect(page).toContain('99.90');
+    expect(paid.status).toBe(303);
+    expect(paid.headers.get('location')).toBe(`${base}/pay/back/${order.order_no}?client=browser`);
+    expect((await t.api('POST', 'user/orderStatus', { token, body: { order_no: order.order_no } })).body.data.status).toBe('paid');
+    expect(await groupInfo(t, token)).toMatchObject({ group_id: 2, group_end_time: Math.floor(t.clock.now() / 1000) + 30 * 86400 });
+    const landing = await open(paid.headers.get('location')!);
+    expect(landing.headers.get('location')).toBe(`/pages/user/vip?order_no=${order.order_no}`);
+  });
+
+  it('grants nothing for a notification signed with another key, and refuses a prepay the merchant did not sign', async () => {
+    // The stand-in signs with a key of its own that the service does not hold.
+    const merchant = makeWxpayMerchant();
+    const { t } = await setUp({ ...merchant.sandbox, platformPrivateKey: makeWxpayMerchant().sandbox.platformPrivateKey }, merchant);
+    const token = await register(t, '13800000001');
+    const out = await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
+    const smsPkg = Number(/(\d+)/.exec(out)![1]);
+    // Its prepay answer does not verify either: no address to open.
+    expect((await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'wechat', id: smsPkg, client: 'browser' } })).body).toMatchObject({ code: 0, msg: '微信支付下单失败，请稍后再试' });
+
+    // A stand-in that answers properly but notifies with the wrong key.
+    const honest = await setUp(merchant.sandbox, merchant);
+    const wrongNotifier = await startSandbox({ wxpay: { ...merchant.sandbox, platformPrivateKey: makeWxpayMerchant().sandbox.platformPrivateKey } });
+    onTestFinished(() => wrongNotifier.close());
+    const token2 = await register(honest.t, '13800000002');
+    const smsPkg2 = Number(/(\d+)/.exec(await admin(honest.t, 'sms-package', 'add', '1000条短信', '1000', '45'))![1]);
+    const order = (await honest.t.api('POST', 'sms/payCombo', { token: token2, body: { pay_type: 'wechat', id: smsPkg2, client: 'browser' } })).body.data;
+    // The same prepay, copied to the wrong notifier, whose "确认支付" posts its notification to the service.
+    const text = JSON.stringify({ appid: merchant.sandbox.appId, mchid: merchant.sandbox.mchId, description: '1000条短信', out_trade_no: order.order_no, notify_url: `${honest.base}/pay/notify/wechat`, amount: { total: 4500, currency: 'CNY' }, scene_info: { payer_client_ip: '127.0.0.1', h5_info: { type: 'Wap' } } });
+    const ts = String(Math.floor(Date.now() / 1000));
+    const nonce = randomBytes(8).toString('hex');
+    const signature = createSign('RSA-SHA256').update(`POST\n/v3/pay/transactions/h5\n${ts}\n${nonce}\n${text}\n`).sign(merchant.service.WECHAT_PAY_PRIVATE_KEY, 'base64');
+    const prepay = await fetch(`${wrongNotifier.url}/wxpay/v3/pay/transactions/h5`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${merchant.sandbox.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${ts}",serial_no="${merchant.sandbox.merchantSerial}"` },
+      body: text,
+    });
+    const { h5_url } = (await prepay.json()) as { h5_url: string };
+    await payAtCashier(`${h5_url}&redirect_url=${encodeURIComponent(`${honest.base}/pay/back/${order.order_no}?client=browser`)}`);
+    expect((await honest.t.api('POST', 'user/orderStatus', { token: token2, body: { order_no: order.order_no } })).body.data.status).toBe('pending');
+    expect((await honest.t.api('GET', 'user/info', { token: token2 })).body.data.sms_quantity).toBe(0);
   });
 });
 

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { failureText, offeredMethods } from './checkout';
 
 describe('the payment chooser and its outcome texts', () => {
-  const browser = { supports: (m: string) => m === 'alipay' };
-  const withWechat = { supports: () => true };
+  const browser = { supports: () => true, client: 'browser' as const };
+  const phoneWithoutWechat = { supports: (m: string) => m === 'alipay', client: 'phone' as const };
+  const withWechat = { supports: () => true, client: 'phone' as const };
   it.each([
-    [browser, { pay_alipay: 1, pay_wechat: 1 }, true, ['alipay', 'code']],
+    // A browser pays WeChat Pay through the H5 payment, where the merchant has it.
+    [browser, { pay_alipay: 1, pay_wechat: 1, pay_wechat_h5: 0 }, true, ['alipay', 'code']],
+    [browser, { pay_alipay: 1, pay_wechat: 1, pay_wechat_h5: 1 }, false, ['alipay', 'wechat']],
     [browser, { pay_alipay: 0, pay_wechat: 1 }, true, ['code']],
-    [browser, { pay_alipay: 1, pay_wechat: 1 }, false, ['alipay']],
+    [phoneWithoutWechat, { pay_alipay: 1, pay_wechat: 1, pay_wechat_h5: 1 }, false, ['alipay']],
+    [withWechat, { pay_alipay: 1, pay_wechat: 0, pay_wechat_h5: 1 }, false, ['alipay']],
     [withWechat, { pay_alipay: 1, pay_wechat: 1 }, false, ['alipay', 'wechat']],
     [withWechat, { pay_alipay: 0, pay_wechat: 0 }, false, []],
     // Before the configuration arrives nothing is on.

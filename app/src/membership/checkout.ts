@@ -22,14 +22,20 @@ export function providerOf(payment: string): 'wxpay' | 'alipay' {
   return payment === 'wechat' ? 'wxpay' : 'alipay';
 }
 
-const SWITCHES: Record<ProviderMethod, keyof Pick<ConfigRecord, 'pay_alipay' | 'pay_wechat'>> = { alipay: 'pay_alipay', wechat: 'pay_wechat' };
+type Switch = keyof Pick<ConfigRecord, 'pay_alipay' | 'pay_wechat' | 'pay_wechat_h5'>;
+
+/** The configuration's switch of a method: a browser pays WeChat Pay through its H5 payment, which the merchant may not have. */
+function switchOf(method: ProviderMethod, client: PaymentFacility['client']): Switch {
+  if (method === 'alipay') return 'pay_alipay';
+  return client === 'browser' ? 'pay_wechat_h5' : 'pay_wechat';
+}
 
 /**
  * The chooser's rows: each provider this build can pay through and the service has switched on,
  * in the chooser's order, then "兑换会员" where redemption codes apply (membership only).
  */
-export function offeredMethods(payment: Pick<PaymentFacility, 'supports'>, config: Partial<ConfigRecord>, withCodes: boolean): PayType[] {
-  const out: PayType[] = (['alipay', 'wechat'] as const).filter((m) => payment.supports(m) && Number(config[SWITCHES[m]]) === 1);
+export function offeredMethods(payment: Pick<PaymentFacility, 'supports' | 'client'>, config: Partial<ConfigRecord>, withCodes: boolean): PayType[] {
+  const out: PayType[] = (['alipay', 'wechat'] as const).filter((m) => payment.supports(m) && Number(config[switchOf(m, payment.client)]) === 1);
   if (withCodes) out.push('code');
   return out;
 }

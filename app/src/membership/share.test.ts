@@ -8,12 +8,14 @@ function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; d
   const toasts: string[] = [];
   let sheetClosed = 0;
   const shareToTimeline = vi.fn(opts.share ?? (async () => {}));
+  const shareToChat = vi.fn(opts.share ?? (async () => {}));
   const actions = createShareActions({
     getShare: async ({ type }) => {
       sent.push(type);
       return type === 0 ? (opts.check ?? { code: 1, msg: '可以分享', data: null }) : { code: 1, msg: '分享成功', data: { count: 1 } };
     },
     shareToTimeline,
+    shareToChat,
     canShare: opts.canShare ?? true,
     album: { download: opts.download ?? (async () => ({ statusCode: 200, file: 'blob:x' })), saveImage: opts.save ?? (async () => {}) },
     ui: {
@@ -22,7 +24,7 @@ function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; d
       closeSheet: () => void sheetClosed++,
     },
   });
-  return { actions, sent, shown, toasts, shareToTimeline, sheetClosed: () => sheetClosed };
+  return { actions, sent, shown, toasts, shareToTimeline, shareToChat, sheetClosed: () => sheetClosed };
 }
 
 describe('share actions', () => {
@@ -53,6 +55,14 @@ describe('share actions', () => {
     const s = setup({ share: async () => Promise.reject(err) });
     await s.actions.share('image', '/p.png');
     expect([s.sent, s.shown, s.toasts, s.sheetClosed()]).toEqual([[0], [], [text], 1]);
+  });
+
+  it('sends the poster to a chat as a picture, counted as a share', async () => {
+    const s = setup();
+    await s.actions.share('chat', '/p.png');
+    expect(s.shareToChat).toHaveBeenCalledWith({ type: 'image', imageUrl: '/p.png' });
+    expect(s.shareToTimeline).not.toHaveBeenCalled();
+    expect(s.sent).toEqual([0, 1]);
   });
 
   it('a build without the share says where it works instead of opening the choices', async () => {

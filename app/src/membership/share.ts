@@ -1,7 +1,7 @@
 import type { Envelope } from '@/api/types';
 import type { AlbumFacility } from '@/platform/album';
 import { APP_ONLY, failureWords } from '@/platform/failure';
-import type { TimelineShare } from '@/platform/social';
+import type { ChatShare, TimelineShare } from '@/platform/social';
 
 /** The text of a text share; the same on both share pages and for every user. */
 export const SHARE_TEXT = '商脉就用商脉通';
@@ -9,6 +9,7 @@ export const SHARE_TEXT = '商脉就用商脉通';
 export interface ShareDeps {
   getShare(p: { type: 0 | 1 }): Promise<Envelope<unknown>>;
   shareToTimeline(share: TimelineShare): Promise<void>;
+  shareToChat(share: ChatShare): Promise<void>;
   /** Does this build carry the share to moments? */
   canShare: boolean;
   album: AlbumFacility;
@@ -20,7 +21,7 @@ export interface ShareDeps {
   };
 }
 
-/** The share screen's actions: saving the poster, and the two shares to WeChat moments. */
+/** The share screen's actions: saving the poster, the two shares to WeChat moments and the poster sent to a chat. */
 export function createShareActions(deps: ShareDeps) {
   async function savePoster(url: string): Promise<void> {
     let downloaded;
@@ -51,15 +52,16 @@ export function createShareActions(deps: ShareDeps) {
     else await deps.ui.alert(APP_ONLY);
   }
 
-  /** "图文发表" with the poster's address, or "文字发表". */
-  async function share(kind: 'image' | 'text', posterUrl: string): Promise<void> {
+  /** "图文发表" with the poster's address, "文字发表", or "发送给朋友" (the poster to a chat). */
+  async function share(kind: 'image' | 'text' | 'chat', posterUrl: string): Promise<void> {
     const check = await deps.getShare({ type: 0 });
     if (check.code !== 1) {
       await deps.ui.alert(check.msg ?? '');
       return;
     }
     try {
-      await deps.shareToTimeline(kind === 'image' ? { type: 'image', imageUrl: posterUrl } : { type: 'text', summary: SHARE_TEXT });
+      if (kind === 'chat') await deps.shareToChat({ type: 'image', imageUrl: posterUrl });
+      else await deps.shareToTimeline(kind === 'image' ? { type: 'image', imageUrl: posterUrl } : { type: 'text', summary: SHARE_TEXT });
     } catch (err) {
       console.info('share not completed', err);
       deps.ui.closeSheet();

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MembershipPackage, PaymentOrder, RedemptionCode } from '@/api/types';
-import type { PaymentChannel, PaymentFacility } from '@/platform/payment';
+import { PurchasePending, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
+import type { NativePurchasesPlugin } from '@capgo/native-purchases';
+import { createNativePayment } from '@/platform/payment/native';
 import { hasNoEnd, isAppleMode, NO_END_NOTICE, priceDue, providerOf, selectedName, strippedDescription, useVipPage, type VipDeps } from './vip';
 
 const pkg = (id: number, is_code: number, money = 99): MembershipPackage => ({ id, name: `套餐${id}`, money, original_price: money * 2, is_code });
@@ -23,6 +26,10 @@ function setup(
     /** The order's state at each ask; the last one stays. */
     statuses?: Status[];
     user?: { group_id: number; group_end_time: number | null };
+    /** What `user/ios` answers. */
+    ios?: { code: number; msg: string };
+    /** The phone's payment facility with its plugins faked, instead of the bare fake. */
+    payment?: PaymentFacility;
   } = {},
 ) {
   const calls = { groupPay: [] as unknown[], iosPay: [] as unknown[], alerts: [] as string[], titles: [] as Array<string | undefined>, back: 0, loading: [] as string[], getCodes: 0, asked: 0, purchased: 0 };
@@ -43,14 +50,14 @@ function setup(
       },
       iosPay: async (p) => {
         calls.iosPay.push(p);
-        return { code: 0, msg: '购买凭证校验失败', data: null };
+        return { ...(opts.ios ?? { code: 0, msg: '购买凭证校验失败' }), data: null };
       },
       orderStatus: async ({ order_no }) => {
         const status = statuses[Math.min(calls.asked++, statuses.length - 1)]!;
         return { code: 1, data: { order_no, status, kind: 'membership', subject: '套餐1', amount: 99 } };
       },
     },
-    payment: { client: 'browser', supports: (m) => m === 'alipay', openCashier, requestPayment, getChannels: opts.channels ?? (async () => []) },
+    payment: opts.payment ?? { client: 'browser', supports: (m) => m === 'alipay', openCashier, requestPayment, getChannels: opts.channels ?? (async () => []) },
     os: () => opts.os ?? 'android',
     iosverify: () => opts.iosverify ?? 0,
     config: () => ({ pay_alipay: 1, pay_wechat: 1 }),
@@ -202,10 +209,21 @@ describe('membership page', () => {
     if (quit) expect(calls.asked).toBe(1);
   });
 
-  it('in Apple mode buys the selected product, sends the result as JSON and shows the answer whatever its code', async () => {
-    const purchase = vi.fn(async (id: string) => ({ productid: id, jwsRepresentation: 'a.b.c' }));
-    const restore = vi.fn(async () => []);
-    const channel: PaymentChannel = { id: 'appleiap', requestProducts: vi.fn(async () => []), purchase, restoreCompletedTransactions: restore };
+  function appleChannel(over: Partial<PaymentChannel> = {}) {
+    const channel = {
+      id: 'appleiap',
+      requestProducts: vi.fn(async () => []),
+      purchase: vi.fn(async (id: string) => ({ productid: id, transactionIdentifier: '2000000009', jwsRepresentation: 'a.b.c' })),
+      finishTransaction: vi.fn(async () => {}),
+      restoreCompletedTransactions: vi.fn(async () => []),
+      onTransaction: vi.fn(async () => () => {}),
+      ...over,
+    };
+    return channel;
+  }
+
+  it('in Apple mode buys the selected product, sends the result as JSON, closes the transaction and shows the answer whatever its code', async () => {
+    const channel = appleChannel();
     const { vip, calls } = setup({ os: 'ios', iosverify: 1, channels: async () => [channel] });
     await vip.show();
     await Promise.resolve();
@@ -214,15 +232,75 @@ describe('membership page', () => {
     expect(channel.requestProducts).toHaveBeenCalledWith(['1', '2', '3']);
     await vip.confirm();
     expect(calls.loading).toEqual(['正在发起应用内支付', 'hidden']);
-    expect(calls.iosPay).toEqual([{ receipt_data: JSON.stringify({ productid: '1', jwsRepresentation: 'a.b.c' }) }]);
+    expect(calls.iosPay).toEqual([{ receipt_data: JSON.stringify({ productid: '1', transactionIdentifier: '2000000009', jwsRepresentation: 'a.b.c' }) }]);
+    expect(channel.finishTransaction).toHaveBeenCalledTimes(1);
     expect(calls.alerts).toEqual(['购买凭证校验失败']);
     expect(calls.back).toBe(1);
+  });
 
-    purchase.mockRejectedValueOnce(new Error('cancelled'));
+  it.each([
+    [new Error('requestPayment:fail cancel'), '已取消支付'],
+    [new PurchasePending(), '购买正在等待批准，批准后将自动开通会员'],
+  ])('in Apple mode a purchase that did not complete (%s) says so and sends nothing', async (err, text) => {
+    const channel = appleChannel({ purchase: vi.fn(async () => Promise.reject(err)) });
+    const { vip, calls } = setup({ os: 'ios', iosverify: 1, channels: async () => [channel] });
+    await vip.show();
+    await Promise.resolve();
     await vip.confirm();
-    expect(restore).toHaveBeenCalledTimes(1);
-    expect(calls.iosPay).toHaveLength(1);
-    expect(calls.alerts.at(-1)).toBe('已取消支付');
+    expect([calls.iosPay, calls.alerts, calls.back]).toEqual([[], [text], 0]);
+    // Nothing asks the App Store for the account's purchases behind the user's back.
+    expect(channel.restoreCompletedTransactions).not.toHaveBeenCalled();
+  });
+
+  it('restores purchases: each goes to the service, and the user hears how many it granted', async () => {
+    const restored = [
+      { productid: '1', transactionIdentifier: '2000000001', jwsRepresentation: 'a.1.c' },
+      { productid: '2', transactionIdentifier: '2000000002', jwsRepresentation: 'a.2.c' },
+    ];
+    const channel = appleChannel({ restoreCompletedTransactions: vi.fn(async () => restored) });
+    const granted = setup({ os: 'ios', iosverify: 1, channels: async () => [channel], ios: { code: 1, msg: '恭喜你，开通VIP' } });
+    await granted.vip.show();
+    await Promise.resolve();
+    await granted.vip.restore();
+    expect(granted.calls.iosPay).toEqual(restored.map((r) => ({ receipt_data: JSON.stringify(r) })));
+    expect([granted.calls.alerts, granted.calls.purchased, granted.calls.loading]).toEqual([['已恢复2笔购买'], 1, ['正在恢复购买', 'hidden']]);
+
+    const seen = setup({ os: 'ios', iosverify: 1, channels: async () => [channel], ios: { code: 0, msg: '该购买已处理，请勿重复提交' } });
+    await seen.vip.show();
+    await Promise.resolve();
+    await seen.vip.restore();
+    expect([seen.calls.alerts, seen.calls.purchased]).toEqual([['没有需要恢复的购买'], 0]);
+  });
+
+  it("pays WeChat Pay through the phone's WeChat plugin with the service's app parameters, and says 支付成功 once the service has the payment", async () => {
+    const params = { appid: 'wx0123456789abcdef', partnerid: '1900000001', prepayid: 'wx2016', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1767600000', sign: 'c2ln' };
+    const sendPaymentRequest = vi.fn(async () => {});
+    const wechatPlugin = { initialize: async () => {}, isInstalled: async () => ({ installed: true }), sendPaymentRequest } as unknown as CapacitorWechatPlugin;
+    const payment = createNativePayment({ os: 'android', wechat: { appId: params.appid, universalLink: '' }, wechatPlugin });
+    const { vip, calls } = setup({ payment, order: { ...sdkOrder, order_info: JSON.stringify(params) }, statuses: ['pending', 'paid'] });
+    await vip.show();
+    expect(vip.methods.value).toEqual(['alipay', 'wechat', 'code']);
+    await vip.confirm('wechat');
+    expect(calls.groupPay[0]).toMatchObject({ pay_type: 'wechat', client: 'phone' });
+    expect(sendPaymentRequest).toHaveBeenCalledWith(expect.objectContaining({ partnerId: '1900000001', prepayId: 'wx2016', sign: 'c2ln' }));
+    expect([calls.asked, calls.alerts, calls.titles]).toEqual([2, ['恭喜你，开通VIP'], ['支付成功']]);
+  });
+
+  it("sends the StoreKit transaction's signed form to user/ios and then closes the transaction", async () => {
+    const acknowledgePurchase = vi.fn(async () => {});
+    const store = {
+      getProducts: async () => ({ products: [] }),
+      purchaseProduct: async () => ({ transactionId: '2000000042', productIdentifier: '1', purchaseDate: '2026-01-05T09:00:00Z', jwsRepresentation: 'eyJ.tx.sig', willCancel: null }),
+      acknowledgePurchase,
+    } as unknown as NativePurchasesPlugin;
+    const payment = createNativePayment({ os: 'ios', wechat: { appId: '', universalLink: '' }, store });
+    const { vip, calls } = setup({ os: 'ios', iosverify: 1, payment, ios: { code: 1, msg: '恭喜你，开通VIP' } });
+    await vip.show();
+    await new Promise((r) => setTimeout(r, 0));
+    await vip.confirm();
+    expect(JSON.parse((calls.iosPay[0] as { receipt_data: string }).receipt_data)).toMatchObject({ productid: '1', transactionIdentifier: '2000000042', jwsRepresentation: 'eyJ.tx.sig' });
+    expect(acknowledgePurchase).toHaveBeenCalledWith({ purchaseToken: '2000000042' });
+    expect([calls.alerts, calls.back]).toEqual([['恭喜你，开通VIP'], 1]);
   });
 
   it('tells when the payment channels cannot be listed', async () => {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ConfigRecord, Envelope, MembershipPackage, OrderStatus, PaymentOrder, PayingClient, PayType, RedemptionCode } from '@/api/types';
-import type { PaymentChannel, PaymentFacility } from '@/platform/payment';
+import { PurchasePending, type IapPurchase, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
 import type { PlatformName } from '@/platform/runtime';
 import { isMember } from '@/utils/account';
 import { confirmOrder, failureText, offeredMethods, OUTCOME_TEXT, PAY_CONFIRMING, PAY_SUCCESS, payOrder } from './checkout';
@@ -26,6 +26,8 @@ export function hasNoEnd(user: { group_id?: unknown; group_end_time?: number | n
 export const APPLE_CHANNEL = 'appleiap';
 export const APPLE_LOADING = '正在发起应用内支付';
 export const APPLE_LOADING_MS = 2500;
+export const RESTORING = '正在恢复购买';
+export const NOTHING_TO_RESTORE = '没有需要恢复的购买';
 export const BENEFITS = ['全网客源', '企业名录', '周边客源', '通讯客源', '美团商家客源', '360行客源', '全国最新企业', '客户管理', '慧聪网客源', '百度客源', 'D线索'] as const;
 
 /** "原价1298元" → "¥1298": every character from U+4E00 to U+9FA5 removed, "¥" in front. */
@@ -211,21 +213,57 @@ export function useVipPage(deps: VipDeps) {
     deps.ui.showLoading(APPLE_LOADING);
     void (deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms))))(APPLE_LOADING_MS).then(() => deps.ui.hideLoading());
     const channel = state.channel;
+    let purchase: IapPurchase;
     try {
       if (!channel) throw new Error('no Apple payment channel');
-      const purchase = await channel.purchase(product.id);
-      const res = await deps.api.iosPay({ receipt_data: JSON.stringify(purchase) });
-      deps.ui.purchased();
-      await deps.ui.alert(res.msg ?? '');
-      deps.ui.back();
+      purchase = await channel.purchase(product.id);
     } catch (err) {
       console.info('in-app purchase not completed', err);
-      await deps.ui.alert(failureText(err));
-      channel?.restoreCompletedTransactions().then(
-        (restored) => console.info('restored purchases', restored),
-        (e: unknown) => console.info('restoring purchases failed', e),
-      );
+      // A purchase waiting for approval says so; it reaches the service once approved.
+      await deps.ui.alert(err instanceof PurchasePending ? err.message : failureText(err));
+      return;
     }
+    const res = await deps.api.iosPay({ receipt_data: JSON.stringify(purchase) });
+    // The service has answered for this purchase, whatever it said: the store need not offer it again.
+    channel.finishTransaction(purchase).catch((err: unknown) => console.error('finishing the App Store transaction failed', err));
+    deps.ui.purchased();
+    await deps.ui.alert(res.msg ?? '');
+    deps.ui.back();
+  }
+
+  /**
+   * "恢复购买" in Apple purchase mode: the account's App Store purchases go to the service again,
+   * which grants those it has not seen (a purchase it already granted is refused as such).
+   */
+  async function restore(): Promise<void> {
+    if (state.busy) return;
+    const channel = state.channel;
+    if (!channel) {
+      await deps.ui.alert('获取支付通道失败，请稍后重试。', '提示');
+      return;
+    }
+    state.busy = true;
+    deps.ui.showLoading(RESTORING);
+    let granted = 0;
+    let failed = false;
+    try {
+      const purchases = await channel.restoreCompletedTransactions();
+      for (const purchase of purchases) {
+        const res = await deps.api.iosPay({ receipt_data: JSON.stringify(purchase) });
+        if (res.code === 1) granted += 1;
+      }
+    } catch (err) {
+      console.error('restoring the App Store purchases failed', err);
+      failed = true;
+    } finally {
+      deps.ui.hideLoading();
+      state.busy = false;
+    }
+    if (failed) await deps.ui.alert('恢复购买失败，请稍后重试');
+    else if (granted > 0) {
+      deps.ui.purchased();
+      await deps.ui.alert(`已恢复${granted}笔购买`);
+    } else await deps.ui.alert(NOTHING_TO_RESTORE);
   }
 
   async function confirm(payment?: PayType): Promise<void> {
@@ -243,5 +281,5 @@ export function useVipPage(deps: VipDeps) {
     }
   }
 
-  return { state, due, name, tiles, blocks, noEnd, methods, show, select, choosePayment, pickCode, confirm, returned };
+  return { state, due, name, tiles, blocks, noEnd, methods, show, select, choosePayment, pickCode, confirm, returned, restore };
 }

@@ -5,7 +5,7 @@ import { basisPoints, fenFromYuan } from './money.js';
 
 type Kind = 'text' | 'number' | 'flag';
 /** The fields the operator sets; the payment switches follow the service's settings instead. */
-export type OperatorConfig = Omit<ConfigRecord, 'pay_alipay' | 'pay_wechat'>;
+export type OperatorConfig = Omit<ConfigRecord, 'pay_alipay' | 'pay_wechat' | 'pay_wechat_h5'>;
 const KINDS: Record<keyof OperatorConfig, Kind> = {
   hometip: 'text',
   shangmai_notice: 'text',

@@ -63,7 +63,7 @@ export class MembershipPurchases {
    * `user/groupPay`: a code (held, or `pay_type` "code") is redeemed at once; otherwise an order of
    * the selected package is made and the provider's payment answered.
    */
-  async pay(userId: number, p: GroupPay): Promise<PurchaseResult> {
+  async pay(userId: number, p: GroupPay, payerIp = ''): Promise<PurchaseResult> {
     // Every package runs for its days: added to a membership without an end it would change nothing.
     if (await this.membership.hasNoEnd(userId)) throw new AppError(NO_END_MEMBER);
     if (p.code.trim() !== '' || p.pay_type === 'code') {
@@ -74,7 +74,7 @@ export class MembershipPurchases {
     if (p.group_id === 0) throw new AppError('请选择会员套餐');
     const pkg = await this.membership.findPackage(p.group_id);
     if (!pkg || pkg.removed_at !== null || (pkg.is_code !== 0 && pkg.is_code !== 1)) throw new AppError('该套餐不存在或已下架');
-    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type, p.client);
+    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type, p.client, payerIp);
     return { kind: 'order', order };
   }
 

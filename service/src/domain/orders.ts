@@ -49,6 +49,7 @@ export interface Buyable {
 /** `closed`: the order was closed unpaid before the payment was reported; nothing is granted. */
 export type Settled = 'paid' | 'repeat' | 'closed';
 
+
 /** The log line a refused notification leaves; the provider hears only "not handled". */
 export interface NotifyLog {
   warn(obj: object, msg: string): void;
@@ -81,13 +82,13 @@ export class Orders {
   }
 
   /** A pending order and the provider's payment for it; refused when the provider is not set up. */
-  async create(userId: number, kind: string, item: Buyable, payType: PayType, client?: PayingClient): Promise<PaymentOrder> {
+  async create(userId: number, kind: string, item: Buyable, payType: PayType, client?: PayingClient, payerIp = ''): Promise<PaymentOrder> {
     if (!this.kinds.has(kind)) throw new Error(`order kind ${kind} is not registered`);
     if (!Number.isSafeInteger(item.amountFen) || item.amountFen <= 0) throw new AppError('该套餐无需支付');
     const provider = this.providers.forPayType(payType);
     for (let attempt = 0; ; attempt++) {
       const orderNo = this.newOrderNo();
-      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen, kind, client });
+      const payment = await provider.createPayment({ orderNo, subject: item.subject, amountFen: item.amountFen, kind, client, payerIp });
       try {
         await this.db
           .insertInto('orders')
@@ -302,7 +303,7 @@ export class Orders {
   }
 
   /** Which payment channels are on, for the configuration record. */
-  channels(): { pay_alipay: number; pay_wechat: number } {
+  channels(): { pay_alipay: number; pay_wechat: number; pay_wechat_h5: number } {
     return this.providers.channels();
   }
 

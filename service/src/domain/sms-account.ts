@@ -138,10 +138,10 @@ export class SmsAccount {
    * `sms/payCombo`: an order of the package, paid through the provider of the chosen method. SMS
    * packages have no redemption codes: "兑换会员" pays like Alipay, as the app then asks for.
    */
-  async pay(userId: number, p: Sent<'sms', 'payCombo'>): Promise<PaymentOrder> {
+  async pay(userId: number, p: Sent<'sms', 'payCombo'>, payerIp = ''): Promise<PaymentOrder> {
     const pkg = await this.db.selectFrom('sms_package').selectAll().where('id', '=', p.id).executeTakeFirst();
     if (!pkg || pkg.removed_at !== null) throw new AppError('该短信套餐不存在或已下架');
-    return this.orders.create(userId, SMS_ORDER, { itemId: pkg.id, subject: pkg.title, amountFen: pkg.price_fen }, p.pay_type, p.client);
+    return this.orders.create(userId, SMS_ORDER, { itemId: pkg.id, subject: pkg.title, amountFen: pkg.price_fen }, p.pay_type, p.client, payerIp);
   }
 
   // ---- ledger ----------------------------------------------------------------------------------

@@ -23,7 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(sms.payCombo),
     onRequest: app.authenticate,
-    handler: async (req) => ok(await app.smsAccount.pay(req.userId, req.body)),
+    handler: async (req) => ok(await app.smsAccount.pay(req.userId, req.body, req.ip)),
   });
 
   app.route({

@@ -105,7 +105,7 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
     ...route(user.groupPay),
     ...auth,
     handler: async (req) => {
-      const done = await app.membershipPurchases.pay(req.userId, req.body);
+      const done = await app.membershipPurchases.pay(req.userId, req.body, req.ip);
       return done.kind === 'redeemed' ? ok(null, '开通成功') : ok(done.order, '下单成功');
     },
   });

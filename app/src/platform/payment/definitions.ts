@@ -31,9 +31,18 @@ export interface IapPurchase {
 export interface PaymentChannel {
   id: string;
   requestProducts(ids: string[]): Promise<IapProduct[]>;
-  /** Resolves with the purchase result; rejects when it fails or is cancelled. */
+  /**
+   * Resolves with the purchase result; rejects when it fails or is cancelled, and with
+   * `PurchasePending` while it waits for approval (Ask to Buy): the approved purchase arrives later
+   * through `onTransaction`.
+   */
   purchase(productId: string): Promise<IapPurchase>;
+  /** Marks a purchase as handled once the service has answered for it; until then the store offers it again. */
+  finishTransaction(purchase: IapPurchase): Promise<void>;
+  /** The account's completed purchases, after the store is asked for them again. */
   restoreCompletedTransactions(): Promise<IapPurchase[]>;
+  /** Purchases completed outside a purchase call (approved later, or left unfinished); answers the unsubscribe. */
+  onTransaction(handler: (purchase: IapPurchase) => void): Promise<() => void>;
 }
 
 /** The payment methods of the chooser that go to a provider. */

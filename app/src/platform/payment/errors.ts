@@ -7,3 +7,11 @@ export class PaymentUnsupported extends Error {
     this.name = 'PaymentUnsupported';
   }
 }
+
+/** An in-app purchase that waits for approval (Ask to Buy); the membership opens once it is approved. */
+export class PurchasePending extends Error {
+  constructor() {
+    super('购买正在等待批准，批准后将自动开通会员');
+    this.name = 'PurchasePending';
+  }
+}

@@ -2,13 +2,16 @@ import { PaymentUnsupported } from './errors';
 import type { PaymentFacility } from './definitions';
 
 /**
- * The browser build: Alipay through its mobile-website cashier, opened in this window. It has no
- * provider SDK and no Apple channel.
+ * The browser build: Alipay's mobile-website cashier and WeChat Pay's H5 payment, opened in this
+ * window (whether the merchant has the H5 payment is the service's to say; WeChat's own browser
+ * refuses it, wanting its in-WeChat payment, so there it is not offered). It has no provider SDK
+ * and no Apple channel.
  */
-export function createWebPayment(leave: (url: string) => void = (url) => window.location.assign(url)): PaymentFacility {
+export function createWebPayment(leave: (url: string) => void = (url) => window.location.assign(url), userAgent: string = navigator.userAgent): PaymentFacility {
+  const inWechat = /MicroMessenger/i.test(userAgent);
   return {
     client: 'browser',
-    supports: (method) => method === 'alipay',
+    supports: (method) => method !== 'wechat' || !inWechat,
     openCashier(url) {
       // The page is being left; it comes back here only when the browser's back button restores
       // it from its cache (the cashier's own addresses load the purchase page afresh).

@@ -1,9 +1,11 @@
+import { Capacitor } from '@capacitor/core';
+import { config } from '@/config';
 import type { SocialFacility } from './definitions';
+import { createNativeSocial } from './native';
 import { createUnavailableSocial } from './web';
 
-export type { SocialFacility, SocialKind, SignInProfile, TimelineShare } from './definitions';
+export type { ChatShare, SocialFacility, SocialKind, SignInProfile, TimelineShare } from './definitions';
 
-/** Provider plugins plug in here; until one is installed, phones behave as the browser. */
 export function createSocial(): SocialFacility {
-  return createUnavailableSocial();
+  return Capacitor.isNativePlatform() ? createNativeSocial({ os: Capacitor.getPlatform(), wechat: config.wechat }) : createUnavailableSocial();
 }

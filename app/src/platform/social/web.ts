@@ -13,5 +13,8 @@ export function createUnavailableSocial(): SocialFacility {
     async shareToTimeline() {
       throw new Error('当前环境不支持微信分享');
     },
+    async shareToChat() {
+      throw new Error('当前环境不支持微信分享');
+    },
   };
 }

@@ -33,9 +33,9 @@ export class PaymentProviders {
   }
 
   /** Which channels take payments, as the configuration record tells the app. */
-  channels(): { pay_alipay: number; pay_wechat: number } {
+  channels(): { pay_alipay: number; pay_wechat: number; pay_wechat_h5: number } {
     const on = (settings: unknown) => (settings !== null ? 1 : 0);
-    return { pay_alipay: on(this.settings.alipay), pay_wechat: on(this.settings.wechat) };
+    return { pay_alipay: on(this.settings.alipay), pay_wechat: on(this.settings.wechat), pay_wechat_h5: on(this.settings.wechat?.h5 ? this.settings.wechat : null) };
   }
 
   /** The provider a notification address names. */

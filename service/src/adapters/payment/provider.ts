@@ -17,6 +17,8 @@ export interface PayableOrder {
   /** What the order buys ("membership", "sms"): where the browser build comes back to. */
   kind: string;
   client?: PayingClient;
+  /** The buyer's address as the service sees it (WeChat Pay's H5 payment wants it). */
+  payerIp?: string;
 }
 
 export interface CreatedPayment {
