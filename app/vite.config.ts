@@ -36,6 +36,40 @@ function vantIconFontAsFile(): Plugin {
 }
 
 /**
+ * Collects the files of the shell: the entry script with everything it imports (scripts, styles,
+ * fonts), `index.html`, and the modules named (the entry page) with what they import, so that an
+ * offline start draws the home screen (its pictures, under `static/images/`, are added where the
+ * worker's list is made). The offline worker keeps these from its first visit; every other page and
+ * library is kept when first used.
+ */
+function shellFiles(alsoKept: string[]) {
+  const files = new Set<string>(['index.html']);
+  const plugin: Plugin = {
+    name: 'smt-shell-files',
+    generateBundle(_options, bundle) {
+      files.clear();
+      files.add('index.html');
+      const visit = (name: string) => {
+        const item = bundle[name];
+        if (!item || files.has(name)) return;
+        files.add(name);
+        if (item.type !== 'chunk') return;
+        for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const asset of item.viteMetadata?.importedAssets ?? []) files.add(asset);
+        for (const dep of item.imports) visit(dep);
+      };
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        if (item.isEntry || alsoKept.some((m) => item.moduleIds.some((id) => id.endsWith(m)))) visit(item.fileName);
+      }
+      // The icon font is drawn by the tab bar on every screen.
+      for (const name of Object.keys(bundle)) if (/vant-icon-[^/]*\.woff2$/.test(name)) files.add(name);
+    },
+  };
+  return { plugin, files };
+}
+
+/**
  * The browser build installs as an app: a manifest, and a worker that keeps the app's files for
  * offline starts. It keeps only the build's own files (precached with their revisions: the shell,
  * the hashed scripts, styles, fonts and pictures) and never an answer of the service: the API, the
@@ -49,7 +83,7 @@ function vantIconFontAsFile(): Plugin {
  * A new worker waits until no page of the old build is open (no skipWaiting): a page that is still
  * running keeps finding its own build's files.
  */
-function installableApp(name: string) {
+function installableApp(name: string, shell: ReadonlySet<string>) {
   return VitePWA({
     // The browser runtime registers the worker itself, never in the phone's web view.
     injectRegister: false,
@@ -78,13 +112,27 @@ function installableApp(name: string) {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,ico}'],
       // The icons' 512 px source is not the app's; source maps never reach a phone.
       globIgnores: ['icons/icon.png', '**/*.map'],
-      // The spreadsheet library is the largest file (about 0.9 MB).
-      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // Only the shell is downloaded at the first visit; a phone on a slow line does not fetch every
+      // page and the spreadsheet library before it has used them.
+      // The app's own small pictures (tab bar, logo, home screen) are part of the shell.
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.has(e.url) || e.url.startsWith('static/images/')), warnings: [] })],
       navigateFallback: null,
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
+        {
+          // The build's other files (hashed, so never changed in place): kept when first fetched, so
+          // a page used once also opens offline.
+          urlPattern: ({ request, url }) =>
+            request.method === 'GET' && url.origin === self.location.origin && /^\/(assets|static)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'smt-files',
+            expiration: { maxEntries: 600, maxAgeSeconds: 180 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
         {
           // The app's own page addresses only (/, /index.html, /pages/...).
           urlPattern: ({ request, url }) =>
@@ -97,29 +145,38 @@ function installableApp(name: string) {
   });
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    vantIconFontAsFile(),
-    vue(),
-    // Vant components used in templates are imported (with their styles) where they are used.
-    Components({ resolvers: [VantResolver()], dts: false }),
-    installableApp(loadEnv(mode, new URL('.', import.meta.url).pathname, 'VITE_').VITE_APP_NAME || '商脉通'),
-  ],
-  resolve: {
-    alias: { '@': new URL('./src', import.meta.url).pathname },
-  },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    // The icon font must stay a file of its own (it is larger than this anyway).
-    assetsInlineLimit: (file) => (file.includes('vant-icon-') ? false : undefined),
-    chunkSizeWarningLimit: 1200,
-  },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
-    restoreMocks: true,
-    // Vant's on-demand style imports are CSS files, which Node cannot load from an external package.
-    server: { deps: { inline: ['vant'] } },
-  },
-}));
+export default defineConfig(({ mode }) => {
+  // The entry page, and what a start on another page asks for at once.
+  const shell = shellFiles(['src/pages/index/index.vue', 'src/account/config-record.ts']);
+  return {
+    plugins: [
+      vantIconFontAsFile(),
+      shell.plugin,
+      vue(),
+      // Vant components used in templates are imported (with their styles) where they are used.
+      Components({ resolvers: [VantResolver()], dts: false }),
+      installableApp(loadEnv(mode, new URL('.', import.meta.url).pathname, 'VITE_').VITE_APP_NAME || '商脉通', shell.files),
+    ],
+    resolve: {
+      alias: { '@': new URL('./src', import.meta.url).pathname },
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // The icon font must stay a file of its own (it is larger than this anyway).
+      assetsInlineLimit: (file) => (file.includes('vant-icon-') ? false : undefined),
+      chunkSizeWarningLimit: 1200,
+      // A page's scripts are found by the browser as it reads them; only its styles are fetched
+      // beside it. The list of every page's script files would otherwise ride in the first script
+      // (about 5 KiB compressed) for every visit.
+      modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps) },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      restoreMocks: true,
+      // Vant's on-demand style imports are CSS files, which Node cannot load from an external package.
+      server: { deps: { inline: ['vant'] } },
+    },
+  };
+});

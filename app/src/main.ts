@@ -8,7 +8,7 @@ import './styles/global.css';
 import App from './App.vue';
 import { launch } from './app-launch';
 import { platform } from './platform';
-import { formatAddress, router } from './shell';
+import { ENTRY_PAGE, formatAddress, router } from './shell';
 import { restoreState } from './store';
 
 async function start() {
@@ -26,6 +26,13 @@ async function start() {
 
   router.start(runtime.initialAddress());
   app.mount('#app');
+  // The home page fetches the configuration record when it is first shown; a start on another
+  // page (which is drawn alone, without the home page beneath it) needs the record at once.
+  if (router.top()?.path !== ENTRY_PAGE) {
+    import('./account/config-record')
+      .then(({ reloadConfig }) => reloadConfig())
+      .catch((err) => console.error('loading the configuration failed', err));
+  }
   // The entry page is drawn in the frame after its mount.
   requestAnimationFrame(() => runtime.hideLaunchScreen());
   launch();

@@ -53,6 +53,26 @@ test.describe('the browser build installed as an app', () => {
     expect(kept.filter((p) => /^\/(api|relay|uploads|pay)\/|appmaptile|\.map$/.test(p))).toEqual([]);
   });
 
+  test('keeps only the shell at the first visit; a page once used opens offline too', async ({ page, context, allowConsoleErrors }) => {
+    allowConsoleErrors(/net::ERR_INTERNET_DISCONNECTED/, /failed TypeError: Failed to fetch/);
+    await page.goto('/');
+    await controlled(page);
+    const first = await cachedPaths(page);
+    // The home screen's own files are kept; pages not yet opened and the spreadsheet export are not.
+    expect(first.some((p) => /^\/assets\/home-[\w-]{8}\.js$/.test(p))).toBe(true);
+    expect(first.filter((p) => /^\/assets\/(exportExcel|result|leaflet-view)-/.test(p))).toEqual([]);
+
+    // Opened once online (with the worker in control), the records tab is kept with its files.
+    await page.locator('.tab-bar__item', { hasText: '我的采集' }).click();
+    await expect(page.locator('[data-page="pages/record/index"]')).toBeVisible();
+    await expect.poll(async () => (await cachedPaths(page)).filter((p) => p.startsWith('/assets/') && !first.includes(p)).length).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('[data-page="pages/record/index"]')).toBeVisible();
+    await expect(page.locator('[data-page="pages/record/index"] .page-failed')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
   test('offline, a reload shows the app and the network message instead of the browser error page', async ({ page, context, shot, allowConsoleErrors }) => {
     // Offline, every request fails and the pages say what they could not load.
     allowConsoleErrors(/net::ERR_INTERNET_DISCONNECTED/, /failed TypeError: Failed to fetch/);

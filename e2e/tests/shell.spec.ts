@@ -66,3 +66,21 @@ test.describe('navigation shell', () => {
     await expect(title(page)).toHaveText('账号登陆');
   });
 });
+
+test.describe('a start on another page', () => {
+  test('the sign-in page opened first does not load the home page beneath it; back shows home, loaded then', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    await page.goto('/pages/login/login');
+    await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('[data-page="pages/index/index"] .home-tile')).toHaveCount(0);
+    expect(asked.filter((p) => /^\/assets\/home-/.test(p) || p === '/api/common/recharge')).toEqual([]);
+    // The configuration record is there for the page in front all the same.
+    expect(asked).toContain('/api/common/config');
+
+    await page.locator('[data-page="pages/login/login"] [aria-label="返回"]').click();
+    await expect(page.locator('[data-page="pages/index/index"] .home-tile').first()).toBeVisible();
+    expect(asked).toContain('/api/common/recharge');
+  });
+});

@@ -9,6 +9,11 @@
 //      uncompressed); and the answer's size raw and as sent compressed. The owner is an ordinary
 //      account, answered masked phones; the same reads once more as a member (full phones).
 //   3. record/getResult of 5,000 rows with BENCH_CONCURRENCY requests at once, vs the bare handler.
+//   3b. record/getResult as the app asks it (compressed) of a record nobody changed, at 5,000 and
+//      50,000 rows: BENCH_CONCURRENCY at once vs a bare node:http handler sending the same bytes from
+//      memory; one at a time vs the bare Fastify handler doing JSON.stringify of the rows
+//      (compressed by the same plugin as the service's answers); and the repeat read with the tag
+//      the client holds (304).
 //   4. the service's memory over idle while 10 clients read the 50,000-row record at once.
 //   5. user/info of another account while two clients read the 50,000-row record back to back.
 //   6. record/getResult of a 50,000-row record 10,000 of whose numbers were collected in another
@@ -21,7 +26,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
@@ -51,7 +56,7 @@ interface Loop {
 // Requests run in a worker thread so that reading the answers takes no CPU from the servers.
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, init, seconds, concurrency, count } = workerData;
+const { url, init, seconds, concurrency, count, status } = workerData;
 (async () => {
   const latencies = [];
   const end = performance.now() + seconds * 1000;
@@ -61,7 +66,7 @@ const { url, init, seconds, concurrency, count } = workerData;
       const t0 = performance.now();
       const res = await fetch(url, init);
       await res.arrayBuffer();
-      if (res.status !== 200) throw new Error(url + ' answered ' + res.status);
+      if (res.status !== status) throw new Error(url + ' answered ' + res.status);
       latencies.push(performance.now() - t0);
     }
   };
@@ -74,8 +79,8 @@ const { url, init, seconds, concurrency, count } = workerData;
 `;
 
 /** `concurrency` loops sending the same request for `seconds`, or `count` requests in all. */
-function load(url: string, init: RequestInit, opts: { seconds?: number; count?: number; concurrency?: number }): Promise<Loop> {
-  const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, init, seconds: opts.seconds ?? 0, count: opts.count ?? 0, concurrency: opts.concurrency ?? 1 } });
+function load(url: string, init: RequestInit, opts: { seconds?: number; count?: number; concurrency?: number; status?: number }): Promise<Loop> {
+  const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { url, init, seconds: opts.seconds ?? 0, count: opts.count ?? 0, concurrency: opts.concurrency ?? 1, status: opts.status ?? 200 } });
   return new Promise<Loop>((resolve, reject) => {
     worker.once('message', (m: Loop) => {
       m.latencies.sort((a, b) => a - b);
@@ -192,7 +197,44 @@ function resultWithoutMarks(opened: OpenedDatabase, userId: number, keptMarks = 
   };
 }
 
+interface KeptFigures {
+  /** Compressed answer bytes and their encoding. */
+  bytes: number;
+  encoding: string;
+  busy: { service: Loop; memory: Loop; notModified: Loop };
+  single: { service: number; bare: number };
+}
+
+/** A bare node:http server answering every request with these bytes and headers from memory. */
+async function fromMemory(body: Buffer, headers: IncomingHttpHeaders): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': String(headers['content-type']), 'content-encoding': String(headers['content-encoding']), 'content-length': body.length });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) };
+}
+
+/** The answer's bytes exactly as sent, and its headers. */
+function sentBytes(url: string, headers: Record<string, string>, body: string): Promise<{ body: Buffer; headers: IncomingHttpHeaders }> {
+  return new Promise((ok, fail) => {
+    const req = httpRequest(url, { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ body: Buffer.concat(chunks), headers: res.headers }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
 interface Figures {
+  kept: Record<number, KeptFigures>;
   writeServiceMs: number;
   writeFreshMs: number;
   writeRawMs: number;
@@ -303,6 +345,43 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
     const busyService = await load(`${api}/record/getResult`, { method: 'POST', headers: asOwner, body: smallBody }, { seconds: SECONDS, concurrency: CONCURRENCY });
     const busyBare = await load(bareUrl, { method: 'POST', headers: json, body: smallBody }, { seconds: SECONDS, concurrency: CONCURRENCY });
 
+    // --- record/getResult as the app asks it, of records nobody changed: the kept answers ---
+    const bareCompressed = Fastify({ logger: false });
+    await bareCompressed.register((await import('../src/plugins/http-policy.js')).default, { csp: { img: [], connect: [], frame: [], frameAncestors: [] } });
+    bareCompressed.post<{ Body: { record_history_id: number } }>('/getResult', async (req) => ({ code: 1, msg: '操作成功', data: (await raw.select(req.body.record_history_id)).map(toLeadRowRead) }));
+    const bareCompressedUrl = `${await bareCompressed.listen({ host: '127.0.0.1', port: 0 })}/getResult`;
+    const kept: Figures['kept'] = {};
+    try {
+      for (const n of [SMALL, LARGE]) {
+        const body = JSON.stringify({ record_history_id: seeded.records[n] });
+        const asApp = { ...json, token: owner.token, 'accept-encoding': 'gzip, deflate, br' };
+        const init = { method: 'POST', headers: asApp, body };
+        // The first read makes the kept answer.
+        await load(`${api}/record/getResult`, init, { count: 2 });
+        const sent = await sentBytes(`${api}/record/getResult`, asApp, body);
+        const memory = await fromMemory(sent.body, sent.headers);
+        try {
+          const busyKept = await load(`${api}/record/getResult`, init, { seconds: SECONDS, concurrency: CONCURRENCY });
+          const busyMemory = await load(memory.url, init, { seconds: SECONDS, concurrency: CONCURRENCY });
+          const notModified = await load(`${api}/record/getResult`, { ...init, headers: { ...asApp, 'if-none-match': String(sent.headers.etag) } }, { seconds: SECONDS, concurrency: CONCURRENCY, status: 304 });
+          const bareInit = { method: 'POST', headers: { ...json, 'accept-encoding': 'gzip, deflate, br' }, body };
+          await load(bareCompressedUrl, bareInit, { count: 2 });
+          const one = await load(`${api}/record/getResult`, init, { count: RUNS * 2 });
+          const bareOne = await load(bareCompressedUrl, bareInit, { count: RUNS * 2 });
+          kept[n] = {
+            bytes: sent.body.length,
+            encoding: String(sent.headers['content-encoding'] ?? 'none'),
+            busy: { service: busyKept, memory: busyMemory, notModified },
+            single: { service: median(one.latencies), bare: median(bareOne.latencies) },
+          };
+        } finally {
+          await memory.close();
+        }
+      }
+    } finally {
+      await bareCompressed.close();
+    }
+
     // --- record/getResult with its marks vs the same answer without them ---
     const markedBody = JSON.stringify({ record_history_id: seeded.marked });
     const withMarks = { method: 'POST', headers: asOwner, body: markedBody };
@@ -326,6 +405,7 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
     const pulled = await pulling;
 
     return {
+      kept,
       writeServiceMs: median(writeMs),
       writeFreshMs: median(freshMs),
       writeRawMs: median(rawMs),
@@ -383,6 +463,17 @@ async function main() {
     row('  bare handler, JSON.stringify of the same rows, ms', (f) => f1(f.single[n].bare));
     row('  ratio service / bare (goal ≤ 1.1), ordinary / member', (f) => `${f2(f.single[n].service / f.single[n].bare)} / ${f2(f.single[n].member / f.single[n].bare)}`);
     row('  answer KiB, raw / as sent compressed', (f) => `${f1(f.single[n].rawKb)} / ${f1(f.single[n].wire.bytes / 1024)} ${f.single[n].wire.encoding}`);
+  }
+  for (const n of [SMALL, LARGE]) {
+    console.log(`record/getResult of ${n} rows as the app asks it (compressed), a record nobody changed: the kept answer`);
+    row('  answer as sent, KiB', (f) => `${f1(f.kept[n].bytes / 1024)} ${f.kept[n].encoding}`);
+    row(`  service, ${CONCURRENCY} at once, req/s`, (f) => f1(perSecond(f.kept[n].busy.service)));
+    row('  bare node:http sending the same bytes from memory, req/s', (f) => f1(perSecond(f.kept[n].busy.memory)));
+    row('  ratio service / bare (req/s, goal ≥ 0.5)', (f) => f2(perSecond(f.kept[n].busy.service) / perSecond(f.kept[n].busy.memory)));
+    row('  repeat read with the tag held (304), req/s', (f) => f1(perSecond(f.kept[n].busy.notModified)));
+    row('  one at a time, service, ms', (f) => f1(f.kept[n].single.service));
+    row('  one at a time, bare handler JSON.stringify of the rows, compressed, ms', (f) => f1(f.kept[n].single.bare));
+    row('  ratio service / bare (goal ≤ 1.1)', (f) => f2(f.kept[n].single.service / f.kept[n].single.bare));
   }
   console.log(`record/getResult of ${LARGE} rows, ${REPEATED} of their numbers collected in another record too, one at a time (median of ${RUNS * 2}, uncompressed)`);
   row('  service, first read (the marks of the shared rows worked out and kept), ms', (f) => f1(f.marked.first));

@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { router } from '@/shell';
 import { setState, state, type HeldUser } from '@/store';
 import { CLIENT_ID_KEY } from '@/utils/request.config';
+import { reloadConfig } from './config-record';
 import { agentTerminalUrl, SIGNED_OUT_USER } from './personal-centre';
 
 /** GET `user/info` into the app state; the page keeps what it shows when the answer is a refusal. */
@@ -16,8 +17,7 @@ export async function reloadUser(): Promise<void> {
 export async function reloadAccount(): Promise<void> {
   if (state.token) await reloadUser();
   else await setState('user', { ...SIGNED_OUT_USER });
-  const cfg = await api.common.config();
-  if (cfg.code === 1 && cfg.data) await setState('system_config', cfg.data);
+  await reloadConfig();
 }
 
 /** Opens a web page inside the app; the whole address travels as one query value. */

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { findPage } from './catalogue';
 import PageFrame from './PageFrame.vue';
 import { router, type OpenPage } from './router';
@@ -42,5 +42,27 @@ describe('title bar way out', () => {
     const wrapper = await frame(path, canGoBack);
     const shown = ['返回', '首页'].filter((label) => wrapper.find(`[aria-label="${label}"]`).exists());
     expect(shown).toEqual(buttons);
+  });
+});
+
+describe('page loading', () => {
+  it('fetches a page beneath the top only when it first comes to the front', async () => {
+    const page = reactive(pageOf('pages/index/index'));
+    page.visible = false;
+    const component = vi.fn(page.entry.component);
+    page.entry = { ...page.entry, component };
+    const wrapper = mount(PageFrame, { props: { page, canGoBack: false, withTabBar: true } });
+    await flushPromises();
+    expect(component).not.toHaveBeenCalled();
+    expect(wrapper.text()).not.toContain('body');
+
+    page.visible = true;
+    await flushPromises();
+    page.visible = false;
+    await flushPromises();
+    page.visible = true;
+    await flushPromises();
+    expect(component).toHaveBeenCalledTimes(1);
+    expect(wrapper.text()).toContain('body');
   });
 });

@@ -550,6 +550,21 @@ export interface AreaPlaceTable {
   place_id: string;
 }
 
+/** The version of a user's lead data, raised by every change of what a record's answer says. */
+export interface LeadVersionTable {
+  user_id: number;
+  version: number;
+}
+
+/** A record's answer as last sent, compressed, for one version of its user's lead data. */
+export interface ResultCacheTable {
+  record_history_id: number;
+  /** `full.br`, `masked.gzip`, …: the phones as sent and the content encoding of `body`. */
+  variant: string;
+  version: number;
+  body: Buffer;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -560,6 +575,8 @@ export interface Database {
   app_versions: AppVersionsTable;
   record_history: RecordHistoryTable;
   record_row: RecordRowTable;
+  lead_version: LeadVersionTable;
+  result_cache: ResultCacheTable;
   lead_phone: LeadPhoneTable;
   customer_phone: CustomerPhoneTable;
   customer: CustomerTable;

@@ -1,6 +1,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { SqlDialect } from '../db/dialect.js';
 import type { DbOrTrx } from '../db/types.js';
+import { leadsChanged } from './lead-version.js';
 import { phoneKeys } from './phone-key.js';
 
 // One identity per lead: every number of a saved lead and of a customer is kept in its compared
@@ -101,6 +102,7 @@ export class PhoneIdentity {
     });
     // The earlier rows first: the new ones have their own flag already.
     await this.markStale(trx, userId, plan.touched);
+    await leadsChanged(trx, userId);
     await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries);
   }
 
@@ -116,17 +118,20 @@ export class PhoneIdentity {
     }
     await this.insertEntries(trx, 'customer_phone', ['user_id', 'phone_key', 'customer_id'], entries);
     await this.markStale(trx, userId, [...keys]);
+    await leadsChanged(trx, userId);
   }
 
   /** A customer with this phone text was deleted (its numbers went with it): the rows with one of them count it no more. */
   async customerGone(trx: DbOrTrx, userId: number, mobile: string): Promise<void> {
     await this.markStale(trx, userId, phoneKeys(mobile));
+    await leadsChanged(trx, userId);
   }
 
   /** A record is being deleted: its numbers go with it, and the other records' rows with one of them count it no more. */
   async forgetRecord(trx: DbOrTrx, userId: number, recordId: number): Promise<void> {
     const gone = await trx.deleteFrom('lead_phone').where('user_id', '=', userId).where('record_history_id', '=', recordId).returning('phone_key').execute();
     await this.markStale(trx, userId, [...new Set(gone.map((g) => g.phone_key))]);
+    await leadsChanged(trx, userId);
   }
 
   /** Keeps worked-out marks on their rows, which are up to date from now on. */

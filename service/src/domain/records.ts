@@ -1,12 +1,15 @@
 import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, LeadRowSent, Paged, Sent, VisitFlag } from '@smt/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { Database, Db, DbOrTrx, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { Bounded } from './bounded.js';
+import { leadsChanged } from './lead-version.js';
 import { pageOf, pageWindow } from './paging.js';
 import { regionName } from './regions.js';
+import { ResultCache, type AnswerEncoding, type KeptAnswer } from './result-cache.js';
 import { PhoneIdentity, type NewLead } from './phone-identity.js';
 import { maskPhone, phoneKinds } from './phone-mask.js';
 import { chinaDayStart, timeText } from './time-text.js';
@@ -220,6 +223,7 @@ export class RecordsRepository {
   /** Parts of large results read at once by this instance; more wait between their parts. */
   private readonly partSlots = new Bounded(4);
   private readonly identity: PhoneIdentity;
+  private readonly results: ResultCache;
 
   constructor(
     private readonly db: Db,
@@ -230,6 +234,7 @@ export class RecordsRepository {
     this.rowJson = leadRowJson(dialect);
     this.rowJsonNoPhone = leadRowJson(dialect, true, false);
     this.identity = new PhoneIdentity(dialect);
+    this.results = new ResultCache(db);
   }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
@@ -372,6 +377,21 @@ export class RecordsRepository {
   }
 
   /**
+   * The whole answer of `record/getResult` as kept (result-cache.ts), compressed with `encoding`;
+   * `envelope` writes the answer around the rows' parts. Refuses when the record is not the user's.
+   */
+  async keptResult(
+    userId: number,
+    recordId: number,
+    opts: { masked: boolean; encoding: AnswerEncoding; envelope: (parts: AsyncIterable<string>) => AsyncIterable<string>; ifNoneMatch?: string; log?: Pick<FastifyBaseLogger, 'warn'> },
+  ): Promise<KeptAnswer> {
+    const version = await this.results.versionOf(userId, recordId);
+    if (version === null) throw new AppError(NOT_FOUND);
+    const text = async () => opts.envelope(await this.resultParts(userId, recordId, { masked: opts.masked }));
+    return this.results.answer(recordId, opts.masked ? 'masked' : 'full', opts.encoding, version, text, { ifNoneMatch: opts.ifNoneMatch, log: opts.log });
+  }
+
+  /**
    * The rows of one of the user's records in saving order, `partRows` at a time, as JSON texts of
    * LeadRowRead joined by commas (a part of the answer's list). A large record is read and sent
    * part by part, so that neither its rows nor its answer sit whole in memory and other requests
@@ -461,6 +481,7 @@ export class RecordsRepository {
         const res = await trx.updateTable('record_row').set({ [flag]: 1 }).where('user_id', '=', userId).where('id', 'in', part).executeTakeFirst();
         changed += Number(res.numUpdatedRows);
       }
+      if (changed > 0) await leadsChanged(trx, userId);
       return changed;
     });
   }

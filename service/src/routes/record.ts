@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Negotiator } from '@fastify/accept-negotiator';
 import { contract, MAX_BATCH_ROWS } from '@smt/contract';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -7,6 +9,9 @@ import { ok } from '../plugins/envelope.js';
 import { route } from './operation.js';
 
 const { record } = contract;
+
+// The encodings a kept answer is stored in, best first.
+const answerEncodings = new Negotiator<'br' | 'gzip'>({ supportedValues: ['br', 'gzip'] });
 
 // A full batch of company rows is several megabytes of JSON.
 const BATCH_BODY_LIMIT = 24 * 1024 * 1024;
@@ -56,9 +61,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (req, reply) => {
       // The paywall is kept here: an ordinary account gets every phone masked.
       const masked = !(await app.users.seesFullPhones(req.userId));
-      const parts = await app.records.resultParts(req.userId, req.body.record_history_id, { masked });
-      // The stream writes the envelope the typed reply describes.
-      return reply.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(parts), { objectMode: false }) as never);
+      const encoding = answerEncodings.negotiate(req.headers['accept-encoding'] ?? '');
+      reply.type('application/json; charset=utf-8');
+      if (encoding === null) {
+        // A client that takes no compression gets the answer written as it is read.
+        const parts = await app.records.resultParts(req.userId, req.body.record_history_id, { masked });
+        return reply.send(Readable.from(envelopeOf(parts), { objectMode: false }) as never);
+      }
+      const ifNoneMatch = req.headers['if-none-match'];
+      const kept = await app.records.keptResult(req.userId, req.body.record_history_id, { masked, encoding, envelope: envelopeOf, ifNoneMatch, log: req.log });
+      // The tag names the version of the user's leads: the answer may be kept, but asked again each time.
+      reply.header('etag', kept.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+      // Not modified: outside the operation's typed answers, which all carry the envelope.
+      if (!kept.body) return (reply as unknown as FastifyReply).code(304).send();
+      return reply.header('content-encoding', encoding).send(kept.body as never);
     },
   });
 

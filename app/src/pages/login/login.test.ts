@@ -24,6 +24,7 @@ const toasts: string[] = [];
 /** Vant shows one toast at a time: the last text shown, until a close. */
 let toastInSight: string | undefined;
 const confirm = vi.fn();
+vi.mock('vant/es/dialog', () => ({ showConfirmDialog: (o: unknown) => confirm(o) }));
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showToast: (t: string) => {
@@ -36,7 +37,6 @@ vi.mock('vant', async (importOriginal) => ({
   closeToast: () => {
     toastInSight = undefined;
   },
-  showConfirmDialog: (o: unknown) => confirm(o),
 }));
 
 function fakePage(): OpenPage {

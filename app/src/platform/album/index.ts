@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { AlbumFacility } from './definitions';
-import { createNativeAlbum } from './native';
-import { createWebAlbum } from './web';
 
 export type { AlbumFacility, Downloaded } from './definitions';
 
 export function createAlbum(): AlbumFacility {
-  return Capacitor.isNativePlatform() ? createNativeAlbum() : createWebAlbum();
+  // Fetched with its first use: few screens need it.
+  return loadedOnUse(() => (isNativePlatform() ? import('./native').then((m) => m.createNativeAlbum()) : import('./web').then((m) => m.createWebAlbum())));
 }

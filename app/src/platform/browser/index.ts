@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { BrowserFacility } from './definitions';
-import { createNativeBrowser } from './native';
 import { createWebBrowser } from './web';
 
 export type { BrowserFacility } from './definitions';
 
 export function createBrowser(): BrowserFacility {
-  return Capacitor.isNativePlatform() ? createNativeBrowser() : createWebBrowser();
+  return isNativePlatform() ? loadedOnUse(() => import('./native').then((m) => m.createNativeBrowser())) : createWebBrowser();
 }

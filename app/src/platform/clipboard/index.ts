@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { ClipboardFacility } from './definitions';
 import { createWebClipboard } from './web';
-import { createNativeClipboard } from './native';
 
 export type { ClipboardFacility } from './definitions';
 
 export function createClipboard(): ClipboardFacility {
-  return Capacitor.isNativePlatform() ? createNativeClipboard() : createWebClipboard();
+  return isNativePlatform() ? loadedOnUse(() => import('./native').then((m) => m.createNativeClipboard())) : createWebClipboard();
 }

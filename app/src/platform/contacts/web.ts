@@ -1,7 +1,6 @@
 import { config } from '../../config';
 import { downloadBlob } from '../files/web';
 import { NoAddressBook, type AddressBook, type ContactsFacility, type ContactToSave, type PickedContact } from './definitions';
-import { buildVCard, readContactsFile } from './vcard';
 
 function stamp(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -30,6 +29,7 @@ export function createWebContacts(download: (blob: Blob, name: string) => void =
         },
         async close() {
           if (gathered.length === 0) return;
+          const { buildVCard } = await import('./vcard');
           const text = buildVCard(gathered);
           download(new Blob([text], { type: 'text/vcard;charset=utf-8' }), `${config.name}-联系人-${stamp()}.vcf`);
         },
@@ -52,6 +52,9 @@ export function createWebContacts(download: (blob: Blob, name: string) => void =
         },
       };
     },
-    readContactsFile,
+    async readContactsFile(file) {
+      const { readContactsFile } = await import('./vcard');
+      return readContactsFile(file);
+    },
   };
 }

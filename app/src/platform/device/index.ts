@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { DeviceFacility } from './definitions';
 import { createWebDevice } from './web';
-import { createNativeDevice } from './native';
 
 export type { DeviceFacility, SystemInfo } from './definitions';
 
 export function createDevice(): DeviceFacility {
-  return Capacitor.isNativePlatform() ? createNativeDevice() : createWebDevice();
+  return isNativePlatform() ? loadedOnUse(() => import('./native').then((m) => m.createNativeDevice())) : createWebDevice();
 }

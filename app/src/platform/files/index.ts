@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { FilesFacility } from './definitions';
-import { createWebFiles } from './web';
-import { createNativeFiles } from './native';
 
 export type { FilesFacility } from './definitions';
-export { downloadBlob } from './web';
 
 export function createFiles(): FilesFacility {
-  return Capacitor.isNativePlatform() ? createNativeFiles() : createWebFiles();
+  // Fetched with its first use: few screens need it.
+  return loadedOnUse(() => (isNativePlatform() ? import('./native').then((m) => m.createNativeFiles()) : import('./web').then((m) => m.createWebFiles())));
 }

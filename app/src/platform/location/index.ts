@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { LocationFacility } from './definitions';
-import { createWebLocation } from './web';
-import { createNativeLocation } from './native';
 
 export type { LocationFacility, Position } from './definitions';
-export { wgs84ToGcj02, outOfChina } from './coords';
 
 export function createLocation(): LocationFacility {
-  return Capacitor.isNativePlatform() ? createNativeLocation() : createWebLocation();
+  // Fetched with its first use: few screens need it.
+  return loadedOnUse(() => (isNativePlatform() ? import('./native').then((m) => m.createNativeLocation()) : import('./web').then((m) => m.createWebLocation())));
 }

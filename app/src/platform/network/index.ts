@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { NetworkFacility } from './definitions';
 import { createWebNetwork } from './web';
-import { createNativeNetwork } from './native';
 
 export type { NetworkFacility } from './definitions';
 
 export function createNetwork(): NetworkFacility {
-  return Capacitor.isNativePlatform() ? createNativeNetwork() : createWebNetwork();
+  return isNativePlatform() ? loadedOnUse(() => import('./native').then((m) => m.createNativeNetwork())) : createWebNetwork();
 }

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import { NativePurchases, PURCHASE_TYPE, type NativePurchasesPlugin, type Transaction } from '@capgo/native-purchases';
-import { hasWechat, wechatFailure, wechatReady, type WechatSetup } from '../social/wechat-sdk';
+import { hasWechat, phonePaymentSupports, wechatFailure, wechatReady, type WechatSetup } from '../social/wechat-sdk';
 import { PAYMENT_OK, type IapPurchase, type PaymentChannel, type PaymentFacility } from './definitions';
 import { PaymentUnsupported, PurchasePending } from './errors';
 
@@ -110,7 +110,7 @@ export function createNativePayment(deps: NativePaymentDeps): PaymentFacility {
   const store = deps.store ?? NativePurchases;
   return {
     client: 'phone',
-    supports: (method) => method === 'alipay' || (method === 'wechat' && hasWechat(deps.wechat, deps.os)),
+    supports: phonePaymentSupports(deps.wechat, deps.os),
     async openCashier(url) {
       let done: () => void = () => {};
       const back = new Promise<void>((resolve) => {

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { PushFacility } from './definitions';
 import { createWebPush } from './web';
-import { createNativePush } from './native';
 
 export type { PushFacility, PushMessage } from './definitions';
 
 export function createPush(): PushFacility {
-  return Capacitor.isNativePlatform() ? createNativePush() : createWebPush();
+  return isNativePlatform() ? loadedOnUse(() => import('./native').then((m) => m.createNativePush())) : createWebPush();
 }

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { RemindersFacility } from './definitions';
-import { createNativeReminders } from './native';
 import { createWebReminders } from './web';
 
 export type { Reminder, RemindersFacility } from './definitions';
 
 export function createReminders(): RemindersFacility {
-  return Capacitor.isNativePlatform() ? createNativeReminders() : createWebReminders();
+  return isNativePlatform() ? loadedOnUse(() => import('./native').then((m) => m.createNativeReminders())) : createWebReminders();
 }

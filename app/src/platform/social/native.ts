@@ -2,7 +2,7 @@ import { SignInWithApple, type SignInWithApplePlugin } from '@capacitor-communit
 import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { SocialFacility } from './definitions';
 import { createUnavailableSocial } from './web';
-import { hasWechat, wechatFailure, wechatReady, type WechatSetup } from './wechat-sdk';
+import { hasWechat, phoneSocialSupports, wechatFailure, wechatReady, type WechatSetup } from './wechat-sdk';
 
 /** WeChat's share scenes. */
 const SCENE = { chat: 0, timeline: 1 } as const;
@@ -43,7 +43,7 @@ export function createNativeSocial(deps: NativeSocialDeps): SocialFacility {
   }
 
   return {
-    supports: (kind) => (kind === 'apple' ? deps.os === 'ios' : withWechat),
+    supports: phoneSocialSupports(deps.wechat, deps.os),
     async wechatSignIn() {
       if (!withWechat) return unavailable.wechatSignIn();
       await wechatReady(wechat, deps.wechat);

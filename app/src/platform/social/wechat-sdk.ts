@@ -11,6 +11,17 @@ export function hasWechat(setup: WechatSetup, os: string): boolean {
   return setup.appId !== '' && (os !== 'ios' || setup.universalLink !== '');
 }
 
+/** Which of the social facilities a phone build carries. */
+export function phoneSocialSupports(setup: WechatSetup, os: string): (kind: 'wechat' | 'apple' | 'timeline') => boolean {
+  const withWechat = hasWechat(setup, os);
+  return (kind) => (kind === 'apple' ? os === 'ios' : withWechat);
+}
+
+/** The payment methods a phone build can open: Alipay's cashier always, WeChat Pay where the build has WeChat. */
+export function phonePaymentSupports(setup: WechatSetup, os: string): (method: string) => boolean {
+  return (method) => method === 'alipay' || (method === 'wechat' && hasWechat(setup, os));
+}
+
 const initialised = new WeakMap<CapacitorWechatPlugin, Promise<void>>();
 
 /**

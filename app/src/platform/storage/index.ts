@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../host';
+import { loadedOnUse } from '../loaded-on-use';
 import type { StorageFacility } from './definitions';
 import { createWebStorage } from './web';
-import { createNativeStorage } from './native';
 
 export type { StorageFacility } from './definitions';
 
@@ -24,7 +24,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Stor
 }
 
 export function createStorage(): StorageFacility {
-  if (Capacitor.isNativePlatform()) return createNativeStorage();
+  if (isNativePlatform()) return loadedOnUse(() => import('./native').then((m) => m.createNativeStorage()));
   try {
     return createWebStorage();
   } catch (err) {
