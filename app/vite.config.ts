@@ -166,6 +166,10 @@ export default defineConfig(({ mode }) => {
       // The icon font must stay a file of its own (it is larger than this anyway).
       assetsInlineLimit: (file) => (file.includes('vant-icon-') ? false : undefined),
       chunkSizeWarningLimit: 1200,
+      // A page's scripts are found by the browser as it reads them; only its styles are fetched
+      // beside it. The list of every page's script files would otherwise ride in the first script
+      // (about 5 KiB compressed) for every visit.
+      modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps) },
     },
     test: {
       environment: 'happy-dom',

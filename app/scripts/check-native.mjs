@@ -6,7 +6,10 @@
 //   in both projects, and every plugin it registers by name exists natively or is known to be
 //   added by another team;
 // - the permissions of the Android manifest, the Chinese usage texts of the iOS Info.plist, the
-//   version of both, the fixed Android user agent, and one Capacitor version throughout.
+//   version of both, the fixed Android user agent, and one Capacitor version throughout;
+// - what the provider plugins need: WeChat's queried schemes, URL type and answer activities, the
+//   in-app purchase capability, Sign in with Apple's entitlement, and every plugin's Swift package
+//   on Capacitor's own major version.
 // Run: npm run cap:check -w app (CI runs it as part of npm test).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -37,9 +40,7 @@ const IOS_USAGE_TEXTS = [
   'NSCameraUsageDescription',
 ];
 /** Plugins the platform layer registers by name that these projects leave to another team, and why. */
-const ADDED_ELSEWHERE = {
-  SmtPayment: 'the Alipay, WeChat Pay and StoreKit SDKs come with the merchant accounts; until then a payment fails',
-};
+const ADDED_ELSEWHERE = {};
 
 const results = [];
 function check(name, problems) {
@@ -200,6 +201,57 @@ const synced = existsSync(join(APP, 'android/app/src/main/assets/capacitor.confi
 check(
   "the Android web view carries the outside requests' fixed user agent",
   outsideAgent && synced.android?.overrideUserAgent === outsideAgent ? [] : [`overrideUserAgent is "${synced.android?.overrideUserAgent}", the outside requests send "${outsideAgent}"`],
+);
+
+// ---- what the provider plugins need ----
+const uses = (pkg) => packages.has(pkg);
+const appId = /applicationId\s+"([^"]+)"/.exec(appGradle)?.[1] ?? '';
+if (uses('@capgo/capacitor-wechat')) {
+  const wechatProblems = [];
+  const queried = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  for (const scheme of ['weixin', 'weixinULAPI']) if (!queried.includes(`<string>${scheme}</string>`)) wechatProblems.push(`Info.plist: LSApplicationQueriesSchemes lacks ${scheme}`);
+  const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist)?.[1] ?? '';
+  if (!urlTypes.includes('<string>$(WECHAT_APP_ID)</string>')) wechatProblems.push('Info.plist: no URL type with the scheme $(WECHAT_APP_ID), which WeChat calls back');
+  if ((pbxproj.match(/WECHAT_APP_ID = /g) ?? []).length < 2) wechatProblems.push('project.pbxproj: WECHAT_APP_ID is not a build setting of both configurations');
+  for (const activity of ['WXEntryActivity', 'WXPayEntryActivity']) {
+    const declaredActivity = new RegExp(`<activity[^>]*android:name="\\.wxapi\\.${activity}"[^>]*>`).exec(manifest)?.[0] ?? '';
+    if (!declaredActivity.includes('android:exported="true"')) wechatProblems.push(`AndroidManifest.xml: .wxapi.${activity} is not declared as exported`);
+    const file = join('android/app/src/main/java', ...appId.split('.'), 'wxapi', `${activity}.java`);
+    if (!existsSync(join(APP, file)) || !/extends\s+WechatResponseActivity/.test(read(file))) wechatProblems.push(`${file}: missing, or not a WechatResponseActivity`);
+  }
+  if (!/<queries>[\s\S]*<package android:name="com\.tencent\.mm"\s*\/>[\s\S]*<\/queries>/.test(manifest)) wechatProblems.push('AndroidManifest.xml: WeChat (com.tencent.mm) is not among the queried packages');
+  check("WeChat: iOS queries weixin and is called back at its AppID's scheme; Android has the wxapi answer activities and may see WeChat", wechatProblems);
+}
+if (uses('@capgo/native-purchases')) {
+  check(
+    'the iOS target has the In-App Purchase capability',
+    /com\.apple\.InAppPurchase = \{\s*enabled = 1;/.test(pbxproj) ? [] : ['project.pbxproj: SystemCapabilities lacks com.apple.InAppPurchase enabled = 1'],
+  );
+}
+if (uses('@capacitor-community/apple-sign-in')) {
+  const entitlementsPaths = [...new Set([...pbxproj.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1].replace(/"/g, '')))];
+  const appleProblems = [];
+  if (entitlementsPaths.length === 0) appleProblems.push('project.pbxproj: no CODE_SIGN_ENTITLEMENTS');
+  for (const path of entitlementsPaths) {
+    const file = join('ios/App', path);
+    if (!existsSync(join(APP, file)) || !/<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>/.test(read(file))) appleProblems.push(`${file}: missing, or without com.apple.developer.applesignin`);
+  }
+  if (!/com\.apple\.SignInWithApple = \{\s*enabled = 1;/.test(pbxproj)) appleProblems.push('project.pbxproj: SystemCapabilities lacks com.apple.SignInWithApple');
+  check('the iOS target signs with the Sign in with Apple entitlement', appleProblems);
+}
+// A plugin whose Swift package asks for another major of capacitor-swift-pm cannot be resolved
+// beside the others (`cap sync` moves those it knows to Capacitor's major; this says when one stays behind).
+const iosMajor = JSON.parse(readFileSync(requireFromApp.resolve('@capacitor/ios/package.json'), 'utf8')).version.split('.')[0];
+check(
+  `every plugin's Swift package builds on capacitor-swift-pm ${iosMajor}`,
+  plugins.flatMap((pkg) => {
+    const path = join(dirname(requireFromApp.resolve(`${pkg}/package.json`)), 'Package.swift');
+    if (!existsSync(path)) return [];
+    const m = /capacitor-swift-pm\.git",\s*(?:from:\s*"(\d+)|exact:\s*"(\d+)|"(\d+)[^"]*"\.\.<"(\d+))/.exec(readFileSync(path, 'utf8'));
+    if (!m) return [`${pkg}: its Package.swift names no capacitor-swift-pm version`];
+    const ok = m[1] ?? m[2] ? (m[1] ?? m[2]) === iosMajor : Number(m[3]) <= Number(iosMajor) && Number(iosMajor) < Number(m[4]);
+    return ok ? [] : [`${pkg}: its Package.swift asks for capacitor-swift-pm ${m[0].split('.git",')[1].trim()}`];
+  }),
 );
 
 const cliVersion = JSON.parse(readFileSync(join(APP, 'native-tools', 'package.json'), 'utf8')).dependencies['@capacitor/cli'];

@@ -96,6 +96,13 @@ export function launch(deps: LaunchDeps = { platform: currentPlatform(), router:
     deps.router.resetTo(target);
   });
 
+  // App Store purchases that complete later (approved after "Ask to Buy") reach the service.
+  if (os === 'ios') {
+    import('./membership/app-store')
+      .then(({ watchAppStoreInApp }) => watchAppStoreInApp(p.payment))
+      .catch((err: unknown) => console.error('watching the App Store purchases failed', err));
+  }
+
   // A follow-up reminder opens its customer's page the way a tapped push message does.
   p.reminders.onTap((page) => {
     if (!stopped) deps.router.resetTo(page);

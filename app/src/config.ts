@@ -38,6 +38,25 @@ export interface AppConfig {
    * crashes the Android app, so push stays off there.
    */
   androidPush: boolean;
+  /**
+   * WeChat on the phone builds (sign-in, binding, WeChat Pay, shares): the app's AppID at the WeChat
+   * open platform and, for iOS, the universal link registered with it. Without an AppID the phone
+   * builds offer no WeChat, as the browser build.
+   */
+  wechat: { appId: string; universalLink: string };
+  /** Whole-area map collection: its pace, smallest cell, the key's daily quota and the search's cap. */
+  area: AreaSettings;
+}
+
+export interface AreaSettings {
+  /** Map service requests per second. */
+  requestsPerSecond: number;
+  /** A cell whose sides would fall below this (metres) is not split again. */
+  minCellMetres: number;
+  /** Requests the AMap key may make per day; null when not known. */
+  dailyQuota: number | null;
+  /** The most places one place search counts and pages to. */
+  countCap: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -45,6 +64,12 @@ type Env = Record<string, string | boolean | undefined>;
 function pick(env: Env, key: string, fallback: string): string {
   const v = env[key];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+/** A positive number setting; the fallback for anything else. */
+function positive(env: Env, key: string, fallback: number): number {
+  const n = Number(pick(env, key, ''));
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function trimSlash(url: string): string {
@@ -84,6 +109,13 @@ export function readConfig(env: Env): AppConfig {
       userLink: pick(env, 'VITE_DOUYIN_USER_LINK', 'snssdk1128://user/profile/'),
     },
     androidPush: pick(env, 'VITE_ANDROID_PUSH', '0') === '1',
+    area: {
+      requestsPerSecond: positive(env, 'VITE_AREA_REQUESTS_PER_SECOND', 2),
+      minCellMetres: positive(env, 'VITE_AREA_MIN_CELL_METRES', 300),
+      dailyQuota: pick(env, 'VITE_AMAP_DAILY_QUOTA', '') === '' ? null : Math.floor(positive(env, 'VITE_AMAP_DAILY_QUOTA', 0)) || null,
+      countCap: Math.floor(positive(env, 'VITE_AMAP_COUNT_CAP', 200)),
+    },
+    wechat: { appId: pick(env, 'VITE_WECHAT_APP_ID', ''), universalLink: pick(env, 'VITE_WECHAT_UNIVERSAL_LINK', '') },
   };
 }
 

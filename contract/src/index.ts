@@ -5,6 +5,8 @@ import {
   ArticleRow,
   Article,
   CashApplication,
+  CashQuote,
+  CashRecord,
   Category,
   CollectionRecord,
   CommentLead,
@@ -17,9 +19,12 @@ import {
   LeadRowSent,
   MAX_BATCH_ROWS,
   MembershipPackage,
+  OrderRecord,
   Message,
   MessageRow,
+  OrderStatus,
   PaymentOrder,
+  PayingClient,
   PayType,
   PhoneArea,
   Post,
@@ -44,8 +49,10 @@ import {
   VisitFlag,
   WalletLedgerEntry,
 } from './records.js';
+import { AreaCreate, AreaFind, AreaPlan, AreaPlanSummary, AreaSave, AreaSetStatus } from './area.js';
 import { Count, Created, Envelope, Flag, Id, Mobile, NonEmpty, Nothing, PageNo, Paged, Text } from './wire.js';
 
+export * from './area.js';
 export * from './paths.js';
 export * from './records.js';
 export * from './wire.js';
@@ -147,15 +154,22 @@ export const contract = {
         /** The package selected; 0 when none is. */
         group_id: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
         pay_type: PayType,
+        client: Type.Optional(PayingClient),
       }),
       // null when a redemption code granted the tier: nothing is left to pay.
       PaymentOrder,
     ),
     iosPay: op(paths.user.iosPay, Type.Object({ /** The Apple purchase result as JSON text. */ receipt_data: NonEmpty(1_000_000) }), Type.Null()),
+    /** One of the signed-in user's own orders; another's is no order at all. */
+    orderStatus: op(paths.user.orderStatus, Type.Object({ order_no: Type.String({ pattern: '^[0-9]{1,32}$' }) }), OrderStatus),
     /** Always the first page: the membership page shows no more. */
     getCodes: op(paths.user.getCodes, Type.Object({ page_no: PageNo }), Paged(RedemptionCode)),
     getMoneyPages: op(paths.user.getMoneyPages, Page, Paged(WalletLedgerEntry)),
     cashApply: op(paths.user.cashApply, CashApplication, Type.Null()),
+    getCashPages: op(paths.user.getCashPages, Page, Paged(CashRecord)),
+    /** Without `money`: the bounds and the rate alone. */
+    cashQuote: op(paths.user.cashQuote, Type.Object({ money: Type.Optional(Type.Number({ minimum: 0, maximum: 99_999 })) }), CashQuote),
+    getOrderPages: op(paths.user.getOrderPages, Page, Paged(OrderRecord)),
     getRefPages: op(paths.user.getRefPages, Page, Paged(ReferredUser)),
     /** The whole ranking in one list, despite the name. */
     getRankingPages: op(paths.user.getRankingPages, Nothing, Type.Array(RankingRow)),
@@ -184,6 +198,16 @@ export const contract = {
     del: op(paths.record.del, ById, Type.Null()),
     /** 0 address book, 1 mass SMS, 2 customers, 3 Excel; allowed only on `code` 1 with `data` true. */
     permission: op(paths.record.permission, Type.Object({ action: Type.Integer({ minimum: 0, maximum: 3 }) }), Type.Boolean()),
+  },
+  area: {
+    /** A new plan with its first cells, and the collection record its leads go to. */
+    create: op(paths.area.create, AreaCreate, AreaPlan),
+    /** One of the user's plans by its id, or the plan of a record (null for a record of another kind). */
+    get: op(paths.area.get, AreaFind, Type.Union([AreaPlan, Type.Null()])),
+    /** The user's plans, unfinished ones first, then the newest. */
+    getList: op(paths.area.getList, Type.Object({}), Type.Array(AreaPlanSummary)),
+    saveCells: op(paths.area.saveCells, AreaSave, AreaPlanSummary),
+    setStatus: op(paths.area.setStatus, AreaSetStatus, AreaPlanSummary),
   },
   customer: {
     getPages: op(
@@ -233,6 +257,10 @@ export const contract = {
     getMyPages: op(paths.popularize.getMyPages, Page, Paged(Post)),
     detail: op(paths.popularize.detail, ById, Post),
     add: op(paths.popularize.add, PostInput, Created),
+    /** The author's post with what the form sends now; pictures left out are removed. */
+    edit: op(paths.popularize.edit, Type.Object({ id: Id, ...PostInput.properties }), Created),
+    /** The author's post off the board for good, with its comments and pictures. */
+    del: op(paths.popularize.del, ById, Type.Null()),
     getCommentPages: op(
       paths.popularize.getCommentPages,
       /** `id` the post; `rid` a root comment, for its replies. */
@@ -265,7 +293,7 @@ export const contract = {
     getIncomeExpenditurePages: op(paths.sms.getIncomeExpenditurePages, Page, Paged(SmsLedgerEntry)),
     incomeExpenditureDetail: op(paths.sms.incomeExpenditureDetail, ById, SmsLedgerDetail),
     getPayCombo: op(paths.sms.getPayCombo, Nothing, Type.Array(SmsPackage)),
-    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id }), PaymentOrder),
+    payCombo: op(paths.sms.payCombo, Type.Object({ pay_type: PayType, id: Id, client: Type.Optional(PayingClient) }), PaymentOrder),
     recentRecipients: op(paths.sms.recentRecipients, SmsRecentQuery, SmsRecentAnswer),
   },
   douyin: {

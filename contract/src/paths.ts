@@ -45,9 +45,13 @@ export const paths = {
     getGroupList: get('user/getGroupList'),
     groupPay: post('user/groupPay'),
     iosPay: post('user/ios'),
+    orderStatus: post('user/orderStatus'),
     getCodes: post('user.code/getPages'),
     getMoneyPages: post('user/getMoneyPages'),
     cashApply: post('user/cashApply'),
+    getCashPages: post('user/getCashPages'),
+    cashQuote: post('user/cashQuote'),
+    getOrderPages: post('user/getOrderPages'),
     getRefPages: post('user/getRefPages'),
     getRankingPages: post('user/getRankingPages'),
     getPoster: post('user/getPoster'),
@@ -65,6 +69,14 @@ export const paths = {
     /** The action's number follows the path directly: `record/permission3`. */
     permission: { method: 'GET', path: 'record/permission', in: 'suffix' },
   },
+  /** The whole-area map collection's plans (ours). */
+  area: {
+    create: post('area/create'),
+    get: post('area/get'),
+    getList: post('area/getList'),
+    saveCells: post('area/saveCells'),
+    setStatus: post('area/setStatus'),
+  },
   customer: {
     getPages: post('customer/getPages'),
     detail: post('customer/detail'),
@@ -78,6 +90,9 @@ export const paths = {
     getMyPages: post('popularize/getMyPages'),
     detail: post('popularize/detail'),
     add: post('popularize/add'),
+    /** The author's own post: edited (text and pictures) or deleted with its pictures. */
+    edit: post('popularize/edit'),
+    del: post('popularize/del'),
     getCommentPages: post('popularize/getCommentPages'),
     // The post detail's comment operations are ours: nothing outside fixes their paths.
     addComment: post('popularize/addComment'),

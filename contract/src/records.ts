@@ -60,6 +60,12 @@ export const ConfigRecord = Type.Object({
   shangmai_comment: Type.Number(),
   /** Withdrawal fee rate in percent. */
   user_proportion: Type.Number(),
+  /** 1 while the service takes Alipay payments (its settings are complete), else 0: the chooser offers only what is on. */
+  pay_alipay: Type.Number(),
+  /** 1 while the service takes WeChat Pay app payments, else 0. */
+  pay_wechat: Type.Number(),
+  /** 1 while browsers may pay with WeChat Pay too (the merchant has its H5 payment), else 0. */
+  pay_wechat_h5: Type.Number(),
 });
 export type ConfigRecord = Static<typeof ConfigRecord>;
 
@@ -380,6 +386,16 @@ export const SmsRecentAnswer = Type.Object({ mobiles: Type.Array(Type.String()) 
 export const PayType = Type.Union([Type.Literal('alipay'), Type.Literal('wechat'), Type.Literal('code')]);
 export type PayType = Static<typeof PayType>;
 
+/**
+ * Where the paying app runs, sent with a purchase: "browser" (the browser build: the cashier opens
+ * in its window and comes back to the page) or "phone" (a phone build: the cashier opens in the
+ * in-app browser). Neither carries Alipay's SDK, so Alipay is paid on its mobile website; a phone
+ * build carries WeChat's, a browser pays WeChat Pay through its H5 payment; absent, the answer is
+ * for the providers' app SDKs.
+ */
+export const PayingClient = Type.Union([Type.Literal('browser'), Type.Literal('phone')]);
+export type PayingClient = Static<typeof PayingClient>;
+
 /** A membership package (`user/getGroupList`); its `id` is sent back as `group_id`. */
 export const MembershipPackage = Type.Object({
   id: Type.Integer(),
@@ -397,14 +413,15 @@ export type MembershipPackage = Static<typeof MembershipPackage>;
 export const RedemptionCode = Type.Object({ code: Type.String(), group: MembershipPackage });
 export type RedemptionCode = Static<typeof RedemptionCode>;
 
-/** Who takes a provider payment: the service's sandbox checkout, Alipay or WeChat Pay. */
-export const PaymentProviderName = Type.Union([Type.Literal('sandbox'), Type.Literal('alipay'), Type.Literal('wechat')]);
+/** Who takes a provider payment: Alipay or WeChat Pay. */
+export const PaymentProviderName = Type.Union([Type.Literal('alipay'), Type.Literal('wechat')]);
 export type PaymentProviderName = Static<typeof PaymentProviderName>;
 
 /**
  * What `user/groupPay` and `sms/payCombo` answer for a provider payment; the app hands it to the
- * payment bridge unchanged. `order_info` is what the provider's SDK takes: Alipay's order string,
- * WeChat Pay's app parameters as JSON text, or for the sandbox the address of its checkout page.
+ * payment bridge unchanged. `order_info` is what the provider's SDK takes (Alipay's order string,
+ * WeChat Pay's app parameters as JSON text) or the address of a cashier page (Alipay's mobile
+ * website, WeChat Pay's H5 payment for the browser build).
  */
 export const PaymentOrder = Type.Object({
   /** Our order number. */
@@ -415,8 +432,29 @@ export const PaymentOrder = Type.Object({
   /** Amount due. */
   amount: Yuan,
   order_info: Type.String(),
+  /** "web": `order_info` is the address of the provider's cashier page, to open in a browser; "sdk": it is for the provider's SDK. */
+  opens: Type.Union([Type.Literal('sdk'), Type.Literal('web')]),
 });
 export type PaymentOrder = Static<typeof PaymentOrder>;
+
+/** What an order buys: a membership package or an SMS package. */
+export const OrderKind = Type.Union([Type.Literal('membership'), Type.Literal('sms')]);
+export type OrderKind = Static<typeof OrderKind>;
+
+/**
+ * Where one of the user's orders stands (`user/orderStatus`), asked when the user comes back from a
+ * provider's cashier: `pending` not (yet) paid, `paid` the provider's notification arrived and the
+ * purchase is granted, `closed` no longer payable.
+ */
+export const OrderStatus = Type.Object({
+  order_no: Type.String(),
+  status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')]),
+  kind: OrderKind,
+  /** The package bought, as the order names it. */
+  subject: Type.String(),
+  amount: Yuan,
+});
+export type OrderStatus = Static<typeof OrderStatus>;
 
 /** One change of the wallet balance (`user/getMoneyPages`). */
 export const WalletLedgerEntry = Type.Object({
@@ -427,7 +465,7 @@ export const WalletLedgerEntry = Type.Object({
   createtime_text: TimeText,
   /** Ready to show, sign included: "+9.90", "-50.00". */
   money: Type.String(),
-  /** 1 income (commission), 2 withdrawal, 3 a rejected withdrawal given back. */
+  /** 1 income (commission), 2 withdrawal, 3 a rejected withdrawal given back, 4 a commission taken back (its order was refunded). */
   type: Type.Integer(),
 });
 export type WalletLedgerEntry = Static<typeof WalletLedgerEntry>;
@@ -445,6 +483,58 @@ export const CashApplication = Type.Object({
   bank_name: Text(100),
 });
 export type CashApplication = Static<typeof CashApplication>;
+
+/** One withdrawal application with what became of it (`user/getCashPages`). */
+export const CashRecord = Type.Object({
+  id: Type.Integer(),
+  /** The amount applied for, the fee and what reaches the account. */
+  money: Yuan,
+  fee: Yuan,
+  arrive: Yuan,
+  /** "支付宝 张三 138****0000": the payout method, holder and account (masked). */
+  account_text: Type.String(),
+  state: Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]),
+  /** "待审核", "已打款", "已驳回". */
+  state_text: Type.String(),
+  /** Why it was rejected; empty otherwise. */
+  reason: Type.String(),
+  createtime_text: TimeText,
+  /** When the operator paid it out or rejected it; empty while pending. */
+  handletime_text: Type.String(),
+});
+export type CashRecord = Static<typeof CashRecord>;
+
+/** The rules of a withdrawal as the form shows them before it is sent (`user/cashQuote`). */
+export const CashQuote = Type.Object({
+  /** Least and most one application may take (0: no most). */
+  min: Yuan,
+  max: Yuan,
+  /** Fee rate in percent. */
+  fee_rate: Type.Number(),
+  /** For the amount asked about (0 without one): the fee and what reaches the account. */
+  fee: Yuan,
+  arrive: Yuan,
+});
+export type CashQuote = Static<typeof CashQuote>;
+
+/** One of the user's orders (`user/getOrderPages`). */
+export const OrderRecord = Type.Object({
+  order_no: Type.String(),
+  /** "会员套餐", "短信套餐". */
+  kind_text: Type.String(),
+  /** The package bought. */
+  subject: Type.String(),
+  amount: Yuan,
+  /** "支付宝支付", "微信支付", "Apple支付", "沙箱支付". */
+  pay_type_text: Type.String(),
+  state: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed'), Type.Literal('refunded')]),
+  /** "待支付", "已支付", "已关闭", "已退款", "已撤销". */
+  state_text: Type.String(),
+  createtime_text: TimeText,
+  /** When it was paid; empty while unpaid. */
+  paytime_text: Type.String(),
+});
+export type OrderRecord = Static<typeof OrderRecord>;
 
 /** A user who registered with the signed-in user as referrer (`user/getRefPages`). */
 export const ReferredUser = Type.Object({

@@ -88,10 +88,21 @@ const OUTSIDE_THE_SERVICE = ['common.upload', 'common.getAmapDistrict', 'common.
 const OURS: Row[] = [
   ['popularize.addComment', 'POST', 'popularize/addComment', 'body'],
   ['popularize.delComment', 'POST', 'popularize/delComment', 'body'],
+  ['popularize.edit', 'POST', 'popularize/edit', 'body'],
+  ['popularize.del', 'POST', 'popularize/del', 'body'],
   ['common.version', 'GET', 'common/version', 'query'],
   ['common.uploadFile', 'POST', 'common/uploadFile', 'multipart'],
   ['common.terminal', 'POST', 'common/terminal', 'body'],
   ['sms.recentRecipients', 'POST', 'sms/recentRecipients', 'body'],
+  ['user.getCashPages', 'POST', 'user/getCashPages', 'body'],
+  ['user.cashQuote', 'POST', 'user/cashQuote', 'body'],
+  ['user.getOrderPages', 'POST', 'user/getOrderPages', 'body'],
+  ['user.orderStatus', 'POST', 'user/orderStatus', 'body'],
+  ['area.create', 'POST', 'area/create', 'body'],
+  ['area.get', 'POST', 'area/get', 'body'],
+  ['area.getList', 'POST', 'area/getList', 'body'],
+  ['area.saveCells', 'POST', 'area/saveCells', 'body'],
+  ['area.setStatus', 'POST', 'area/setStatus', 'body'],
 ];
 
 const byKey = new Map(operations().map((o) => [o.key as string, o.op]));

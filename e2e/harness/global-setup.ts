@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
+import { makeWxpayMerchant } from '../../sandbox/src/wxpay-keys';
 
 const repo = resolve(import.meta.dirname, '../..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
@@ -55,8 +57,28 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error('app/dist is missing: run `npm run build -w app` first (npm run test:e2e does)');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'smt-e2e-'));
+  // Alipay's two key pairs: the application's (the service signs, the stand-in checks) and the
+  // stand-in gateway's (it signs its notifications, the service checks).
+  const keyFile = (name: string, pair: { privateKey: string; publicKey: string }) => {
+    writeFileSync(join(dataDir, `${name}-private.pem`), pair.privateKey, { mode: 0o600 });
+    writeFileSync(join(dataDir, `${name}-public.pem`), pair.publicKey);
+    return { privateKey: join(dataDir, `${name}-private.pem`), publicKey: join(dataDir, `${name}-public.pem`) };
+  };
+  const pemPair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+  const appKeys = keyFile('alipay-app', pemPair());
+  const gatewayKeys = keyFile('alipay-gateway', pemPair());
+  const alipayAppId = '9021000000000002';
+  // A WeChat Pay merchant made for the run: the stand-in knows its public key, the service its keys.
+  const wxpay = makeWxpayMerchant();
   const sandboxPort = await freePort();
-  const sandbox = start('sandbox', 'sandbox/src/server.ts', { PORT: String(sandboxPort), HOST: '127.0.0.1' });
+  const sandbox = start('sandbox', 'sandbox/src/server.ts', {
+    PORT: String(sandboxPort),
+    HOST: '127.0.0.1',
+    ALIPAY_APP_ID: alipayAppId,
+    ALIPAY_APP_PUBLIC_KEY_FILE: appKeys.publicKey,
+    ALIPAY_PRIVATE_KEY_FILE: gatewayKeys.privateKey,
+    SANDBOX_WXPAY: JSON.stringify(wxpay.sandbox),
+  });
   const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
   await waitFor(`${sandboxUrl}/amap/v3/config/district?key=e2e&subdistrict=0`, sandbox, 'sandbox');
 
@@ -80,8 +102,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     DOUYIN_COMMENT_SOURCE: 'sandbox',
     DOUYIN_POLL_SECONDS: '1',
     DOUYIN_SANDBOX_SECONDS: '12',
-    // Purchases go through the service's sandbox checkout.
-    PAYMENT_SANDBOX: '1',
+    // Purchases go through the service's real Alipay provider to the sandbox's gateway stand-in.
+    ALIPAY_APP_ID: alipayAppId,
+    ALIPAY_PRIVATE_KEY: `@${appKeys.privateKey}`,
+    ALIPAY_PUBLIC_KEY: `@${gatewayKeys.publicKey}`,
+    ALIPAY_GATEWAY: `${sandboxUrl}/alipay/gateway.do`,
+    ALIPAY_NOTIFY_URL: `http://127.0.0.1:${port}/pay/notify/alipay`,
+    // WeChat Pay through its real provider and the sandbox's stand-in; the browser build pays with the H5 payment.
+    ...wxpay.service,
+    WECHAT_PAY_API_BASE: `${sandboxUrl}/wxpay`,
+    WECHAT_PAY_NOTIFY_URL: `http://127.0.0.1:${port}/pay/notify/wechat`,
+    WECHAT_PAY_H5: '1',
     // Mass SMS go to the outbox at any hour of the run, and what was not delivered is refunded at once.
     SMS_SEND_WINDOW: '00:00-24:00',
     SMS_REFUND_AFTER_HOURS: '0',

@@ -47,7 +47,9 @@ test.describe('personal centre, profile and settings', () => {
     await centre.locator('.user-centre__user').click();
     const profile = at(page, 'pages/user/profile');
     await expect(profile.locator('.van-cell', { hasText: '手机号码' })).toContainText(member.mobile);
-    await expect(profile.locator('.van-divider')).toHaveText(['未授权微信']);
+    // The browser build has no WeChat to bind: the row is left out.
+    await expect(profile.getByRole('button', { name: '绑定微信' })).toHaveCount(0);
+    await expect(profile.locator('.van-divider')).toHaveCount(0);
 
     await profile.locator('.van-cell', { hasText: '昵称' }).click();
     const editor = at(page, 'pages/user/profile-edit');
@@ -179,11 +181,9 @@ test.describe('post board', () => {
     await page.locator('.van-dialog').getByRole('button').click();
 
     await expect(board).toBeVisible();
-    await board.locator('.w-list').evaluate((el) => el.scrollIntoView());
-    // The board's list shows what it loaded; a pull reloads it.
-    await page.reload();
-    await page.locator('[data-tab="pages/popularize/index"]').click();
+    // Back on the board, "最新发布" has the new post on top, without a pull.
     const mine = board.locator('.sm-popularize-item').filter({ hasText: stamp });
+    await expect(board.locator('.sm-popularize-item').first()).toContainText(stamp);
     await expect(mine).toContainText('李经理');
     await expect(mine.locator('.sm-popularize-item__thumb img')).toHaveAttribute('src', /\/uploads\/img\/.+\.png$/);
     await expect(mine.locator('.sm-popularize-item__thumb img')).toHaveJSProperty('complete', true);

@@ -50,7 +50,8 @@ test.describe('accounts', () => {
     const login = 'pages/login/login';
     await page.goto(`/${login}`);
     const button = pageOf(page, login).getByRole('button', { name: '登录', exact: true });
-    await expect(pageOf(page, login)).toContainText('授权登录');
+    // The browser build carries neither WeChat nor Apple sign-in: no button that could not work.
+    await expect(pageOf(page, login)).not.toContainText('授权登录');
     await shot('accounts-login');
 
     await field(page, login, '账号').fill(account.mobile.slice(0, 10));
@@ -78,18 +79,11 @@ test.describe('accounts', () => {
     expect(info.code).toBe(1);
   });
 
-  test('WeChat sign-in in the browser reports failure and sends nothing', async ({ page }) => {
+  test('the browser build offers no WeChat or Apple sign-in', async ({ page }) => {
     const login = 'pages/login/login';
     await page.goto(`/${login}`);
-    await pageOf(page, login).getByText('我已阅读并同意').click();
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/api/user/')) sent.push(r.url());
-    });
-    await pageOf(page, login).getByRole('button', { name: '微信', exact: true }).click();
-    await expect(toast(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([]);
+    await expect(pageOf(page, login).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(pageOf(page, login).getByRole('button', { name: '微信', exact: true })).toHaveCount(0);
     await expect(pageOf(page, login).getByRole('button', { name: 'Apple', exact: true })).toHaveCount(0);
   });
 

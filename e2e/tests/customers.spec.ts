@@ -107,9 +107,11 @@ test.describe('customers', () => {
     await follow.getByRole('button', { name: '添加跟进记录' }).click();
     await expect(title(page)).toHaveText('记录跟进');
     const record = top(page, 'pages/customer/follow-add');
+    // The status starts where the customer stands.
+    await expect(record.locator('.follow-add__status input')).toHaveValue('有意向');
     await record.locator('textarea').fill('电话沟通，约了周六看车');
     await record.getByRole('button', { name: '确定添加' }).click();
-    await expect(follow.locator('.follow__text')).toHaveText(['【未跟进】电话沟通，约了周六看车']);
+    await expect(follow.locator('.follow__text')).toHaveText(['【有意向】电话沟通，约了周六看车']);
     await follow.getByRole('button', { name: '添加跟进记录' }).click();
     await record.locator('textarea').fill('签约，全款提车');
     await record.locator('.follow-add__status input').click();

@@ -95,6 +95,12 @@ test.describe('short-video lead tasks', () => {
     await page.locator('[data-page="pages/index/douyin/result"] .page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(leads).toHaveCount(ENQUIRIES);
     await expect(result.locator('.lead__account', { hasText: '抖音号：未设置' }).first()).toBeVisible();
+    // The last page has come: the end is marked.
+    await expect(result.getByTestId('leads-end')).toHaveText('没有更多了');
+    await shot('douyin-result-end');
+    // A commenter without an account name has nothing to copy.
+    await leads.filter({ has: page.locator('.lead__account', { hasText: '未设置' }) }).first().getByRole('button', { name: '复制' }).click();
+    await expect(toast(page, '该用户未设置抖音号，没有可复制的内容')).toBeVisible();
 
     const named = leads.filter({ hasNot: page.locator('.lead__account', { hasText: '未设置' }) }).first();
     const account_ = ((await named.locator('.lead__account').textContent()) ?? '').replace('抖音号：', '');

@@ -40,13 +40,20 @@ const configAnswer = (page: Page) => page.waitForResponse((r) => r.url().include
 /** Signs in through the app, which resets it to the home page within the same run. */
 async function signInThroughApp(page: Page, account: Account): Promise<void> {
   await page.locator('[data-tab="pages/user/index"]').click();
-  await page.locator('[data-page="pages/user/index"] .title-bar__button', { hasText: '消息' }).click();
+  // The title-bar button answers once the tab page is up: tap until its sign-in dialog shows.
+  await expect(async () => {
+    await page.locator('[data-page="pages/user/index"] .title-bar__button', { hasText: '消息' }).click();
+    await expect(page.locator('.van-dialog').getByText('去登录')).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await page.locator('.van-dialog').getByText('去登录').click();
   const login = page.locator('[data-page="pages/login/login"]');
   await login.getByPlaceholder('请输入手机号').fill(account.mobile);
   await login.getByPlaceholder('请输入密码').fill(account.password);
   await login.locator('.van-checkbox').click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
+  // The sign-in returns to the personal centre it was asked from; home loads afresh when opened.
+  await expect(page.locator('[data-page="pages/user/index"]:visible')).toBeVisible();
+  await page.locator('[data-tab="pages/index/index"]').click();
 }
 
 test.describe('home screen', () => {

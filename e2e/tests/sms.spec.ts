@@ -45,7 +45,7 @@ test.beforeAll(async () => {
   member = await makeMember(await registerAccount({ realname: '短信用户' }));
 });
 
-test('a member tops up SMS through the sandbox checkout', async ({ page, shot }) => {
+test("a member tops up SMS on Alipay's cashier and comes back to 支付成功 and the new balance", async ({ page, shot }) => {
   await signInPage(page, member);
   await page.goto('/pages/user/sms');
   const account = pageOf(page, 'pages/user/sms');
@@ -64,10 +64,12 @@ test('a member tops up SMS through the sandbox checkout', async ({ page, shot })
   await shot('sms-recharge');
   await recharge.getByRole('button', { name: '确认充值' }).click();
 
-  const checkout = page.frameLocator('iframe[title="沙箱收银台"]');
-  await expect(checkout.locator('.amount')).toHaveText('¥45.00');
-  await expect(checkout.locator('.subject')).toHaveText('1000条短信');
-  await checkout.getByRole('button', { name: '确认支付' }).click();
+  await page.waitForURL(/\/alipay\/cashier\//);
+  await expect(page.locator('.amount')).toHaveText('¥45.00');
+  await expect(page.locator('.subject')).toHaveText('1000条短信');
+  await page.getByRole('button', { name: '付款' }).click();
+  await page.waitForURL(/\/pages\/user\/sms-recharge\?order_no=/);
+  await expect(dialog(page)).toContainText('支付成功');
   await expect(dialog(page)).toContainText('充值成功');
   await dialog(page).getByRole('button', { name: '确定' }).click();
 

@@ -4,7 +4,10 @@ import { queryInt, queryText } from './query.js';
 import { rng, type Rng } from './random.js';
 import { tileSvg } from './tiles.js';
 import {
-  centreText, country, distance, findRegion, findRegions, inChina, isMunicipality, leavesUnder, lineage, nearestLeaf, type Region,
+  boundaryText, crowd, CROWD_WORD, DENSE_CITY_PLACES, denseCityOf, labelOf, parsePolygon, PLACE_SEARCH_CAP, placesInRing, population, type PlaceSeed,
+} from './amap-places.js';
+import {
+  centreText, country, distance, findRegion, findRegions, inChina, isMunicipality, lineage, nearestLeaf, type Region,
 } from './regions.js';
 
 export interface AmapOptions {
@@ -12,6 +15,11 @@ export interface AmapOptions {
   rejectedKeyMarker?: string;
   /** A key containing this text has used up its daily quota (infocode 10003). Default "exhausted". */
   exhaustedKeyMarker?: string;
+  /**
+   * Requests each key may make in this process before the quota answer (infocode 10003), as a key
+   * with a daily quota gets once the day's requests are used. Default: no limit.
+   */
+  dailyQuota?: number;
 }
 
 /** The map service writes every absent value as an empty list. */
@@ -72,16 +80,6 @@ function tel(r: Rng, areaCode: string): Text {
 const NO_RESULTS = '无结果';
 const NO_PHONES_AFTER_40 = '无电话';
 
-interface PlaceSeed {
-  r: Rng;
-  index: number;
-  label: string;
-  keyword: string;
-  leaf: Region;
-  lng: number;
-  lat: number;
-}
-
 function place({ r, index, label, keyword, leaf, lng, lat }: PlaceSeed, full: boolean): Record<string, unknown> {
   const { province, city, district } = lineage(leaf);
   const cat = category(label);
@@ -136,16 +134,20 @@ function place({ r, index, label, keyword, leaf, lng, lat }: PlaceSeed, full: bo
   return p;
 }
 
-function keyCheck(req: FastifyRequest, reply: FastifyReply, opts: Required<AmapOptions>): boolean {
+type Options = Required<Omit<AmapOptions, 'dailyQuota'>> & { dailyQuota?: number; used: Map<string, number> };
+
+function keyCheck(req: FastifyRequest, reply: FastifyReply, opts: Options): boolean {
   const key = queryText(req, 'key');
   if (!key || key.includes(opts.rejectedKeyMarker)) {
     fail(reply, 'INVALID_USER_KEY', '10001');
     return false;
   }
-  if (key.includes(opts.exhaustedKeyMarker)) {
+  const used = (opts.used.get(key) ?? 0) + 1;
+  if (key.includes(opts.exhaustedKeyMarker) || (opts.dailyQuota !== undefined && used > opts.dailyQuota)) {
     fail(reply, 'DAILY_QUERY_OVER_LIMIT', '10003');
     return false;
   }
+  opts.used.set(key, used);
   return true;
 }
 
@@ -179,11 +181,6 @@ function searchLabels(keywords: string, types: string): string[] {
   return kinds.length > 0 ? kinds : ['商户'];
 }
 
-/** One label per place; a single label draws nothing, so single-word answers stay as they were. */
-function labelOf(r: Rng, labels: string[]): string {
-  return labels.length > 1 ? r.pick(labels) : labels[0];
-}
-
 function placeResponse(count: number, pois: unknown[]) {
   return { suggestion: { keywords: EMPTY, cities: EMPTY }, count: String(count), ...OK, pois };
 }
@@ -200,7 +197,22 @@ function districtJson(r: Region, depth: number): Record<string, unknown> {
 }
 
 export function amapRoutes(opts: AmapOptions = {}) {
-  const o: Required<AmapOptions> = { rejectedKeyMarker: 'invalid', exhaustedKeyMarker: 'exhausted', ...opts };
+  const o: Options = { rejectedKeyMarker: 'invalid', exhaustedKeyMarker: 'exhausted', ...opts, used: new Map() };
+
+  /** A region's places for one search: the text search's population, the dense city's for it. */
+  function placesOf(region: Region, keywords: string, types: string): PlaceSeed[] {
+    if (keywords.includes(NO_RESULTS)) return [];
+    const labels = searchLabels(keywords, types);
+    const dense = denseCityOf(region);
+    if (dense) {
+      const all = population(dense, keywords, types, labels, DENSE_CITY_PLACES);
+      if (keywords.includes(CROWD_WORD)) all.push(...crowd(dense, keywords, types, labels));
+      return dense === region ? all : all.filter((p) => p.leaf === region);
+    }
+    const r = rng('text', keywords, types, region.adcode, 'total');
+    const total = region.level === 'district' ? r.int(6, 70) : region.level === 'city' ? r.int(25, 160) : r.int(60, 200);
+    return population(region, keywords, types, labels, total);
+  }
   // The whole-country tree is large and never changes: build each depth's answer once.
   const districtCache = new Map<string, string>();
 
@@ -219,25 +231,26 @@ export function amapRoutes(opts: AmapOptions = {}) {
       const keywords = queryText(req, 'keywords').trim();
       const types = queryText(req, 'types').trim();
       if (!keywords && !types) return fail(reply, 'MISSING_REQUIRED_PARAMS', '20001');
-      const cityText = queryText(req, 'city');
-      const region = findRegion(cityText) ?? country;
-      const labels = searchLabels(keywords, types);
-      const seed = ['text', keywords, types, region.adcode];
-      const leaves = leavesUnder(region);
-      const r = rng(...seed, 'total');
-      const total = keywords.includes(NO_RESULTS)
-        ? 0
-        : region.level === 'district' ? r.int(6, 70) : region.level === 'city' ? r.int(25, 160) : r.int(60, 200);
-      const all = Array.from({ length: total }, (_, index) => {
-        const pr = rng(...seed, index);
-        const label = labelOf(pr, labels);
-        const leaf = pr.pick(leaves);
-        const lng = leaf.lng + (pr.next() * 2 - 1) * 0.03;
-        const lat = leaf.lat + (pr.next() * 2 - 1) * 0.025;
-        return { r: pr, index, label, keyword: keywords, leaf, lng, lat };
-      });
+      const region = findRegion(queryText(req, 'city')) ?? country;
+      const all = placesOf(region, keywords, types);
+      // The map service counts and pages no further than its cap, however many places there are.
+      const reachable = all.slice(0, PLACE_SEARCH_CAP);
       const full = queryText(req, 'extensions') === 'all';
-      return placeResponse(total, pageOf(req, all).map((p) => place(p, full)));
+      return placeResponse(reachable.length, pageOf(req, reachable).map((p) => place(p, full)));
+    });
+
+    app.get('/v3/place/polygon', async (req, reply) => {
+      if (!keyCheck(req, reply, o)) return reply;
+      const given = queryText(req, 'polygon');
+      const ring = parsePolygon(given);
+      if (!ring) return badParam(reply, given);
+      const keywords = queryText(req, 'keywords').trim();
+      const types = queryText(req, 'types').trim();
+      if (!keywords && !types) return fail(reply, 'MISSING_REQUIRED_PARAMS', '20001');
+      const inside = placesInRing(ring, (city) => placesOf(city, keywords, types));
+      const reachable = inside.slice(0, PLACE_SEARCH_CAP);
+      const full = queryText(req, 'extensions') === 'all';
+      return placeResponse(reachable.length, pageOf(req, reachable).map((p) => place(p, full)));
     });
 
     app.get('/v3/place/around', async (req, reply) => {
@@ -278,12 +291,13 @@ export function amapRoutes(opts: AmapOptions = {}) {
       const depth = /^[0-3]$/.test(sub) ? Number(sub) : 1;
       const found = keywords ? findRegions(keywords) : [country];
       reply.type('application/json; charset=utf-8');
-      const cacheKey = `${found.map((f) => f.adcode).join('|')}:${depth}`;
+      const cacheKey = `${found.map((f) => f.adcode).join('|')}:${depth}:${queryText(req, 'extensions') === 'all'}`;
       let body = districtCache.get(cacheKey);
       if (!body) {
-        body = JSON.stringify({
-          ...OK, count: String(found.length), suggestion: { keywords: EMPTY, cities: EMPTY }, districts: found.map((f) => districtJson(f, depth)),
-        });
+        // "all" adds the boundary of the regions found (not of their sub-districts), as the map service does.
+        const withBoundary = queryText(req, 'extensions') === 'all';
+        const districts = found.map((f) => (withBoundary ? { ...districtJson(f, depth), polyline: boundaryText(f) } : districtJson(f, depth)));
+        body = JSON.stringify({ ...OK, count: String(found.length), suggestion: { keywords: EMPTY, cities: EMPTY }, districts });
         if (found[0] === country) districtCache.set(cacheKey, body);
       }
       return reply.send(body);

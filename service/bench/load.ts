@@ -6,14 +6,18 @@
 //      user/info and sms/send asked beside it: first with the limits as configured by default
 //      (the flood's address is refused after a few tries, an account locks after 10), then with
 //      the per-address limits lifted and every try for another number (so that only the bound on
-//      password hashing stands between the flood and everything else).
-// Settings: LOAD_SECONDS (default 10 per phase), LOAD_CONNECTIONS (200).
+//      password hashing stands between the flood and everything else); 2c: the flood on one
+//      account again with the per-address limits lifted, so that the account's lock refuses it.
+// Settings: LOAD_SECONDS (default 10 per phase), LOAD_CONNECTIONS (200), LOAD_ONLY (a comma list
+// of the runs to make: 1, 2a, 2b, 2c; default all).
 
 import autocannon, { type Result } from 'autocannon';
 import { benchEnv, seed, startService, tempDir, type ServiceProcess } from './harness.js';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
+const ONLY = (process.env.LOAD_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const wanted = (run: string) => ONLY.length === 0 || ONLY.includes(run);
 
 interface Measured {
   name: string;
@@ -66,7 +70,7 @@ async function phase(env: Record<string, string>, users: number, body: (service:
 async function main() {
   console.log(`load: ${CONNECTIONS} connections, ${SECONDS} s per run, SQLite, node ${process.version}`);
 
-  await phase({}, 4, async (service, seeded) => {
+  if (wanted('1')) await phase({}, 4, async (service, seeded) => {
     const per = Math.max(1, Math.floor(CONNECTIONS / 4));
     const [a, b, c] = seeded.users;
     const json = { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' };
@@ -131,8 +135,9 @@ async function main() {
       print(`${title}: beside the flood`, [login, ...besideFlood], measured);
     });
   };
-  await flood('2a. wrong-password flood on one account, limits as configured by default', { LIMIT_SIGNIN_PER_IP: '30/1m,300/1h', LIMIT_SMS_PER_IP: 'off' }, false);
-  await flood('2b. wrong-password flood over many numbers, per-address limits lifted (hashing bound only)', { LIMIT_SMS_PER_IP: 'off' }, true);
+  if (wanted('2a')) await flood('2a. wrong-password flood on one account, limits as configured by default', { LIMIT_SIGNIN_PER_IP: '30/1m,300/1h', LIMIT_SMS_PER_IP: 'off' }, false);
+  if (wanted('2c')) await flood('2c. wrong-password flood on one account, per-address limits lifted (the account lock only)', { LIMIT_SMS_PER_IP: 'off' }, false);
+  if (wanted('2b')) await flood('2b. wrong-password flood over many numbers, per-address limits lifted (hashing bound only)', { LIMIT_SMS_PER_IP: 'off' }, true);
 }
 
 main().catch((e: unknown) => {

@@ -6,7 +6,8 @@
 //      statements on PostgreSQL).
 //   2. record/getResult at 5,000 and 50,000 rows: one request at a time, vs a bare Fastify
 //      handler running the same query and answering JSON.stringify of the same rows (both
-//      uncompressed); and the answer's size raw and as sent compressed.
+//      uncompressed); and the answer's size raw and as sent compressed. The owner is an ordinary
+//      account, answered masked phones; the same reads once more as a member (full phones).
 //   3. record/getResult of 5,000 rows with BENCH_CONCURRENCY requests at once, vs the bare handler.
 //   3b. record/getResult as the app asks it (compressed) of a record nobody changed, at 5,000 and
 //      50,000 rows: BENCH_CONCURRENCY at once vs a bare node:http handler sending the same bytes from
@@ -237,7 +238,7 @@ interface Figures {
   writeServiceMs: number;
   writeFreshMs: number;
   writeRawMs: number;
-  single: Record<number, { service: number; bare: number; rawKb: number; wire: { bytes: number; encoding: string } }>;
+  single: Record<number, { service: number; member: number; bare: number; rawKb: number; wire: { bytes: number; encoding: string } }>;
   busy: { service: Loop; bare: Loop };
   memory: { idleMb: number; peakMb: number; requests: number };
   fairness: { alone: Loop; beside: Loop; readsDone: number };
@@ -328,8 +329,16 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
       const b = await load(bareUrl, bareInit, { count: RUNS * 2 });
       const rawKb = (await wireBytes(`${api}/record/getResult`, asOwner, body)).bytes / 1024;
       const wire = await wireBytes(`${api}/record/getResult`, { ...asOwner, 'accept-encoding': 'gzip, deflate, br' }, body);
-      single[n] = { service: median(s.latencies), bare: median(b.latencies), rawKb, wire };
+      single[n] = { service: median(s.latencies), member: 0, bare: median(b.latencies), rawKb, wire };
     }
+    // The same reads as a member: the rows as the database writes them, without the mask.
+    await opened.db.updateTable('users').set({ group_id: 2, group_end_time: null }).where('id', '=', owner.id).execute();
+    for (const n of [SMALL, LARGE]) {
+      const svc = { method: 'POST', headers: asOwner, body: JSON.stringify({ record_history_id: seeded.records[n] }) };
+      await load(`${api}/record/getResult`, svc, { count: 2 });
+      single[n]!.member = median((await load(`${api}/record/getResult`, svc, { count: RUNS * 2 })).latencies);
+    }
+    await opened.db.updateTable('users').set({ group_id: 1, group_end_time: null }).where('id', '=', owner.id).execute();
 
     // --- record/getResult of SMALL rows under concurrent load ---
     const smallBody = JSON.stringify({ record_history_id: seeded.records[SMALL] });
@@ -449,9 +458,10 @@ async function main() {
   row('  ratio service / raw, new numbers (goal ≤ 2)', (f) => f2(f.writeFreshMs / f.writeRawMs));
   for (const n of [SMALL, LARGE]) {
     console.log(`record/getResult of ${n} rows, one at a time (median of ${RUNS * 2}, uncompressed)`);
-    row('  service, ms', (f) => f1(f.single[n].service));
+    row('  service, ordinary account (phones masked), ms', (f) => f1(f.single[n].service));
+    row('  service, member (full phones), ms', (f) => f1(f.single[n].member));
     row('  bare handler, JSON.stringify of the same rows, ms', (f) => f1(f.single[n].bare));
-    row('  ratio service / bare (goal ≤ 1.1)', (f) => f2(f.single[n].service / f.single[n].bare));
+    row('  ratio service / bare (goal ≤ 1.1), ordinary / member', (f) => `${f2(f.single[n].service / f.single[n].bare)} / ${f2(f.single[n].member / f.single[n].bare)}`);
     row('  answer KiB, raw / as sent compressed', (f) => `${f1(f.single[n].rawKb)} / ${f1(f.single[n].wire.bytes / 1024)} ${f.single[n].wire.encoding}`);
   }
   for (const n of [SMALL, LARGE]) {

@@ -319,6 +319,28 @@ const COMMANDS: Record<string, Command> = {
       }
     },
   },
+  wallet: {
+    usage: 'wallet negative                              accounts whose balance is below zero (commissions taken back after a withdrawal); they withdraw again once it is above',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'negative') throw new UsageError(`未知的 wallet 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 0, 0);
+      const all = await ctx.domain.wallet.negativeBalances();
+      if (all.length === 0) ctx.print('no negative balances');
+      for (const u of all) ctx.print(`${u.mobile}\t¥${yuanText(Number(u.money_fen))}`);
+    },
+  },
+  orders: {
+    usage: 'orders paid-after-closing                    orders closed unpaid that a provider reported paid afterwards: return that money to the buyer',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      if (sub !== 'paid-after-closing') throw new UsageError(`未知的 orders 子命令 ${JSON.stringify(sub ?? '')}`);
+      expectCount(rest, 0, 0);
+      const all = await ctx.domain.orders.paidAfterClosing();
+      if (all.length === 0) ctx.print('no payments for closed orders');
+      for (const o of all) ctx.print(`${o.order_no}\t${o.mobile}\t${o.provider} ${o.late_trade_no ?? ''}\t¥${yuanText(o.amount_fen)}\t${o.subject}\treported ${timeText(o.late_notice_at!)}`);
+    },
+  },
   'sms-package': {
     usage: 'sms-package add <title> <quantity> <price> | sms-package list | sms-package remove <id>   SMS packages of the recharge page (price in yuan)',
     async run(args, ctx) {

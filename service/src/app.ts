@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { commentSourceNamed, type CommentSource } from './adapters/comment-source.js';
 import { lazyAppleVerifier } from './adapters/app-store.js';
 import { PaymentProviders } from './adapters/payment/index.js';
+import { OutboxPushSender, PlatformPushSender, type PushSender } from './adapters/push.js';
+import { ApnsPushSender } from './adapters/push-apns.js';
+import { FcmPushSender } from './adapters/push-fcm.js';
 import { AliyunSmsGateway } from './adapters/sms-aliyun.js';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { createSocialVerifier, type SocialVerifier } from './adapters/social-sign-in.js';
@@ -21,6 +24,7 @@ import jobsPlugin from './plugins/jobs.js';
 import leadTasksPlugin from './plugins/lead-tasks.js';
 import limitsPlugin from './plugins/limits.js';
 import payPlugin from './plugins/pay.js';
+import pushPlugin from './plugins/push.js';
 import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import smsPlugin from './plugins/sms.js';
@@ -43,6 +47,8 @@ export interface AppDeps {
   payments?: PaymentProviders;
   /** Defaults to Apple's verifier when the settings describe one; null: not supported. */
   appStore?: AppleSetup | null;
+  /** Defaults to the PUSH_GATEWAY setting: the outbox file in DATA_DIR, or APNs and FCM. */
+  pushSender?: PushSender;
   /** Sees every route as it is added; tests use it to list the operations. */
   onRoute?: onRouteHookHandler;
 }
@@ -98,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
   await app.register(limitsPlugin, { limits: config.limits });
+  await app.register(pushPlugin, { sender: deps.pushSender ?? pushSenderOf(config, clock) });
   await app.register(leadTasksPlugin, {
     source: deps.commentSource ?? commentSourceNamed(config.douyin.source, clock, config.douyin.sandboxSeconds),
     pollSeconds: config.douyin.pollSeconds,
@@ -105,11 +112,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
-  await app.register(payPlugin, { prefix: '/pay' });
+  await app.register(payPlugin, { prefix: '/pay', closeUnpaidAfterSeconds: config.orderCloseMinutes * 60 });
   await app.register(smsPlugin, { prefix: '/sms', notifyKey: config.sms.notifyKey });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits, perClient: config.limits.relayPerClient });
   await app.register(webPagesPlugin);
   await app.register(staticAppPlugin, { appDist: config.appDist });
 
   return app;
+}
+
+/** The push sender the settings describe. */
+function pushSenderOf(config: Config, clock: Clock): PushSender {
+  const { gateway, apns, fcm } = config.push;
+  if (gateway === 'outbox') return new OutboxPushSender(config.dataDir, clock);
+  return new PlatformPushSender({
+    ...(apns ? { ios: new ApnsPushSender(apns, clock) } : {}),
+    ...(fcm ? { android: new FcmPushSender(fcm) } : {}),
+  });
 }

@@ -1,8 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PaymentSettings } from './adapters/payment/index.js';
+import { pkcs8Pem, privateKeyOf } from './adapters/payment/keys.js';
+import type { ApnsSettings } from './adapters/push-apns.js';
+import type { FcmSettings } from './adapters/push-fcm.js';
 import type { AliyunSmsSettings } from './adapters/sms-aliyun.js';
 import type { PosterSettings } from './domain/posters.js';
 
@@ -70,14 +74,16 @@ const EnvSchema = Type.Object({
   DOUYIN_COMMENT_SOURCE: Type.Union([Type.Literal('none'), Type.Literal('sandbox')], { default: 'none' }),
   DOUYIN_POLL_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
   DOUYIN_SANDBOX_SECONDS: Type.Integer({ minimum: 0, maximum: 3600, default: 8 }),
-  // Payments. PAYMENT_SANDBOX=1 sends every provider payment to the service's own sandbox checkout
-  // (development, the demo, the tests); otherwise Alipay and WeChat Pay take them once their
-  // settings are complete, and a purchase through one that is not set up is refused in words.
-  PAYMENT_SANDBOX: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  // Payments. Alipay and WeChat Pay take them once their settings are complete; a purchase through
+  // one that is not set up is refused in words. The demo and the tests point Alipay's gateway at
+  // the sandbox's stand-in.
+  // An order not paid within this many minutes is closed; a payment reported later is refused.
+  ORDER_CLOSE_MINUTES: Type.Integer({ minimum: 1, maximum: 10_080, default: 30 }),
   ALIPAY_APP_ID: Type.String({ default: '' }),
   ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
   ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
   ALIPAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  ALIPAY_GATEWAY: Type.Union([HttpBase], { default: 'https://openapi.alipay.com/gateway.do' }),
   WECHAT_PAY_APP_ID: Type.String({ default: '' }),
   WECHAT_PAY_MCH_ID: Type.String({ default: '' }),
   WECHAT_PAY_SERIAL_NO: Type.String({ default: '' }),
@@ -86,6 +92,10 @@ const EnvSchema = Type.Object({
   WECHAT_PAY_PUBLIC_KEY: Type.String({ default: '' }),
   WECHAT_PAY_PUBLIC_KEY_ID: Type.String({ default: '' }),
   WECHAT_PAY_NOTIFY_URL: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  // WeChat Pay's API host: a stand-in or an outbound proxy may take its place.
+  WECHAT_PAY_API_BASE: Type.Union([HttpBase], { default: 'https://api.mch.weixin.qq.com' }),
+  // 1: the merchant has WeChat Pay's H5 payment (its H5 domain registered), which browsers pay with.
+  WECHAT_PAY_H5: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
   // Apple in-app purchases: without a bundle id, root certificates and the product map,
   // user/ios answers that they are not supported. The bundle id is also the audience of Sign in
   // with Apple's identity tokens.
@@ -118,6 +128,18 @@ const EnvSchema = Type.Object({
   // A batch (a sixth of a minute's) must go out well inside a job's 5-minute lease, even through a slow gateway.
   SMS_SEND_PER_MINUTE: Type.Integer({ minimum: 1, maximum: 6000, default: 600 }),
   SMS_REFUND_AFTER_HOURS: Type.Number({ minimum: 0, maximum: 720, default: 72 }),
+  // Push messages: "outbox" writes them to DATA_DIR/push-outbox.jsonl; "providers" sends iPhones'
+  // through APNs (token-based provider key) and Android phones through FCM (HTTP v1, a service
+  // account), each when its settings are there.
+  PUSH_GATEWAY: Type.Union([Type.Literal('outbox'), Type.Literal('providers')], { default: 'outbox' }),
+  APNS_KEY_ID: Type.Union([Type.String({ pattern: '^[A-Z0-9]{10}$' }), Type.Literal('')], { default: '' }),
+  APNS_TEAM_ID: Type.Union([Type.String({ pattern: '^[A-Z0-9]{10}$' }), Type.Literal('')], { default: '' }),
+  APNS_PRIVATE_KEY: Type.String({ default: '' }),
+  APNS_TOPIC: Type.Union([Type.String({ pattern: '^[A-Za-z0-9.-]+$' }), Type.Literal('')], { default: '' }),
+  APNS_ORIGIN: Type.Union([HttpBase], { default: 'https://api.push.apple.com' }),
+  FCM_SERVICE_ACCOUNT: Type.String({ default: '' }),
+  FCM_API_BASE: Type.Union([HttpBase], { default: 'https://fcm.googleapis.com' }),
+  FCM_TOKEN_URL: Type.Union([HttpBase], { default: 'https://oauth2.googleapis.com/token' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -150,10 +172,13 @@ export interface Config {
   /** Short-video tasks: the comment source, the queue's polling interval and the sandbox's collection time (seconds). */
   douyin: { source: 'none' | 'sandbox'; pollSeconds: number; sandboxSeconds: number };
   payments: PaymentSettings;
+  /** Minutes after which an unpaid order is closed. */
+  orderCloseMinutes: number;
   /** null: in-app purchases are not supported. */
   apple: AppleConfig | null;
   poster: PosterSettings;
   sms: SmsConfig;
+  push: PushConfig;
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
   /** Without a trailing slash; empty: taken from each request. */
   publicUrl: string;
@@ -167,6 +192,13 @@ export interface AppleConfig {
   onlineChecks: boolean;
   /** In-app product id → membership package id. */
   products: Record<string, number>;
+}
+
+export interface PushConfig {
+  /** outbox: the file; providers: APNs and FCM, each null when not set up. */
+  gateway: 'outbox' | 'providers';
+  apns: ApnsSettings | null;
+  fcm: FcmSettings | null;
 }
 
 export interface SmsConfig {
@@ -248,7 +280,7 @@ const sources = (text: string) => text.split(/\s+/).filter((s) => s !== '');
 export class ConfigError extends Error {}
 
 /** Settings whose values are never printed, not even in a refusal at start. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIPAY_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_APP_SECRET', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'SMS_NOTIFY_KEY']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIPAY_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_APP_SECRET', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'SMS_NOTIFY_KEY', 'APNS_PRIVATE_KEY', 'FCM_SERVICE_ACCOUNT']);
 
 /** Settings whose empty value means something (none, not configured) rather than "use the default". */
 const EMPTY_MEANS_NONE = new Set(['RELAY_CORP_BASE', 'DATABASE_URL', 'CSP_IMG_SRC', 'CSP_FRAME_ANCESTORS']);
@@ -274,6 +306,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   });
   const s = withDefaults as Static<typeof EnvSchema>;
   if (problems.length === 0) problems.push(...smsProblems(s));
+  let push: PushConfig | undefined;
+  if (problems.length === 0) {
+    const read = pushConfig(s);
+    if (Array.isArray(read)) problems.push(...read);
+    else push = read;
+  }
   if (problems.length > 0) throw new ConfigError(`invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   const trimBase = (b: string) => b.replace(/\/+$/, '');
   return {
@@ -318,8 +356,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     csp: { img: sources(s.CSP_IMG_SRC), connect: sources(s.CSP_CONNECT_SRC), frame: sources(s.CSP_FRAME_SRC), frameAncestors: sources(s.CSP_FRAME_ANCESTORS) },
     douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
     payments: paymentSettings(s),
+    orderCloseMinutes: s.ORDER_CLOSE_MINUTES,
     apple: appleConfig(s),
     sms: smsConfig(s),
+    push: push!,
     poster: { appName: s.APP_NAME, publicUrl: trimBase(s.PUBLIC_URL), fontFile: s.POSTER_FONT ? absolute(s.POSTER_FONT) : '' },
     logLevel: s.LOG_LEVEL,
     publicUrl: trimBase(s.PUBLIC_URL),
@@ -332,7 +372,10 @@ type Env = Static<typeof EnvSchema>;
 function paymentSettings(s: Env): PaymentSettings {
   const base = s.PUBLIC_URL.replace(/\/+$/, '');
   const notify = (explicit: string, provider: string) => explicit || (base ? `${base}/pay/notify/${provider}` : '');
-  const alipay = { appId: s.ALIPAY_APP_ID, privateKey: s.ALIPAY_PRIVATE_KEY, alipayPublicKey: s.ALIPAY_PUBLIC_KEY, notifyUrl: notify(s.ALIPAY_NOTIFY_URL, 'alipay') };
+  const alipayNotify = notify(s.ALIPAY_NOTIFY_URL, 'alipay');
+  // The cashier sends the buyer back to the service's own address; without PUBLIC_URL, the one Alipay notifies.
+  const returnBase = base || (alipayNotify ? new URL(alipayNotify).origin : '');
+  const alipay = { appId: s.ALIPAY_APP_ID, privateKey: s.ALIPAY_PRIVATE_KEY, alipayPublicKey: s.ALIPAY_PUBLIC_KEY, notifyUrl: alipayNotify, gateway: s.ALIPAY_GATEWAY, returnBase };
   const wechat = {
     appId: s.WECHAT_PAY_APP_ID,
     mchId: s.WECHAT_PAY_MCH_ID,
@@ -342,12 +385,13 @@ function paymentSettings(s: Env): PaymentSettings {
     platformPublicKey: s.WECHAT_PAY_PUBLIC_KEY,
     platformSerial: s.WECHAT_PAY_PUBLIC_KEY_ID,
     notifyUrl: notify(s.WECHAT_PAY_NOTIFY_URL, 'wechat'),
+    apiBase: s.WECHAT_PAY_API_BASE.replace(/\/+$/, ''),
   };
+  const wechatH5 = s.WECHAT_PAY_H5 === 1;
   const complete = (o: Record<string, string>, optional: string[] = []) => Object.entries(o).every(([k, v]) => optional.includes(k) || v !== '');
   return {
-    sandbox: s.PAYMENT_SANDBOX === 1,
     alipay: complete(alipay) ? alipay : null,
-    wechat: complete(wechat, ['platformSerial']) ? wechat : null,
+    wechat: complete(wechat, ['platformSerial']) ? { ...wechat, h5: wechatH5, returnBase: base || new URL(wechat.notifyUrl).origin } : null,
   };
 }
 
@@ -386,6 +430,54 @@ function smsConfig(s: Env): SmsConfig {
     perMinute: s.SMS_SEND_PER_MINUTE,
     refundAfterSeconds: Math.round(s.SMS_REFUND_AFTER_HOURS * 3600),
   };
+}
+
+/** A setting's text, or "@/path/to/file" for a file holding it. */
+function settingText(value: string): string {
+  const v = value.trim();
+  return v.startsWith('@') ? readFileSync(absolute(v.slice(1)), 'utf8').trim() : v;
+}
+
+// Providers a deployment asked for must be complete, or no push would ever arrive: refuse to start.
+function pushConfig(s: Env): PushConfig | string[] {
+  if (s.PUSH_GATEWAY === 'outbox') return { gateway: 'outbox', apns: null, fcm: null };
+  const problems: string[] = [];
+  let apns: ApnsSettings | null = null;
+  const apnsGiven = { APNS_KEY_ID: s.APNS_KEY_ID, APNS_TEAM_ID: s.APNS_TEAM_ID, APNS_PRIVATE_KEY: s.APNS_PRIVATE_KEY };
+  const topic = s.APNS_TOPIC || s.APPLE_BUNDLE_ID;
+  if (Object.values(apnsGiven).some((v) => v !== '')) {
+    for (const [k, v] of Object.entries(apnsGiven)) if (v === '') problems.push(`${k}: required with the other APNS_* settings`);
+    if (topic === '') problems.push('APNS_TOPIC: required with APNs (or APPLE_BUNDLE_ID)');
+    if (problems.length === 0) {
+      try {
+        const privateKey = pkcs8Pem(privateKeyOf(s.APNS_PRIVATE_KEY));
+        apns = { keyId: s.APNS_KEY_ID, teamId: s.APNS_TEAM_ID, privateKey, topic, origin: s.APNS_ORIGIN.replace(/\/+$/, '') };
+      } catch {
+        problems.push('APNS_PRIVATE_KEY: not a private key (the .p8 file\'s text, or @/path/to/AuthKey.p8)');
+      }
+    }
+  }
+  let fcm: FcmSettings | null = null;
+  if (s.FCM_SERVICE_ACCOUNT !== '') {
+    let account: Record<string, unknown> | undefined;
+    try {
+      account = JSON.parse(settingText(s.FCM_SERVICE_ACCOUNT)) as Record<string, unknown>;
+    } catch {
+      problems.push('FCM_SERVICE_ACCOUNT: not a service account key (JSON text or @/path/to/key.json)');
+    }
+    if (account) {
+      const missing = ['project_id', 'client_email', 'private_key'].filter((k) => typeof account[k] !== 'string' || account[k] === '');
+      if (missing.length > 0) problems.push(`FCM_SERVICE_ACCOUNT: the key lacks ${missing.join(', ')}`);
+      else
+        fcm = {
+          serviceAccount: { project_id: String(account.project_id), client_email: String(account.client_email), private_key: String(account.private_key) },
+          apiBase: s.FCM_API_BASE.replace(/\/+$/, ''),
+          tokenUrl: s.FCM_TOKEN_URL,
+        };
+    }
+  }
+  if (problems.length === 0 && !apns && !fcm) problems.push('PUSH_GATEWAY: providers needs the APNS_* settings, FCM_SERVICE_ACCOUNT or both');
+  return problems.length > 0 ? problems : { gateway: 'providers', apns, fcm };
 }
 
 function appleConfig(s: Env): AppleConfig | null {

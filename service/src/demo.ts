@@ -1,7 +1,10 @@
 import { POST_CATEGORY_TYPE } from '@smt/contract';
-import { startSandbox, type RunningSandbox } from '@smt/sandbox';
+import { makeWxpayMerchant, startSandbox, type RunningSandbox } from '@smt/sandbox';
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from './config.js';
@@ -47,7 +50,7 @@ export const DEMO_PACKAGES = [
 ] as const;
 
 /**
- * Packages to buy through the sandbox checkout, and the ordinary demo account referred by the
+ * Packages to buy through the Alipay stand-in, and the ordinary demo account referred by the
  * member one, so that a purchase shows the commission in the member's wallet.
  */
 export async function seedDemoMembership(app: FastifyInstance): Promise<void> {
@@ -87,17 +90,95 @@ export async function seedDemoBoard(app: FastifyInstance): Promise<void> {
   if ((await app.notices.list()).length === 0) await app.notices.add('欢迎使用商脉通演示版：所有客源均为模拟数据');
 }
 
+/** The app id the demo's Alipay stand-in knows the service by. */
+export const DEMO_ALIPAY_APP_ID = '9021000000000001';
+
+export interface DemoAlipayKeys {
+  appPrivate: string;
+  appPublic: string;
+  alipayPrivate: string;
+  alipayPublic: string;
+}
+
+/**
+ * The demo's Alipay keys, made at the first start and kept in the data folder: the application's
+ * pair (the service signs with it, the stand-in checks) and the stand-in's pair (it signs its
+ * notifications, the service checks). Answers the files' paths.
+ */
+export function demoAlipayKeys(dataDir: string): DemoAlipayKeys {
+  const dir = join(dataDir, 'alipay-sandbox');
+  const files: DemoAlipayKeys = { appPrivate: join(dir, 'app-private.pem'), appPublic: join(dir, 'app-public.pem'), alipayPrivate: join(dir, 'alipay-private.pem'), alipayPublic: join(dir, 'alipay-public.pem') };
+  mkdirSync(dir, { recursive: true });
+  for (const [priv, pub] of [
+    [files.appPrivate, files.appPublic],
+    [files.alipayPrivate, files.alipayPublic],
+  ] as const) {
+    if (existsSync(priv) && existsSync(pub)) continue;
+    const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    writeFileSync(priv, pair.privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 });
+    writeFileSync(pub, pair.publicKey.export({ format: 'pem', type: 'spki' }));
+  }
+  return files;
+}
+
+/**
+ * The demo's WeChat Pay merchant, made at the first start and kept in the data folder (one file,
+ * readable by its owner only): what the stand-in knows of it and the service's settings for it.
+ */
+export function demoWxpayMerchant(dataDir: string): ReturnType<typeof makeWxpayMerchant> {
+  const file = join(dataDir, 'wxpay-sandbox', 'merchant.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as ReturnType<typeof makeWxpayMerchant>;
+  const merchant = makeWxpayMerchant();
+  mkdirSync(join(dataDir, 'wxpay-sandbox'), { recursive: true });
+  writeFileSync(file, JSON.stringify(merchant, null, 2), { mode: 0o600 });
+  return merchant;
+}
+
+/** The port asked for, or a free one for 0: the notification address must name it before the service listens. */
+function portFor(asked: number, host: string): Promise<number> {
+  if (asked !== 0) return Promise.resolve(asked);
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, host, () => {
+      const port = (srv.address() as AddressInfo).port;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
 export async function startDemo(env: Record<string, string | undefined> = process.env): Promise<RunningDemo> {
   const demo = loadDemoConfig(env);
-  const sandbox = await startSandbox({ host: '127.0.0.1', port: demo.sandboxPort });
+  const base = loadConfig({ DATA_DIR: './data/demo', ...env });
+  const keys = demoAlipayKeys(resolve(base.dataDir));
+  const wxpay = demoWxpayMerchant(resolve(base.dataDir));
+  const sandbox = await startSandbox({
+    host: '127.0.0.1',
+    port: demo.sandboxPort,
+    alipay: { appId: DEMO_ALIPAY_APP_ID, appPublicKey: readFileSync(keys.appPublic, 'utf8'), privateKey: readFileSync(keys.alipayPrivate, 'utf8') },
+    wxpay: wxpay.sandbox,
+  });
   try {
+    const port = await portFor(base.port, base.host);
+    const reachable = base.host === '0.0.0.0' || base.host === '::' ? '127.0.0.1' : base.host.includes(':') ? `[${base.host}]` : base.host;
     const config = loadConfig({
       DATA_DIR: './data/demo',
-      // Purchases go through the service's sandbox checkout unless the shell says otherwise.
-      PAYMENT_SANDBOX: '1',
       // Mass SMS goes only to the outbox file here, so the demo sends at any hour.
       SMS_SEND_WINDOW: '00:00-24:00',
       ...env,
+      PORT: String(port),
+      // Purchases go through the service's real Alipay provider to the sandbox's gateway stand-in,
+      // which posts its signed notification back here, as Alipay does.
+      ALIPAY_APP_ID: DEMO_ALIPAY_APP_ID,
+      ALIPAY_PRIVATE_KEY: `@${keys.appPrivate}`,
+      ALIPAY_PUBLIC_KEY: `@${keys.alipayPublic}`,
+      ALIPAY_GATEWAY: `${sandbox.url}/alipay/gateway.do`,
+      ALIPAY_NOTIFY_URL: `http://${reachable}:${port}/pay/notify/alipay`,
+      // WeChat Pay the same way, through its stand-in; the browser build pays with the H5 payment.
+      ...wxpay.service,
+      WECHAT_PAY_API_BASE: `${sandbox.url}/wxpay`,
+      WECHAT_PAY_NOTIFY_URL: `http://${reachable}:${port}/pay/notify/wechat`,
+      WECHAT_PAY_H5: '1',
       // The point of the demo: every outside source is the sandbox, whatever the shell had set.
       RELAY_AMAP_BASE: `${sandbox.url}/amap`,
       RELAY_B2B_BASE: `${sandbox.url}/b2b`,
@@ -118,10 +199,9 @@ export async function startDemo(env: Record<string, string | undefined> = proces
       await app.close();
       throw err;
     }
-    const port = (app.server.address() as AddressInfo).port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     return {
-      url: `http://${host}:${port}`,
+      url: `http://${host}:${(app.server.address() as AddressInfo).port}`,
       sandbox,
       app,
       config,
@@ -140,7 +220,7 @@ function howToSignIn(demo: RunningDemo, password: string): string {
   const shownPassword = password === DEFAULT_DEMO_PASSWORD ? password : '（DEMO_PASSWORD 中设置的密码）';
   return [
     `商脉通演示已启动: ${demo.url}`,
-    `  外部数据源沙箱: ${demo.sandbox.url} (/amap /b2b /hc360 /corp)`,
+    `  外部数据源沙箱: ${demo.sandbox.url} (/amap /b2b /hc360 /corp /alipay /wxpay)`,
     `  数据目录: ${demo.config.dataDir}`,
     '  用以下账号登录（账号即手机号）:',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.mobile}  ${a.label}`),

@@ -1,6 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build, register, start } from './helper.js';
+import { alipayNotification, SANDBOX } from './routes/api/pay-helpers.js';
 
 // Every operation under /api, fed malformed input: each answer must be the envelope with HTTP 200
 // (401 for a missing sign-in, 413 for an oversized body), and no message may show internals.
@@ -22,6 +23,8 @@ interface Operation {
   method: 'GET' | 'POST';
   url: string;
   auth: boolean;
+  /** The route's onRequest hooks: whether the sign-in check is among them is known once the app is built. */
+  onRequest: unknown[];
   bodyLimit?: number;
   body?: JsonSchema;
   query?: JsonSchema;
@@ -38,7 +41,8 @@ const t = await start({}, {
       operations.push({
         method,
         url: route.url,
-        auth: route.onRequest !== undefined,
+        auth: false,
+        onRequest: [route.onRequest ?? []].flat(),
         bodyLimit: route.bodyLimit,
         body: schema.body,
         query: schema.querystring,
@@ -48,6 +52,7 @@ const t = await start({}, {
   },
 });
 afterAll(() => t.close());
+for (const op of operations) op.auth = op.onRequest.includes(t.app.authenticate);
 
 let mobileSeq = 13900000000;
 const signIn = () => register(t, String(mobileSeq++));
@@ -56,6 +61,9 @@ const token = await signIn();
 const ENDS_SIGN_IN = new Set(['/api/user/logout', '/api/user/logoff']);
 
 // ---- values ------------------------------------------------------------------------------------
+
+/** Levels of nesting in the deep-body cases: a walk by recursion overflows the stack well before. */
+const DEEP = 20_000;
 
 const PATTERN_SAMPLES = ['13000000000', '1234', '130', '1,2', '1', 'a'];
 
@@ -133,6 +141,8 @@ function bodyCases(op: Operation): Case[] {
     { name: 'plain text', req: { headers: { 'content-type': 'text/plain' }, payload: 'hello' } },
     { name: 'a form', req: { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1&b=2' } },
     { name: 'multipart', req: { headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x\r\n\r\n--x--' } },
+    { name: 'multipart without a boundary', req: { headers: { 'content-type': 'multipart/form-data' }, payload: '--x\r\n\r\n--x--' } },
+    { name: 'multipart with an empty boundary', req: { headers: { 'content-type': 'multipart/form-data; boundary=' }, payload: '----\r\n' } },
     { name: 'XML', req: { headers: { 'content-type': 'application/xml' }, payload: '<a/>' } },
     { name: 'JSON in UTF-16', req: { headers: { 'content-type': 'application/json; charset=utf-16' }, payload: Buffer.from('{}', 'utf16le') } },
     { name: 'a JSON-like type', req: { headers: { 'content-type': 'application/vnd.api+json' }, payload: '{}' } },
@@ -153,6 +163,19 @@ function bodyCases(op: Operation): Case[] {
       out.push({ name: `${f} ${what}`, req: { payload: wrap({ ...base, [f]: value }) as InjectOptions['payload'] } });
     }
   }
+  // Nesting a walk over the body would follow until the stack ends: in an extra field (where the
+  // schema allows them), in every declared one, and as lists and as records.
+  for (const [what, deep] of [
+    ['lists', '['.repeat(DEEP) + ']'.repeat(DEEP)],
+    ['records', '{"a":'.repeat(DEEP) + '1' + '}'.repeat(DEEP)],
+  ] as const) {
+    const withField = (f: string) => JSON.stringify(wrap({ ...base, [f]: 0 })).replace(`"${f}":0`, `"${f}":${deep}`);
+    out.push(json(`an extra field of ${DEEP} nested ${what}`, withField('nested_extra')));
+    for (const f of fields) out.push(json(`${f} ${DEEP} nested ${what}`, withField(f)));
+  }
+  out.push({ name: 'every field a 1 MB text', req: { payload: wrap(Object.fromEntries(fields.map((f) => [f, 'x'.repeat(1 << 20)]))) as InjectOptions['payload'] }, also: [413] });
+  out.push({ name: 'every field a list of its valid value', req: { payload: wrap(Object.fromEntries(fields.map((f) => [f, [base[f]]]))) as InjectOptions['payload'] } });
+  out.push({ name: 'no fields at all', req: { payload: wrap({}) as InjectOptions['payload'] } });
   for (const f of fields) out.push(json(`${f} a number JSON cannot hold`, JSON.stringify(wrap({ ...base, [f]: 0 })).replace(`"${f}":0`, `"${f}":1e400`)));
   if (isList) out.push({ name: 'a list of 30,000 rows', req: { payload: Array.from({ length: 30_000 }, () => base) } });
   return out;
@@ -234,6 +257,34 @@ describe('every operation answers bad input with the envelope', () => {
       }
     }
     expect(faults).toEqual([]);
+  });
+});
+
+describe('addresses outside the API answer bad input without a server error', () => {
+  const NUL = '\u0000';
+  const cases: [string, InjectOptions][] = [
+    ['a NUL in the address a cashier sends the buyer back to', { method: 'GET', url: '/pay/back/%00?client=browser' }],
+    ['a NUL as the provider', { method: 'POST', url: '/pay/notify/%00', payload: '{}' }],
+    [
+      'a NUL in the order number of a verified Alipay notification',
+      { method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: alipayNotification(`A${NUL}1`, '1.00') },
+    ],
+    ...(['alipay', 'wechat', 'apple'] as const).map((p): [string, InjectOptions] => [
+      `a NUL in the order number of a ${p} notification`,
+      { method: 'POST', url: `/pay/notify/${p}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order_no: `A${NUL}1`, out_trade_no: `A${NUL}1`, amount: '1.00', key: NUL }) },
+    ]),
+    ['a NUL in a form notification', { method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'out_trade_no=A%001&trade_status=TRADE_SUCCESS' }],
+    ['a NUL in the SMS gateway push address', { method: 'POST', url: '/sms/notify/%00?key=%00', payload: NUL }],
+    ['a NUL in a stored file address', { method: 'GET', url: '/uploads/%00' }],
+    ['a NUL in a relayed address', { method: 'GET', url: '/relay/amap/%00' }],
+    ['a NUL in a page address', { method: 'GET', url: '/%00' }],
+    ['a NUL in an API address', { method: 'GET', url: '/api/%00' }],
+  ];
+  it.each(cases)('%s', async (_, req) => {
+    // With Alipay set up (against keys made for the tests), its verified notifications look the order up.
+    const b = await build(SANDBOX);
+    const res = await b.app.inject(req);
+    expect(res.statusCode, res.body.slice(0, 300)).toBeLessThan(500);
   });
 });
 

@@ -34,6 +34,7 @@ describe('loadConfig', () => {
     [{ LIMIT_SMS_PER_IP: '5/1w' }, 'LIMIT_SMS_PER_IP'],
     [{ HASH_CONCURRENCY: '0' }, 'HASH_CONCURRENCY'],
     [{ CSP_IMG_SRC: 'https://a.example; script-src *' }, 'CSP_IMG_SRC'],
+    [{ WECHAT_PAY_API_BASE: 'api.mch.weixin.qq.com' }, 'WECHAT_PAY_API_BASE'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -49,6 +50,12 @@ describe('loadConfig', () => {
     const { SANDBOX_PORT: _port, DEMO_PASSWORD: _password, ...serviceSettings } = example;
     expect(loadConfig(serviceSettings)).toEqual(loadConfig({}));
     expect(loadConfig({}).limits).toEqual(DEFAULT_LIMITS);
+  });
+
+  it("takes WeChat Pay's API host from the settings", () => {
+    const wechatPay = { WECHAT_PAY_APP_ID: 'wx1', WECHAT_PAY_MCH_ID: '1900000001', WECHAT_PAY_SERIAL_NO: 'S1', WECHAT_PAY_PRIVATE_KEY: 'k', WECHAT_PAY_API_V3_KEY: 'a'.repeat(32), WECHAT_PAY_PUBLIC_KEY: 'p', WECHAT_PAY_NOTIFY_URL: 'https://smt.example.com/pay/notify/wechat' };
+    expect(loadConfig(wechatPay).payments.wechat?.apiBase).toBe('https://api.mch.weixin.qq.com');
+    expect(loadConfig({ ...wechatPay, WECHAT_PAY_API_BASE: 'http://127.0.0.1:4000/wxpay/' }).payments.wechat?.apiBase).toBe('http://127.0.0.1:4000/wxpay');
   });
 
   it('reads rate rules, and never prints the WeChat secret', () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -54,7 +54,7 @@ describe('the demo', () => {
     expect(smsPackages.data.map((p: { title: string }) => p.title)).toEqual(['1000条短信', '5000条短信', '10000条短信']);
   });
 
-  it('sells its packages through the sandbox checkout, the member earning the commission, and seeds them once', async () => {
+  it("sells its packages through the real Alipay provider and the sandbox's gateway stand-in, the member earning the commission, and seeds them once", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'smt-demo-test-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     const d = await demo(dataDir);
@@ -65,16 +65,52 @@ describe('the demo', () => {
     const seller = (await signIn(d.url, member.mobile, 'demo1234')).data!.userinfo as unknown as { token: string };
     const packages = await fetch(`${d.url}/api/user/getGroupList`).then((r) => r.json());
     expect(packages.data.map((p: { name: string }) => p.name)).toEqual(['月度会员', '季度会员', '年度会员', '企业版']);
-    const order = (await post('/api/user/groupPay', { code: '', group_id: packages.data[0].id, pay_type: 'alipay' }, buyer.token)).data;
-    expect(order.provider).toBe('sandbox');
-    const key = new URL(order.order_info, d.url).searchParams.get('key');
-    expect(await post('/pay/notify/sandbox', { order_no: order.order_no, amount: '99.00', key })).toEqual({ code: 'SUCCESS' });
+    expect((await fetch(`${d.url}/api/common/config`).then((r) => r.json())).data).toMatchObject({ pay_alipay: 1, pay_wechat: 1, pay_wechat_h5: 1 });
+    const order = (await post('/api/user/groupPay', { code: '', group_id: packages.data[0].id, pay_type: 'alipay', client: 'browser' }, buyer.token)).data;
+    expect(order).toMatchObject({ provider: 'alipay', opens: 'web' });
+    expect(order.order_info.startsWith(`${d.sandbox.url}/alipay/gateway.do?`)).toBe(true);
+    // The cashier, then "付款": the stand-in's signed notification reaches the service.
+    const cashier = await fetch(order.order_info);
+    expect(await cashier.text()).toContain('月度会员');
+    const paid = await fetch(`${cashier.url}/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '', redirect: 'manual' });
+    expect(paid.headers.get('location')).toContain(`/pay/back/${order.order_no}`);
+    expect((await post('/api/user/orderStatus', { order_no: order.order_no }, buyer.token)).data.status).toBe('paid');
     const ledger = await post('/api/user/getMoneyPages', { page_no: 1 }, seller.token);
     expect(ledger.data.data[0]).toMatchObject({ money: '+9.90', type: 1 });
     await d.close();
 
+    const keys = readFileSync(join(dataDir, 'alipay-sandbox', 'app-public.pem'), 'utf8');
     const again = await demo(dataDir);
     expect((await fetch(`${again.url}/api/user/getGroupList`).then((r) => r.json())).data).toHaveLength(4);
+    // The keys made at the first start are kept.
+    expect(readFileSync(join(dataDir, 'alipay-sandbox', 'app-public.pem'), 'utf8')).toBe(keys);
+  });
+
+  it("pays WeChat Pay's H5 payment through the stand-in with a merchant made at the first start and kept", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'smt-demo-test-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const d = await demo(dataDir);
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${d.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
+    const buyer = (await signIn(d.url, DEMO_ACCOUNTS[0].mobile, 'demo1234')).data!.userinfo as unknown as { token: string };
+    const smsPackages = await fetch(`${d.url}/api/sms/getPayCombo`).then((r) => r.json());
+    const order = (await post('/api/sms/payCombo', { pay_type: 'wechat', id: smsPackages.data[0].id, client: 'browser' }, buyer.token)).data;
+    expect(order).toMatchObject({ provider: 'wechat', opens: 'web' });
+    const cashier = new URL(order.order_info);
+    expect(cashier.origin + cashier.pathname).toBe(`${d.sandbox.url}/wxpay/checkmweb`);
+    const form = new URLSearchParams({ prepay_id: cashier.searchParams.get('prepay_id')!, package: cashier.searchParams.get('package')!, redirect_url: cashier.searchParams.get('redirect_url')! });
+    const paid = await fetch(`${cashier.origin}${cashier.pathname}/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString(), redirect: 'manual' });
+    expect(paid.headers.get('location')).toContain(`/pay/back/${order.order_no}?client=browser`);
+    expect((await post('/api/user/orderStatus', { order_no: order.order_no }, buyer.token)).data).toMatchObject({ status: 'paid', kind: 'sms' });
+    expect((await fetch(`${d.url}/api/user/info`, { headers: { token: buyer.token } }).then((r) => r.json())).data.sms_quantity).toBe(1000);
+    await d.close();
+
+    const file = join(dataDir, 'wxpay-sandbox', 'merchant.json');
+    const kept = readFileSync(file, 'utf8');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const again = await demo(dataDir);
+    expect((await fetch(`${again.url}/api/common/config`).then((r) => r.json())).data.pay_wechat_h5).toBe(1);
+    expect(readFileSync(file, 'utf8')).toBe(kept);
   });
 
   it('refuses a demo password the sign-in forms would not take, naming the setting', async () => {

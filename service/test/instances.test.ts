@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { onPostgres, start, TestClock } from './helper.js';
+import { onPostgres, register, start, TestClock } from './helper.js';
 
 // Several instances of the service behind one load balancer share one PostgreSQL database and
 // nothing else: whatever one instance stores, the other must see and respect.
@@ -38,6 +38,23 @@ describe.skipIf(!onPostgres())('two instances on one PostgreSQL', () => {
     expect(await login(a, 'wrong-3')).toContain('账号已锁定');
     expect(await login(b, 'wrong-4')).toContain('账号已锁定');
     expect(await login(a, 'wrong-5')).toMatch(/^操作过于频繁/);
+  });
+
+  it('ends a lock on both instances when the password is reset on one, after a moment at most', async () => {
+    const { a, b, clock } = await twoInstances({ LOGIN_LOCK_AFTER: '2' });
+    const mobile = '13800000013';
+    await register(a, mobile);
+    const login = (t: typeof a, password: string) => t.api('POST', 'user/login', { body: { account: mobile, password } }).then((r) => r.body.msg as string);
+    await login(a, 'wrong-1');
+    expect(await login(a, 'wrong-2')).toContain('账号已锁定');
+    expect(await login(a, 'secret123')).toContain('账号已锁定');
+    await b.api('POST', 'sms/send', { body: { mobile, event: 'resetpwd' } });
+    const reset = await b.api('POST', 'user/resetpwd', { body: { type: 'mobile', mobile, newpassword: 'newpass456', captcha: b.outboxCode(mobile, 'resetpwd') } });
+    expect(reset.body.code).toBe(1);
+    expect(await login(b, 'newpass456')).toBe('登录成功');
+    // The instance that refused a moment ago may take its refusal on trust for two seconds, no longer.
+    clock.advance(2_000);
+    expect(await login(a, 'newpass456')).toBe('登录成功');
   });
 
   it('runs each of 200 jobs exactly once across both instances', async () => {

@@ -9,6 +9,8 @@ import {
   recipientsOf,
   shownLength,
 } from '../src/domain/sms-rules.js';
+import { SEEDED_FORBIDDEN_WORDS } from '../migrations/008_sms.js';
+import { FORBIDDEN_WORD_VARIANTS } from '../migrations/015_word_variants_push_ids.js';
 
 const WINDOW = { start: 8 * 60, end: 21 * 60 };
 /** Unix seconds of a China wall-clock time on 2026-01-05 (UTC+8). */
@@ -46,19 +48,64 @@ describe('mass SMS rules', () => {
     });
   });
 
-  it('finds a forbidden word through spaces, marks and case', () => {
-    const words = ['赌博', 'USDT'];
-    expect(forbiddenWordIn('来玩 赌-博 游戏', words)).toBe('赌博');
-    expect(forbiddenWordIn('收 usdt', words)).toBe('USDT');
-    expect(forbiddenWordIn('新店开业八折', words)).toBeNull();
+  // The words a fresh install refuses, as the migrations seed them.
+  const seeded = [...SEEDED_FORBIDDEN_WORDS, ...FORBIDDEN_WORD_VARIANTS];
+
+  it.each([
+    ['spaces', '来玩 赌 博', '赌博', '赌 博'],
+    ['a hyphen', '线上 赌-博 送彩金', '赌博', '赌-博'],
+    ['dots', '赌.博', '赌博', '赌.博'],
+    ['letter case', '收 usdt', 'USDT', 'usdt'],
+    ['spaced letters', '收 U S D T', 'USDT', 'U S D T'],
+    ['a zero-width space', '赌\u200B博', '赌博', '赌博'],
+    ['a zero-width joiner', '赌\u200D博', '赌博', '赌博'],
+    ['a word joiner', '赌\u2060博', '赌博', '赌博'],
+    ['a soft hyphen', '赌\u00AD博', '赌博', '赌博'],
+    ['an emoji', '赌😀博', '赌博', '赌😀博'],
+    ['brackets', '【赌】【博】', '赌博', '赌】【博'],
+    ['quotes', '“赌”“博”', '赌博', '赌”“博'],
+    ['combining marks', 'U\u0336S\u0336D\u0336T\u0336', 'USDT', 'U\u0336S\u0336D\u0336T\u0336'],
+    ['a variation selector', '赌\uFE0F博', '赌博', '赌\uFE0F博'],
+    ['full-width letters', '收ＵＳＤＴ', 'USDT', 'ＵＳＤＴ'],
+    ['Cyrillic look-alikes', '收UЅDТ', 'USDT', 'UЅDТ'],
+    ['Greek look-alikes', '收USDΤ', 'USDT', 'USDΤ'],
+    ['traditional characters', '線上賭博', '赌博', '賭博'],
+    ['traditional characters', '投資區塊鏈', '区块链', '區塊鏈'],
+    ['a near character', '睹博送彩金', '睹博', '睹博'],
+    ['pinyin', '来玩 du bo', 'dubo', 'du bo'],
+    ['pinyin with tone marks', '来玩dǔbó', 'dubo', 'dǔbó'],
+    ['initials', '了解QKL项目', 'qkl', 'QKL'],
+  ])('finds a forbidden word through %s: %j', (_how, text, word, written) => {
+    const found = forbiddenWordIn(text, seeded);
+    expect(found, 'no forbidden word found').not.toBeNull();
+    expect(found).toEqual({ word, written });
   });
+
+  it.each(['新店开业八折，回T退订', 'OK粉丝专享', '用户feedback收集', '博物馆导览', '游客中心', '全场100元'])(
+    'lets an ordinary text through: %j',
+    (text) => {
+      expect(forbiddenWordIn(text, seeded)).toBeNull();
+    },
+  );
 
   it.each([
     ['R', true],
     ['td', true],
     [' 退订。', true],
+    ['Ｔ Ｄ', true],
+    ['退订！谢谢', true],
+    ['退訂', true],
+    ['请不要再发了', true],
+    ['拒收，谢谢', true],
+    ['unsubscribe', true],
+    ['UNSUBSCRIBE', true],
+    ['Stop', true],
+    ['ＳＴＯＰ', true],
+    ['N', true],
     ['好的', false],
     ['R2', false],
+    ['stop by our shop', false],
+    ['谢谢', false],
   ])('reads the reply %j as opting out: %s', (text, out) => {
     expect(isOptOutReply(text)).toBe(out);
   });

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { build, register } from './helper.js';
 
@@ -53,6 +53,40 @@ describe('serving the app', () => {
     // Without a precompressed file the file is compressed as it is sent.
     const index = await s.app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } });
     expect(index.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('answers the page from memory in the form the client takes, with its tag, and picks up a new build', async () => {
+    const t = await build();
+    const dist = join(t.dataDir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    const first = `<!doctype html><title>商脉通</title>${'<p>x</p>'.repeat(300)}`;
+    writeFileSync(join(dist, 'index.html'), first);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(first));
+    const s = await build({ APP_DIST: dist });
+    const html = { accept: 'text/html' };
+
+    const br = await s.app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: expect.stringMatching(/accept-encoding/i) });
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(first);
+    // No gzip form was built: one is made when the page is read.
+    const gz = await s.app.inject({ url: '/pages/user/index', headers: { ...html, 'accept-encoding': 'gzip' } });
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(first);
+    const plain = await s.app.inject({ url: '/index.html', headers: html });
+    expect(plain.body).toBe(first);
+    const again = await s.app.inject({ url: '/', headers: { ...html, 'if-none-match': String(plain.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect((await s.app.inject({ method: 'HEAD', url: '/', headers: html })).statusCode).toBe(200);
+
+    // A new build replaces the files; the page in memory follows within a few seconds.
+    const second = '<!doctype html><title>商脉通 2</title>';
+    writeFileSync(join(dist, 'index.html'), second);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(second));
+    await new Promise((r) => setTimeout(r, 2100));
+    await s.app.inject({ url: '/', headers: html });
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await s.app.inject({ url: '/', headers: html })).body).toBe(second);
+    const tagged = await s.app.inject({ url: '/', headers: { ...html, 'if-none-match': String(plain.headers.etag) } });
+    expect(tagged.statusCode).toBe(200);
   });
 
   it("asks again for the browser app's worker and manifest on every visit, and lets the policy run them", async () => {

@@ -1,5 +1,6 @@
 import type { SignInProfile } from '@/platform/social';
 import { api } from '@/api/http.api';
+import { APP_ONLY, failureWords } from '@/platform/failure';
 import { showToast } from 'vant';
 import { reloadUser } from './session';
 
@@ -18,13 +19,21 @@ export function bindingBody(profile: SignInProfile): Record<string, unknown> {
   return body;
 }
 
-/** Binds WeChat or Apple; a failed sign-in is only logged and nothing is sent. */
-export async function bind(kind: 'wechat' | 'apple', signIn: () => Promise<SignInProfile>): Promise<void> {
+/**
+ * Binds WeChat or Apple. A build without the sign-in says where it works; a failed sign-in says
+ * why, and nothing is sent.
+ */
+export async function bind(kind: 'wechat' | 'apple', carried: boolean, signIn: () => Promise<SignInProfile>): Promise<void> {
+  if (!carried) {
+    showToast({ message: APP_ONLY, type: 'text' });
+    return;
+  }
   let profile: SignInProfile;
   try {
     profile = await signIn();
   } catch (err) {
     console.warn(`${kind} sign-in failed`, err);
+    showToast({ message: failureWords(err, { cancelled: '已取消绑定', fallback: '绑定失败，请稍后重试' }), type: 'text' });
     return;
   }
   const body = bindingBody(profile);

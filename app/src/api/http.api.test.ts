@@ -118,8 +118,12 @@ const PLAIN: Row[] = [
   ['user', 'getGroupList', 'GET', 'user/getGroupList'],
   ['user', 'groupPay', 'POST', 'user/groupPay'],
   ['user', 'iosPay', 'POST', 'user/ios'],
+  ['user', 'orderStatus', 'POST', 'user/orderStatus'],
   ['user', 'getMoneyPages', 'POST', 'user/getMoneyPages'],
   ['user', 'cashApply', 'POST', 'user/cashApply'],
+  ['user', 'getCashPages', 'POST', 'user/getCashPages'],
+  ['user', 'cashQuote', 'POST', 'user/cashQuote'],
+  ['user', 'getOrderPages', 'POST', 'user/getOrderPages'],
   ['user', 'getRefPages', 'POST', 'user/getRefPages'],
   ['user', 'getRankingPages', 'POST', 'user/getRankingPages'],
   ['user', 'getPoster', 'POST', 'user/getPoster'],
@@ -146,6 +150,8 @@ const PLAIN: Row[] = [
   // The post detail's comment operations are the service's own additions.
   ['popularize', 'addComment', 'POST', 'popularize/addComment'],
   ['popularize', 'delComment', 'POST', 'popularize/delComment'],
+  ['popularize', 'edit', 'POST', 'popularize/edit'],
+  ['popularize', 'del', 'POST', 'popularize/del'],
   ['category', 'getList', 'POST', 'category/getList'],
   ['sms', 'send', 'POST', 'sms/send'],
   ['sms', 'createTask', 'POST', 'sms/createTask'],
@@ -167,6 +173,11 @@ const PLAIN: Row[] = [
   ['common', 'uploadConfig', 'GET', 'common/upload'],
   ['common', 'phoneArea', 'GET', 'phone/area'],
   ['common', 'phoneSegment', 'POST', 'phone/segment'],
+  ['area', 'create', 'POST', 'area/create'],
+  ['area', 'get', 'POST', 'area/get'],
+  ['area', 'getList', 'POST', 'area/getList'],
+  ['area', 'saveCells', 'POST', 'area/saveCells'],
+  ['area', 'setStatus', 'POST', 'area/setStatus'],
 ];
 
 // Entries that are not a plain call; each has its own test.

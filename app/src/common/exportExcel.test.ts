@@ -115,6 +115,18 @@ describe('cleanExportName', () => {
 });
 
 describe('workbook', () => {
+  it('marks texts a spreadsheet would read as a formula as text, and leaves names and numbers as they are', async () => {
+    const formulaLike = ['=1+1', '+86 138 0000 0000', '-5', '@SUM(A1)', '\t=cmd|x', '\r=x', '\t\r+1'];
+    const plain = ['张三', '0123', '13800000000', 'a=b', ' =x', '1-2', ''];
+    const table: ExcelTable = [[{ content: '名称' }], ...[...formulaLike, ...plain].map((content) => [{ content }])];
+    const ws = await readBack(await buildWorkbook(resolveTable(table)));
+    const read = (i: number) => ({ value: ws.getCell(i + 2, 1).value ?? '', numFmt: ws.getCell(i + 2, 1).numFmt ?? null });
+    // A carriage return in the sheet's XML reads back as a line feed, as XML reads line ends.
+    formulaLike.forEach((content, i) => expect(read(i), JSON.stringify(content)).toEqual({ value: content.replace(/\r/g, '\n'), numFmt: '@' }));
+    plain.forEach((content, i) => expect(read(formulaLike.length + i), JSON.stringify(content)).toEqual({ value: content, numFmt: null }));
+    expect(ws.getCell(1, 1).numFmt ?? null).toBeNull();
+  });
+
   it('keeps texts, widths, heights, spans, styles and pictures; never writes a formula', async () => {
     const table: ExcelTable = [
       [

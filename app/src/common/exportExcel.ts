@@ -301,6 +301,14 @@ function layout(cells: ResolvedCell[][]): Placed[] {
 }
 
 /** Builds the .xlsx bytes of a laid-out table. Every value is written as a plain string. */
+/**
+ * A text a spreadsheet reads as a formula when the cell is edited: one starting with = + - @, also
+ * after tabs or carriage returns.
+ */
+export function looksLikeFormula(text: string): boolean {
+  return /^[\t\r]*[=+\-@]/.test(text);
+}
+
 export async function buildWorkbook(cells: ResolvedCell[][], pictures: { n: number; jpeg: Uint8Array }[] = []): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('Sheet1');
@@ -325,6 +333,9 @@ export async function buildWorkbook(cells: ResolvedCell[][], pictures: { n: numb
     // Strings only: exceljs makes formulas of objects with `formula`, never of strings, so a
     // lead named "=HYPERLINK(...)" stays text.
     target.value = cell.isImage ? '(' + pictureName(picture?.n ?? 0) + ')' : cell.content;
+    // Such a cell stays text even after someone edits it: the text format ("@") takes what is
+    // typed as it is. The value itself is left unchanged.
+    if (!cell.isImage && looksLikeFormula(cell.content)) target.numFmt = '@';
     target.font = { size: Math.round(lengthToPx(cell.fontSize, 16) * 0.75 * 100) / 100, color: { argb: colourToArgb(cell.color) } };
     target.alignment = { horizontal: horizontal(cell.textAlign), vertical: 'middle' };
     if (cell.colspan > 1 || cell.rowspan > 1) {

@@ -2,18 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/api/types';
 import { createShareActions, SHARE_TEXT } from './share';
 
-function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; download?: () => Promise<{ statusCode: number; file: string }>; save?: () => Promise<void> } = {}) {
+function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; download?: () => Promise<{ statusCode: number; file: string }>; save?: () => Promise<void>; canShare?: boolean } = {}) {
   const sent: number[] = [];
   const shown: string[] = [];
   const toasts: string[] = [];
   let sheetClosed = 0;
   const shareToTimeline = vi.fn(opts.share ?? (async () => {}));
+  const shareToChat = vi.fn(opts.share ?? (async () => {}));
   const actions = createShareActions({
     getShare: async ({ type }) => {
       sent.push(type);
       return type === 0 ? (opts.check ?? { code: 1, msg: '可以分享', data: null }) : { code: 1, msg: '分享成功', data: { count: 1 } };
     },
     shareToTimeline,
+    shareToChat,
+    canShare: opts.canShare ?? true,
     album: { download: opts.download ?? (async () => ({ statusCode: 200, file: 'blob:x' })), saveImage: opts.save ?? (async () => {}) },
     ui: {
       toast: (t) => void toasts.push(t),
@@ -21,7 +24,7 @@ function setup(opts: { check?: Envelope<unknown>; share?: () => Promise<void>; d
       closeSheet: () => void sheetClosed++,
     },
   });
-  return { actions, sent, shown, toasts, shareToTimeline, sheetClosed: () => sheetClosed };
+  return { actions, sent, shown, toasts, shareToTimeline, shareToChat, sheetClosed: () => sheetClosed };
 }
 
 describe('share actions', () => {
@@ -44,16 +47,39 @@ describe('share actions', () => {
     expect(s.shareToTimeline).toHaveBeenLastCalledWith({ type: 'image', imageUrl: '/p.png' });
   });
 
-  it('a cancelled share closes the sheet and reports nothing', async () => {
-    const s = setup({ share: async () => Promise.reject(new Error('cancel')) });
+  it.each([
+    [new Error('cancel'), '已取消分享'],
+    [new Error('WXErrCodeSentFail'), '分享失败，请稍后重试'],
+  ])('a share that did not complete (%s) closes the sheet, says so and reports nothing', async (err, text) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const s = setup({ share: async () => Promise.reject(err) });
     await s.actions.share('image', '/p.png');
-    expect([s.sent, s.shown, s.sheetClosed()]).toEqual([[0], [], 1]);
+    expect([s.sent, s.shown, s.toasts, s.sheetClosed()]).toEqual([[0], [], [text], 1]);
+  });
+
+  it('sends the poster to a chat as a picture, counted as a share', async () => {
+    const s = setup();
+    await s.actions.share('chat', '/p.png');
+    expect(s.shareToChat).toHaveBeenCalledWith({ type: 'image', imageUrl: '/p.png' });
+    expect(s.shareToTimeline).not.toHaveBeenCalled();
+    expect(s.sent).toEqual([0, 1]);
+  });
+
+  it('a build without the share says where it works instead of opening the choices', async () => {
+    const opened = vi.fn();
+    await setup({ canShare: false }).actions.openShare(opened);
+    expect(opened).not.toHaveBeenCalled();
+    const s = setup({ canShare: false });
+    await s.actions.openShare(opened);
+    expect(s.shown).toEqual(['请在商脉通App中使用']);
+    await setup().actions.openShare(opened);
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['a failed download', { download: async () => Promise.reject(new Error('offline')) }, ['图片下载失败']],
     ['a refused album', { save: async () => Promise.reject(new Error('denied')) }, ['图片保存失败，请授权']],
-    ['another status', { download: async () => ({ statusCode: 404, file: '' }) }, []],
+    ['another status', { download: async () => ({ statusCode: 404, file: '' }) }, ['图片下载失败']],
     ['a saved picture', {}, ['图片保存成功']],
   ])('saving the poster: %s', async (_what, opts, toasts) => {
     const s = setup(opts);

@@ -1,6 +1,7 @@
 import type { Envelope } from '@/api/types';
 import type { AlbumFacility } from '@/platform/album';
-import type { TimelineShare } from '@/platform/social';
+import { APP_ONLY, failureWords } from '@/platform/failure';
+import type { ChatShare, TimelineShare } from '@/platform/social';
 
 /** The text of a text share; the same on both share pages and for every user. */
 export const SHARE_TEXT = '商脉就用商脉通';
@@ -8,6 +9,9 @@ export const SHARE_TEXT = '商脉就用商脉通';
 export interface ShareDeps {
   getShare(p: { type: 0 | 1 }): Promise<Envelope<unknown>>;
   shareToTimeline(share: TimelineShare): Promise<void>;
+  shareToChat(share: ChatShare): Promise<void>;
+  /** Does this build carry the share to moments? */
+  canShare: boolean;
   album: AlbumFacility;
   ui: {
     toast(text: string): void;
@@ -17,7 +21,7 @@ export interface ShareDeps {
   };
 }
 
-/** The share screen's actions: saving the poster, and the two shares to WeChat moments. */
+/** The share screen's actions: saving the poster, the two shares to WeChat moments and the poster sent to a chat. */
 export function createShareActions(deps: ShareDeps) {
   async function savePoster(url: string): Promise<void> {
     let downloaded;
@@ -29,7 +33,10 @@ export function createShareActions(deps: ShareDeps) {
       deps.ui.toast('图片下载失败');
       return;
     }
-    if (downloaded.statusCode !== 200) return;
+    if (downloaded.statusCode !== 200) {
+      deps.ui.toast('图片下载失败');
+      return;
+    }
     try {
       await deps.album.saveImage(downloaded.file);
       deps.ui.toast('图片保存成功');
@@ -39,18 +46,26 @@ export function createShareActions(deps: ShareDeps) {
     }
   }
 
-  /** "图文发表" with the poster's address, or "文字发表". */
-  async function share(kind: 'image' | 'text', posterUrl: string): Promise<void> {
+  /** "分享到朋友圈": the two choices where the build can share, else where it can be done. */
+  async function openShare(openSheet: () => void): Promise<void> {
+    if (deps.canShare) openSheet();
+    else await deps.ui.alert(APP_ONLY);
+  }
+
+  /** "图文发表" with the poster's address, "文字发表", or "发送给朋友" (the poster to a chat). */
+  async function share(kind: 'image' | 'text' | 'chat', posterUrl: string): Promise<void> {
     const check = await deps.getShare({ type: 0 });
     if (check.code !== 1) {
       await deps.ui.alert(check.msg ?? '');
       return;
     }
     try {
-      await deps.shareToTimeline(kind === 'image' ? { type: 'image', imageUrl: posterUrl } : { type: 'text', summary: SHARE_TEXT });
+      if (kind === 'chat') await deps.shareToChat({ type: 'image', imageUrl: posterUrl });
+      else await deps.shareToTimeline(kind === 'image' ? { type: 'image', imageUrl: posterUrl } : { type: 'text', summary: SHARE_TEXT });
     } catch (err) {
       console.info('share not completed', err);
       deps.ui.closeSheet();
+      deps.ui.toast(failureWords(err, { cancelled: '已取消分享', fallback: '分享失败，请稍后重试' }));
       return;
     }
     deps.ui.closeSheet();
@@ -58,5 +73,5 @@ export function createShareActions(deps: ShareDeps) {
     await deps.ui.alert(report.msg ?? '');
   }
 
-  return { savePoster, share };
+  return { savePoster, openShare, share };
 }

@@ -1,8 +1,11 @@
 import { computed, reactive } from 'vue';
-import type { Envelope, MembershipPackage, PaymentOrder, PayType, RedemptionCode } from '@/api/types';
-import type { PaymentChannel, PaymentFacility, PaymentProviderId } from '@/platform/payment';
-import { PAYMENT_OK } from '@/platform/payment';
+import type { ConfigRecord, Envelope, MembershipPackage, OrderStatus, PaymentOrder, PayingClient, PayType, RedemptionCode } from '@/api/types';
+import { PurchasePending, type IapPurchase, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
 import type { PlatformName } from '@/platform/runtime';
+import { isMember } from '@/utils/account';
+import { confirmOrder, failureText, offeredMethods, OUTCOME_TEXT, PAY_CONFIRMING, PAY_SUCCESS, payOrder } from './checkout';
+
+export { providerOf } from './checkout';
 
 /** The fixed in-app products of the Apple purchase mode. */
 export const IAP_PRODUCTS = [
@@ -13,19 +16,23 @@ export const IAP_PRODUCTS = [
 export type IapProductRow = (typeof IAP_PRODUCTS)[number];
 
 export const VIP_SUCCESS = '恭喜你，开通VIP';
+/** The service's refusal too: every package is dated, and a membership without an end gains nothing from one. */
+export const NO_END_NOTICE = '您的会员长期有效，无需再开通会员套餐';
+
+/** A member whose membership has no end ("长期有效"). */
+export function hasNoEnd(user: { group_id?: unknown; group_end_time?: number | null } | null | undefined): boolean {
+  return isMember(user) && user?.group_end_time === null;
+}
 export const APPLE_CHANNEL = 'appleiap';
 export const APPLE_LOADING = '正在发起应用内支付';
 export const APPLE_LOADING_MS = 2500;
+export const RESTORING = '正在恢复购买';
+export const NOTHING_TO_RESTORE = '没有需要恢复的购买';
 export const BENEFITS = ['全网客源', '企业名录', '周边客源', '通讯客源', '美团商家客源', '360行客源', '全国最新企业', '客户管理', '慧聪网客源', '百度客源', 'D线索'] as const;
 
 /** "原价1298元" → "¥1298": every character from U+4E00 to U+9FA5 removed, "¥" in front. */
 export function strippedDescription(description: string): string {
   return `¥${description.replace(/[\u4e00-\u9fa5]/g, '')}`;
-}
-
-/** The chooser's value to the payment bridge's provider: "wechat" pays with WeChat, anything else with Alipay. */
-export function providerOf(payment: string): PaymentProviderId {
-  return payment === 'wechat' ? 'wxpay' : 'alipay';
 }
 
 /** Apple purchases only on iOS while the configuration says so. */
@@ -55,14 +62,19 @@ export interface VipDeps {
   api: {
     getGroupList(): Promise<Envelope<MembershipPackage[] | null>>;
     getCodes(): Promise<Envelope<{ data: RedemptionCode[] } | null>>;
-    groupPay(p: { code: string; group_id: number; pay_type: PayType }): Promise<Envelope<PaymentOrder | null>>;
+    groupPay(p: { code: string; group_id: number; pay_type: PayType; client?: PayingClient }): Promise<Envelope<PaymentOrder | null>>;
     iosPay(p: { receipt_data: string }): Promise<Envelope<null>>;
+    orderStatus(p: { order_no: string }): Promise<Envelope<OrderStatus | null>>;
   };
   payment: PaymentFacility;
   os: () => PlatformName;
   iosverify: () => unknown;
+  /** The configuration record: which payment channels the service has switched on. */
+  config: () => Partial<ConfigRecord>;
   /** The redemption codes are the account's own: a signed-out visitor sees the packages only. */
   signedIn: () => boolean;
+  /** The signed-in account as last loaded. */
+  user: () => { group_id?: unknown; group_end_time?: number | null } | null | undefined;
   ui: {
     /** A dialog with only a confirm button; resolves when it is confirmed. */
     alert(message: string, title?: string): Promise<void>;
@@ -93,7 +105,10 @@ export function useVipPage(deps: VipDeps) {
   const due = computed(() => (state.apple ? priceDue(state.selection, iapList) : priceDue(state.selection, state.packages)));
   const name = computed(() => (state.apple ? selectedName(state.selection, iapList) : selectedName(state.selection, state.packages)));
   const tiles = computed(() => state.packages.filter((p) => p.is_code === 1));
+  /** The chooser's rows: what this build and the service's settings support, and the codes. */
+  const methods = computed(() => offeredMethods(deps.payment, deps.config(), true));
   const blocks = computed(() => state.packages.filter((p) => p.is_code === 0));
+  const noEnd = computed(() => deps.signedIn() && hasNoEnd(deps.user()));
 
   async function prepareAppleChannel(): Promise<void> {
     let channels: PaymentChannel[];
@@ -150,26 +165,44 @@ export function useVipPage(deps: VipDeps) {
     state.popupOpen = false;
   }
 
-  async function succeed(): Promise<void> {
+  async function succeed(title?: string): Promise<void> {
     deps.ui.purchased();
-    await deps.ui.alert(VIP_SUCCESS);
+    await deps.ui.alert(VIP_SUCCESS, title);
     deps.ui.back();
   }
 
   /** "确认开通" in provider mode; `payment` is the chooser's value at this moment. */
   async function providerPurchase(payment: PayType = state.payment): Promise<void> {
     const held = state.heldCode;
-    const res = await deps.api.groupPay({ code: held, group_id: Number(state.selection) || 0, pay_type: payment });
+    const res = await deps.api.groupPay({ code: held, group_id: Number(state.selection) || 0, pay_type: payment, client: deps.payment.client });
     if (res.code !== 1) return;
     if (held) {
       await succeed();
       return;
     }
+    const done = await payOrder({ payment: deps.payment, orderStatus: deps.api.orderStatus, showLoading: deps.ui.showLoading, hideLoading: deps.ui.hideLoading }, payment, res.data as PaymentOrder, { wait: deps.wait });
+    if ('failed' in done) await deps.ui.alert(done.failed);
+    else if (done.outcome === 'paid') await succeed(PAY_SUCCESS);
+    else await deps.ui.alert(OUTCOME_TEXT[done.outcome]);
+  }
+
+  /**
+   * The browser build back from the cashier (the page opened with `order_no`, and `quit` when the
+   * user left the cashier): says how the payment ended; the page stays, showing the new tier.
+   */
+  async function returned(orderNo: string, quit: boolean): Promise<void> {
+    deps.ui.showLoading(PAY_CONFIRMING);
+    let outcome;
     try {
-      const result = await deps.payment.requestPayment(providerOf(payment), res.data as PaymentOrder);
-      if (result.errMsg === PAYMENT_OK) await succeed();
-    } catch (err) {
-      console.info('payment not completed', err);
+      outcome = await confirmOrder(deps.api, orderNo, { quit, wait: deps.wait });
+    } finally {
+      deps.ui.hideLoading();
+    }
+    if (outcome === 'paid') {
+      deps.ui.purchased();
+      await deps.ui.alert(VIP_SUCCESS, PAY_SUCCESS);
+    } else {
+      await deps.ui.alert(OUTCOME_TEXT[outcome]);
     }
   }
 
@@ -180,24 +213,65 @@ export function useVipPage(deps: VipDeps) {
     deps.ui.showLoading(APPLE_LOADING);
     void (deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms))))(APPLE_LOADING_MS).then(() => deps.ui.hideLoading());
     const channel = state.channel;
+    let purchase: IapPurchase;
     try {
       if (!channel) throw new Error('no Apple payment channel');
-      const purchase = await channel.purchase(product.id);
-      const res = await deps.api.iosPay({ receipt_data: JSON.stringify(purchase) });
-      deps.ui.purchased();
-      await deps.ui.alert(res.msg ?? '');
-      deps.ui.back();
+      purchase = await channel.purchase(product.id);
     } catch (err) {
       console.info('in-app purchase not completed', err);
-      channel?.restoreCompletedTransactions().then(
-        (restored) => console.info('restored purchases', restored),
-        (e: unknown) => console.info('restoring purchases failed', e),
-      );
+      // A purchase waiting for approval says so; it reaches the service once approved.
+      await deps.ui.alert(err instanceof PurchasePending ? err.message : failureText(err));
+      return;
     }
+    const res = await deps.api.iosPay({ receipt_data: JSON.stringify(purchase) });
+    // The service has answered for this purchase, whatever it said: the store need not offer it again.
+    channel.finishTransaction(purchase).catch((err: unknown) => console.error('finishing the App Store transaction failed', err));
+    deps.ui.purchased();
+    await deps.ui.alert(res.msg ?? '');
+    deps.ui.back();
+  }
+
+  /**
+   * "恢复购买" in Apple purchase mode: the account's App Store purchases go to the service again,
+   * which grants those it has not seen (a purchase it already granted is refused as such).
+   */
+  async function restore(): Promise<void> {
+    if (state.busy) return;
+    const channel = state.channel;
+    if (!channel) {
+      await deps.ui.alert('获取支付通道失败，请稍后重试。', '提示');
+      return;
+    }
+    state.busy = true;
+    deps.ui.showLoading(RESTORING);
+    let granted = 0;
+    let failed = false;
+    try {
+      const purchases = await channel.restoreCompletedTransactions();
+      for (const purchase of purchases) {
+        const res = await deps.api.iosPay({ receipt_data: JSON.stringify(purchase) });
+        if (res.code === 1) granted += 1;
+      }
+    } catch (err) {
+      console.error('restoring the App Store purchases failed', err);
+      failed = true;
+    } finally {
+      deps.ui.hideLoading();
+      state.busy = false;
+    }
+    if (failed) await deps.ui.alert('恢复购买失败，请稍后重试');
+    else if (granted > 0) {
+      deps.ui.purchased();
+      await deps.ui.alert(`已恢复${granted}笔购买`);
+    } else await deps.ui.alert(NOTHING_TO_RESTORE);
   }
 
   async function confirm(payment?: PayType): Promise<void> {
     if (state.busy) return;
+    if (noEnd.value) {
+      await deps.ui.alert(NO_END_NOTICE);
+      return;
+    }
     state.busy = true;
     try {
       if (state.apple) await applePurchase();
@@ -207,5 +281,5 @@ export function useVipPage(deps: VipDeps) {
     }
   }
 
-  return { state, due, name, tiles, blocks, show, select, choosePayment, pickCode, confirm };
+  return { state, due, name, tiles, blocks, noEnd, methods, show, select, choosePayment, pickCode, confirm, returned, restore };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashApplication, wholeBalance, withdrawErrors } from './withdraw';
+import { cashApplication, quoteLine, wholeBalance, withdrawErrors } from './withdraw';
 
 const form = (o: Partial<{ money: string; name: string; account: string }> = {}) => ({ money: '10', name: '张三', account: 'zhang@example.com', ...o });
 
@@ -26,5 +26,16 @@ describe('withdrawal form rules', () => {
 
   it('sends type 0, the amount as a number and an empty bank name', () => {
     expect(cashApplication(form({ money: '9.90' }), 0)).toEqual({ type: 0, name: '张三', account: 'zhang@example.com', money: 9.9, bank_name: '' });
+  });
+});
+
+describe('the withdrawal rules line', () => {
+  const q = { min: 1, max: 50000, fee_rate: 10, fee: 1.01, arrive: 9.04 };
+  it.each([
+    [q, null, '单次最低提现1元，最高50000元，手续费从提现金额中扣除'],
+    [q, 10.05, '单次最低提现1元，最高50000元；本次手续费1.01元，实际到账9.04元'],
+    [{ ...q, max: 0 }, null, '单次最低提现1元，手续费从提现金额中扣除'],
+  ])('%j for %s reads %s', (quote, amount, line) => {
+    expect(quoteLine(quote, amount)).toBe(line);
   });
 });

@@ -1,3 +1,5 @@
+import type { CashQuote } from '@/api/types';
+
 /** The payout methods of the form; the position is the application's `type`. */
 export const PAYOUT_METHODS = ['支付宝'] as const;
 
@@ -40,4 +42,13 @@ export function wholeBalance(balance: number): string {
 /** The application as the service takes it: always type 0 (or the chosen position) and an empty bank name. */
 export function cashApplication(form: WithdrawForm, type: number) {
   return { type: type as 0, name: form.name, account: form.account, money: amountOf(form.money), bank_name: '' };
+}
+
+/**
+ * The line under the fee rate: the bounds of one application and, once the service has worked it
+ * out for the amount typed, its fee and what reaches the account.
+ */
+export function quoteLine(q: CashQuote, amount: number | null): string {
+  const bounds = `单次最低提现${q.min}元${q.max > 0 ? `，最高${q.max}元` : ''}`;
+  return amount === null ? `${bounds}，手续费从提现金额中扣除` : `${bounds}；本次手续费${q.fee}元，实际到账${q.arrive}元`;
 }

@@ -58,6 +58,10 @@ export function createPictureUploads(deps: PictureUploadDeps) {
 
   return {
     start,
+    /** The pictures a post has already, listed as uploaded, in their order, before any new one. */
+    existing(addresses: readonly string[], toUrl: (address: string) => string): PictureItem[] {
+      return addresses.map((address) => ({ url: toUrl(address), address, status: 'done', message: '', answered: ++answers }));
+    },
     /** The addresses to publish, in the order the uploads answered. */
     addresses(items: readonly PictureItem[]): string[] {
       return items

@@ -83,6 +83,8 @@ export const pages: PageEntry[] = [
   page('pages/user/wallet', '我的钱包'),
   page('pages/user/wallet-log', '余额明细'),
   page('pages/user/withdraw', '提现'),
+  page('pages/user/withdraw-log', '提现记录'),
+  page('pages/user/orders', '我的订单'),
   page('pages/user/share', '分享好友'),
   page('pages/user/sharetab', '分享好友', { tab: true }),
   page('pages/user/team', '我的推荐'),

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { Envelope, PaymentOrder, PayType, SmsLedgerDetail, SmsPackage } from '@/api/types';
-import { providerOf } from '@/membership/vip';
-import { PAYMENT_OK, type PaymentFacility } from '@/platform/payment';
+import type { ConfigRecord, Envelope, OrderStatus, PaymentOrder, PayingClient, PayType, SmsLedgerDetail, SmsPackage } from '@/api/types';
+import { confirmOrder, NO_PAY_METHOD, offeredMethods, OUTCOME_TEXT, PAY_CONFIRMING, PAY_SUCCESS, payOrder } from '@/membership/checkout';
+import type { PaymentFacility } from '@/platform/payment';
 
 export const RECHARGE_SUCCESS = '充值成功';
 
@@ -28,14 +28,24 @@ export function resultLine(result: SmsLedgerDetail['result'] | null | undefined)
 export interface RechargeDeps {
   api: {
     getPayCombo(): Promise<Envelope<SmsPackage[] | null>>;
-    payCombo(p: { pay_type: PayType; id: number }): Promise<Envelope<PaymentOrder | null>>;
+    payCombo(p: { pay_type: PayType; id: number; client?: PayingClient }): Promise<Envelope<PaymentOrder | null>>;
+    orderStatus(p: { order_no: string }): Promise<Envelope<OrderStatus | null>>;
   };
   payment: PaymentFacility;
+  /** The configuration record: which payment channels the service has switched on. */
+  config: () => Partial<ConfigRecord>;
   ui: {
     /** A dialog with only a confirm button; resolves when it is confirmed. */
-    alert(message: string): Promise<void>;
-    back(): void;
+    alert(message: string, title?: string): Promise<void>;
+    showLoading(text: string): void;
+    hideLoading(): void;
+    /**
+     * After a purchase: where the new balance shows. `landed`: the page was opened afresh by the
+     * cashier's return address, so what lies beneath is not where the user came from.
+     */
+    done(landed: boolean): void;
   };
+  wait?: (ms: number) => Promise<void>;
 }
 
 /** The recharge page's state and algorithms; the page only draws them. */
@@ -43,6 +53,8 @@ export function useRechargePage(deps: RechargeDeps) {
   const state = reactive({ packages: [] as SmsPackage[], selected: 0, busy: false });
   const chosen = computed(() => state.packages[state.selected]);
   const due = computed(() => chosen.value?.total_price ?? 0);
+  // SMS packages have no redemption codes: only the providers that are on.
+  const methods = computed(() => offeredMethods(deps.payment, deps.config(), false));
 
   /** Once, when the page opens; a failed request leaves the list empty. */
   async function load(): Promise<void> {
@@ -57,27 +69,48 @@ export function useRechargePage(deps: RechargeDeps) {
     state.selected = index;
   }
 
+  async function tell(outcome: keyof typeof OUTCOME_TEXT, landed = false): Promise<void> {
+    if (outcome === 'paid') {
+      await deps.ui.alert(RECHARGE_SUCCESS, PAY_SUCCESS);
+      deps.ui.done(landed);
+    } else {
+      // Not paid: the page stays for another try.
+      await deps.ui.alert(OUTCOME_TEXT[outcome]);
+    }
+  }
+
   /** "确认充值" with the chooser's value at this moment. */
-  async function confirm(payment: PayType = 'alipay'): Promise<void> {
+  async function confirm(payment: PayType | undefined = methods.value[0]): Promise<void> {
     const pkg = chosen.value;
     if (!pkg || state.busy) return;
+    if (!payment) {
+      await deps.ui.alert(NO_PAY_METHOD);
+      return;
+    }
     state.busy = true;
     try {
-      const res = await deps.api.payCombo({ pay_type: payment, id: pkg.id });
+      const res = await deps.api.payCombo({ pay_type: payment, id: pkg.id, client: deps.payment.client });
       // A refused order has nothing to pay: the client showed the service's reason already.
       if (res.code !== 1 || !res.data) return;
-      const result = await deps.payment.requestPayment(providerOf(payment), res.data);
-      if (result.errMsg === PAYMENT_OK) {
-        await deps.ui.alert(RECHARGE_SUCCESS);
-        deps.ui.back();
-      }
-    } catch (err) {
-      // A failed or cancelled payment shows nothing; the page stays for another try.
-      console.info('SMS recharge not completed', err);
+      const done = await payOrder({ payment: deps.payment, orderStatus: deps.api.orderStatus, showLoading: deps.ui.showLoading, hideLoading: deps.ui.hideLoading }, payment, res.data, { wait: deps.wait });
+      if ('failed' in done) await deps.ui.alert(done.failed);
+      else await tell(done.outcome);
     } finally {
       state.busy = false;
     }
   }
 
-  return { state, due, load, select, confirm };
+  /** The browser build back from the cashier (the page opened with `order_no`, `quit` when left unpaid). */
+  async function returned(orderNo: string, quit: boolean): Promise<void> {
+    deps.ui.showLoading(PAY_CONFIRMING);
+    let outcome;
+    try {
+      outcome = await confirmOrder(deps.api, orderNo, { quit, wait: deps.wait });
+    } finally {
+      deps.ui.hideLoading();
+    }
+    await tell(outcome, true);
+  }
+
+  return { state, due, methods, load, select, confirm, returned };
 }

@@ -277,33 +277,54 @@ describe('SMS account pages', () => {
     expect(showsGroupSms(value)).toBe(shown);
   });
 
-  function rechargePage(payment: Partial<PaymentFacility> = {}, packages = [{ id: 7, title: '1000条短信', unit_price: 0.045, total_price: 45 }]) {
+  function rechargePage(payment: Partial<PaymentFacility> = {}, packages = [{ id: 7, title: '1000条短信', unit_price: 0.045, total_price: 45 }], status: 'pending' | 'paid' = 'paid') {
     const api = {
       getPayCombo: vi.fn(async () => ({ code: 1, msg: '', data: packages })),
-      payCombo: vi.fn(async () => ({ code: 1, msg: '', data: { order_no: '1', provider: 'sandbox' as const, subject: '1000条短信', amount: 45, order_info: '/pay/sandbox/1' } })),
+      payCombo: vi.fn(async () => ({ code: 1, msg: '', data: { order_no: '1', provider: 'alipay' as const, subject: '1000条短信', amount: 45, order_info: 'https://gateway.example/?m=wap', opens: 'web' as const } })),
+      orderStatus: vi.fn(async ({ order_no }: { order_no: string }) => ({ code: 1, msg: '', data: { order_no, status, kind: 'sms' as const, subject: '1000条短信', amount: 45 } })),
     };
-    const pay: PaymentFacility = { requestPayment: vi.fn(async () => ({ errMsg: PAYMENT_OK })), getChannels: vi.fn(async () => []), ...payment };
-    const ui = { alert: vi.fn(async () => undefined), back: vi.fn() };
-    return { page: useRechargePage({ api, payment: pay, ui }), api, pay, ui };
+    const pay: PaymentFacility = {
+      client: 'phone',
+      supports: (m) => m === 'alipay',
+      openCashier: vi.fn(async () => {}),
+      requestPayment: vi.fn(async () => ({ errMsg: PAYMENT_OK })),
+      getChannels: vi.fn(async () => []),
+      ...payment,
+    };
+    const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), hideLoading: vi.fn(), done: vi.fn() };
+    const config = { pay_alipay: 1, pay_wechat: 0 };
+    return { page: useRechargePage({ api, payment: pay, ui, config: () => config, wait: async () => {} }), api, pay, ui, config };
   }
 
-  it('"兑换会员" sends pay_type code and pays through Alipay, ending in 充值成功', async () => {
+  it('offers the providers that are on, no codes; opens the cashier and ends in 支付成功 once the service has the payment', async () => {
     const { page, api, pay, ui } = rechargePage();
     await page.load();
     expect(page.due.value).toBe(45);
-    await page.confirm('code');
-    expect(api.payCombo).toHaveBeenCalledWith({ pay_type: 'code', id: 7 });
-    expect(pay.requestPayment).toHaveBeenCalledWith('alipay', expect.objectContaining({ order_no: '1' }));
-    expect(ui.alert).toHaveBeenCalledWith('充值成功');
-    expect(ui.back).toHaveBeenCalled();
+    expect(page.methods.value).toEqual(['alipay']);
+    await page.confirm();
+    expect(api.payCombo).toHaveBeenCalledWith({ pay_type: 'alipay', id: 7, client: 'phone' });
+    expect(pay.openCashier).toHaveBeenCalledWith('https://gateway.example/?m=wap');
+    expect(api.orderStatus).toHaveBeenCalledWith({ order_no: '1' });
+    expect(ui.alert).toHaveBeenCalledWith('充值成功', '支付成功');
+    expect(ui.done).toHaveBeenCalledWith(false);
   });
 
-  it('pays WeChat through wxpay, shows nothing for a cancelled payment, and does nothing without packages', async () => {
-    const cancelled = rechargePage({ requestPayment: vi.fn(async () => Promise.reject(new Error('cancel'))) });
-    await cancelled.page.load();
-    await cancelled.page.confirm('wechat');
-    expect(cancelled.pay.requestPayment).toHaveBeenCalledWith('wxpay', expect.anything());
-    expect(cancelled.ui.alert).not.toHaveBeenCalled();
+  it('says 支付未完成 when the service has no payment, 已取消支付 back from the quit address, and why when nothing is on', async () => {
+    const unpaid = rechargePage({}, undefined, 'pending');
+    await unpaid.page.load();
+    await unpaid.page.confirm();
+    expect(unpaid.ui.alert).toHaveBeenCalledWith('支付未完成');
+    expect(unpaid.ui.done).not.toHaveBeenCalled();
+    await unpaid.page.returned('1', true);
+    expect(unpaid.ui.alert).toHaveBeenLastCalledWith('已取消支付');
+
+    const none = rechargePage();
+    none.config.pay_alipay = 0;
+    await none.page.load();
+    await none.page.confirm();
+    expect(none.ui.alert).toHaveBeenCalledWith('暂未开通在线支付');
+    expect(none.api.payCombo).not.toHaveBeenCalled();
+
     const empty = rechargePage({}, []);
     await empty.page.load();
     expect(empty.page.due.value).toBe(0);

@@ -8,6 +8,20 @@ export interface AppleTransaction {
   productId: string;
   /** Milliseconds. */
   purchaseDate: number;
+  /** "Auto-Renewable Subscription", "Non-Consumable", ... */
+  type: string;
+  /** Milliseconds; subscriptions only. */
+  expiresDate?: number;
+  /** Milliseconds; set once Apple refunded or revoked the purchase. */
+  revocationDate?: number;
+}
+
+/** What a verified App Store Server Notification (V2) tells. */
+export interface AppleNotification {
+  notificationType: string;
+  subtype: string;
+  /** The transaction it is about, verified as well; absent for notifications about none. */
+  transaction?: AppleTransaction;
 }
 
 /** A signed transaction that is not the App Store's, or not for this app. */
@@ -17,6 +31,8 @@ export class ReceiptRefused extends Error {}
 export interface AppStoreVerifier {
   /** Throws ReceiptRefused for anything that does not verify. */
   verify(signedTransaction: string): Promise<AppleTransaction>;
+  /** A notification's `signedPayload`; throws ReceiptRefused for anything that does not verify. */
+  verifyNotification(signedPayload: string): Promise<AppleNotification>;
 }
 
 export interface AppleSettings {
@@ -51,22 +67,47 @@ export class AppleSignedTransactionVerifier implements AppStoreVerifier {
     try {
       const t = await this.verifier.verifyAndDecodeTransaction(signedTransaction);
       if (!t.transactionId || !t.productId) throw new ReceiptRefused('the transaction names no id or product');
-      return { transactionId: t.transactionId, productId: t.productId, purchaseDate: t.purchaseDate ?? 0 };
+      return {
+        transactionId: t.transactionId,
+        productId: t.productId,
+        purchaseDate: t.purchaseDate ?? 0,
+        type: String(t.type ?? ''),
+        expiresDate: t.expiresDate,
+        revocationDate: t.revocationDate,
+      };
     } catch (err) {
-      if (err instanceof ReceiptRefused) throw err;
-      const status = err instanceof VerificationException ? `status ${String(err.status)}` : String(err);
-      throw new ReceiptRefused(`App Store transaction does not verify (${status})`, { cause: err });
+      throw refusal(err, 'App Store transaction');
     }
   }
+
+  async verifyNotification(signedPayload: string): Promise<AppleNotification> {
+    let n;
+    try {
+      n = await this.verifier.verifyAndDecodeNotification(signedPayload);
+    } catch (err) {
+      throw refusal(err, 'App Store notification');
+    }
+    const signedTransaction = n.data?.signedTransactionInfo;
+    return {
+      notificationType: String(n.notificationType ?? ''),
+      subtype: String(n.subtype ?? ''),
+      transaction: signedTransaction ? await this.verify(signedTransaction) : undefined,
+    };
+  }
+}
+
+function refusal(err: unknown, what: string): ReceiptRefused {
+  if (err instanceof ReceiptRefused) return err;
+  const status = err instanceof VerificationException ? `status ${String(err.status)}` : String(err);
+  return new ReceiptRefused(`${what} does not verify (${status})`, { cause: err });
 }
 
 /** The real verifier, built (and the certificates read) at the first purchase rather than at start. */
 export function lazyAppleVerifier(s: Omit<AppleSettings, 'rootCertificates'> & { rootCertFiles: string[] }): AppStoreVerifier {
   let real: AppleSignedTransactionVerifier | undefined;
+  const verifier = () => (real ??= new AppleSignedTransactionVerifier({ ...s, rootCertificates: readRootCertificates(s.rootCertFiles) }));
   return {
-    verify(signed) {
-      real ??= new AppleSignedTransactionVerifier({ ...s, rootCertificates: readRootCertificates(s.rootCertFiles) });
-      return real.verify(signed);
-    },
+    verify: (signed) => verifier().verify(signed),
+    verifyNotification: (signed) => verifier().verifyNotification(signed),
   };
 }

@@ -29,6 +29,12 @@ export interface SqlDialect {
   /** The n-th (from 1) parameter of a hand-written statement: `?` or `$n`. */
   param(n: number): string;
   /**
+   * After a user's data is deleted: leaves none of it readable in the files the database keeps.
+   * SQLite overwrites deleted rows (`secure_delete`), but the write-ahead log still holds the pages
+   * as they were until a checkpoint copies them back and truncates it.
+   */
+  purgeDeleted(db: DbOrTrx): Promise<void>;
+  /**
    * A list of texts as a table `k` with the column `value`, sent as one parameter (the statement's
    * text stays the same for any number of values). Put it first, on the outer side of a CROSS JOIN
    * or of correlated look-ups: SQLite keeps that order, and looks each value up in the index.
@@ -50,6 +56,9 @@ export const sqliteDialect: SqlDialect = {
   jsonText: (value) => value,
   async lock() {},
   param: () => '?',
+  async purgeDeleted(db) {
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  },
   textTable: (values) => sql`json_each(${JSON.stringify(values)}) as k`,
 };
 
@@ -67,6 +76,8 @@ export const postgresDialect: SqlDialect = {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   },
   param: (n) => `$${n}`,
+  // A deleted row is gone from what any query reads; its bytes stay until a vacuum reuses them.
+  async purgeDeleted() {},
   textTable: (values) => sql`unnest(${values}::text[]) as k(value)`,
 };
 

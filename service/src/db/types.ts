@@ -33,6 +33,8 @@ export interface UsersTable {
 }
 
 export interface TokensTable {
+  /** Increasing: the order sign-ins were made in, also within one second. */
+  id: Generated<number>;
   token_hash: string;
   user_id: number;
   created_at: number;
@@ -359,11 +361,26 @@ export interface OrdersTable {
   amount_fen: number;
   pay_type: string;
   provider: string;
-  state: Generated<'pending' | 'paid'>;
+  state: Generated<'pending' | 'paid' | 'closed'>;
   provider_ref: string | null;
   trade_no: string | null;
   created_at: number;
   paid_at: number | null;
+  closed_at: Generated<number | null>;
+  /** A payment notification that came after the order was closed: the operator returns that money. */
+  late_notice_at: Generated<number | null>;
+  late_trade_no: Generated<string | null>;
+}
+
+export interface OrderRefundTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  provider: string;
+  kind: 'refund' | 'revoke';
+  refund_ref: Generated<string>;
+  amount_fen: number;
+  created_at: number;
 }
 
 export interface AppleTransactionTable {
@@ -380,7 +397,8 @@ export interface MembershipHistoryTable {
   group_id: number;
   package_id: number | null;
   days: number;
-  source: 'order' | 'code' | 'apple';
+  /** What granted it (order, code, apple), or what took an order's grant back (refund, revoke). */
+  source: 'order' | 'code' | 'apple' | 'refund' | 'revoke';
   ref_id: number | null;
   start_time: number;
   end_time: number | null;
@@ -505,6 +523,33 @@ export interface SmsDailyCountTable {
   n: number;
 }
 
+export interface AreaPlanTable {
+  id: Generated<number>;
+  user_id: number;
+  record_history_id: number;
+  parent_id: number | null;
+  adcode: string;
+  area_name: string;
+  keyword: string;
+  types: Generated<string>;
+  status: string;
+  message: Generated<string>;
+  /** JSON list of the plan's cells (contract AreaCell). */
+  cells: string;
+  found: Generated<number>;
+  repeats: Generated<number>;
+  dropped: Generated<number>;
+  rows: Generated<number>;
+  requests: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AreaPlaceTable {
+  plan_id: number;
+  place_id: string;
+}
+
 /** The version of a user's lead data, raised by every change of what a record's answer says. */
 export interface LeadVersionTable {
   user_id: number;
@@ -557,6 +602,7 @@ export interface Database {
   membership_package: MembershipPackageTable;
   redemption_code: RedemptionCodeTable;
   orders: OrdersTable;
+  order_refund: OrderRefundTable;
   apple_transaction: AppleTransactionTable;
   membership_history: MembershipHistoryTable;
   wallet_log: WalletLogTable;
@@ -570,6 +616,8 @@ export interface Database {
   sms_suppression: SmsSuppressionTable;
   sms_forbidden_word: SmsForbiddenWordTable;
   sms_daily_count: SmsDailyCountTable;
+  area_plan: AreaPlanTable;
+  area_place: AreaPlaceTable;
 }
 
 export type Db = Kysely<Database>;

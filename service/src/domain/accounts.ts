@@ -8,6 +8,7 @@ import { UNUSABLE_HASH, type PasswordHasher } from './passwords.js';
 import type { SmsCodes, SmsEvent } from './sms-codes.js';
 import { checkSentIds, type SocialIdentities } from './social-identities.js';
 import type { TokensRepository } from './tokens.js';
+import type { UploadsRepository } from './uploads.js';
 import { maskMobile, type Binding, type UsersRepository } from './users.js';
 
 export type Registration = Sent<'user', 'register'>;
@@ -30,6 +31,15 @@ export interface SocialSent {
   unionid?: string;
 }
 
+/**
+ * The provider's profile picture a registration or a WeChat binding brings: a web address only
+ * (never `javascript:` or `data:`, since others see it beside comments), else none.
+ */
+function providerPicture(text: string | undefined): string {
+  const t = text?.trim() ?? '';
+  return /^https?:\/\/[^\s"'<>\\]+$/i.test(t) ? t : '';
+}
+
 function pushPatch(ids: PushIds): { ioscid?: string; andcid?: string } {
   const patch: { ioscid?: string; andcid?: string } = {};
   if (ids.ioscid) patch.ioscid = ids.ioscid;
@@ -47,6 +57,7 @@ export class Accounts {
     private readonly lockout: PasswordLockout,
     private readonly hasher: PasswordHasher,
     private readonly social: SocialIdentities,
+    private readonly uploads: UploadsRepository,
   ) {}
 
   async sendCode(mobile: string, event: SmsEvent): Promise<void> {
@@ -75,7 +86,7 @@ export class Accounts {
             password_hash: passwordHash,
             realname: r.realname?.trim() ?? '',
             nickname: r.nickname?.trim() || r.realname?.trim() || maskMobile(r.mobile),
-            avatar: r.avatar?.trim() ?? '',
+            avatar: providerPicture(r.avatar),
             email: r.email?.trim() ?? '',
             join_user_id: referrer?.id ?? null,
             ...bindings,
@@ -117,10 +128,11 @@ export class Accounts {
   async login(account: string, password: string, push: PushIds): Promise<SignedIn> {
     // A locked account is refused before any hashing: the lock is what keeps guessing cheap for us.
     await this.lockout.check(account);
+    const tryNumber = await this.lockout.reserve(account);
     const user = await this.users.findByMobile(account);
     // Hash even for an unknown account so the answer time does not tell which numbers exist.
     const good = await this.hasher.verify(password, user?.password_hash ?? UNUSABLE_HASH);
-    if (!user || !good) throw (await this.lockout.fail(account)) ?? new AppError('账号或密码错误');
+    if (!user || !good) throw (await this.lockout.fail(account, tryNumber)) ?? new AppError('账号或密码错误');
     await this.lockout.clear(account);
     return this.signIn(user.id, push);
   }
@@ -152,7 +164,7 @@ export class Accounts {
     const user = await this.users.findById(userId);
     if (!user) throw new AppError('账号不存在');
     // The WeChat picture is taken only when the account has none of its own.
-    if (provider === 'wechat' && user.avatar === '' && sent.avatar?.trim()) patch.avatar = sent.avatar.trim();
+    if (provider === 'wechat' && user.avatar === '' && providerPicture(sent.avatar)) patch.avatar = providerPicture(sent.avatar);
     try {
       await this.users.update(userId, patch);
     } catch (err) {
@@ -183,7 +195,12 @@ export class Accounts {
     return this.users.toRecord(user);
   }
 
-  async updateProfile(userId: number, patch: ProfilePatch): Promise<UserRecord> {
+  /**
+   * Changes the profile. The avatar is shown to others (beside comments, in rankings), so it is
+   * either none or a picture this user uploaded, addressed under one of `pictureOrigins` or by its
+   * path alone.
+   */
+  async updateProfile(userId: number, patch: ProfilePatch, pictureOrigins: string[] = []): Promise<UserRecord> {
     const clean: ProfilePatch = {};
     if (patch.nickname !== undefined) {
       const n = patch.nickname.trim();
@@ -191,10 +208,21 @@ export class Accounts {
       clean.nickname = n;
     }
     if (patch.bio !== undefined) clean.bio = patch.bio.trim();
-    if (patch.avatar !== undefined) clean.avatar = patch.avatar.trim();
+    if (patch.avatar !== undefined) {
+      const a = patch.avatar.trim();
+      if (a !== '' && !(await this.uploads.isOwnPicture(userId, a, pictureOrigins))) throw new AppError('头像只能使用本人上传的图片');
+      clean.avatar = a;
+    }
     if (patch.ispush !== undefined) clean.ispush = patch.ispush;
     await this.users.update(userId, clean);
     return this.info(userId);
+  }
+
+  /** The push ids of a phone that signed out of the account, taken off it (ids it does not hold change nothing). */
+  async forgetPushIds(userId: number, ids: PushIds): Promise<void> {
+    for (const [column, id] of Object.entries(pushPatch(ids)) as Array<['ioscid' | 'andcid', string]>) {
+      await this.db.updateTable('users').set(column, '').where('id', '=', userId).where(column, '=', id).execute();
+    }
   }
 
   /** Deletes the account with all its data (cascading) and the codes sent to its number. */
@@ -207,7 +235,12 @@ export class Accounts {
 
   private async signIn(userId: number, push: PushIds): Promise<SignedIn> {
     return this.db.transaction().execute(async (trx) => {
-      await this.users.update(userId, pushPatch(push), trx);
+      const patch = pushPatch(push);
+      // A phone belongs to its latest sign-in: the account signed in on it before gets its pushes no more.
+      for (const [column, id] of Object.entries(patch) as Array<[keyof typeof patch, string]>) {
+        await trx.updateTable('users').set(column, '').where(column, '=', id).where('id', '!=', userId).execute();
+      }
+      await this.users.update(userId, patch, trx);
       const token = await this.tokens.issue(userId, trx);
       const user = await this.users.findById(userId, trx);
       return { userinfo: { ...(await this.users.toRecord(user!, trx)), token } };

@@ -4,7 +4,9 @@ import { AppError } from '../errors.js';
 import { basisPoints, fenFromYuan } from './money.js';
 
 type Kind = 'text' | 'number' | 'flag';
-const KINDS: Record<keyof ConfigRecord, Kind> = {
+/** The fields the operator sets; the payment switches follow the service's settings instead. */
+export type OperatorConfig = Omit<ConfigRecord, 'pay_alipay' | 'pay_wechat' | 'pay_wechat_h5'>;
+const KINDS: Record<keyof OperatorConfig, Kind> = {
   hometip: 'text',
   shangmai_notice: 'text',
   service: 'text',
@@ -14,10 +16,10 @@ const KINDS: Record<keyof ConfigRecord, Kind> = {
   user_proportion: 'number',
 };
 
-export const CONFIG_KEYS = Object.keys(KINDS) as (keyof ConfigRecord)[];
+export const CONFIG_KEYS = Object.keys(KINDS) as (keyof OperatorConfig)[];
 
 /** Values of a fresh install; the operator changes them with `admin config <key> <value>`. */
-export const CONFIG_DEFAULTS: ConfigRecord = {
+export const CONFIG_DEFAULTS: OperatorConfig = {
   hometip: '商脉通正式版发布 欢迎使用',
   shangmai_notice: '',
   service: '400-000-0000',
@@ -27,7 +29,7 @@ export const CONFIG_DEFAULTS: ConfigRecord = {
   user_proportion: 10,
 };
 
-function isKey(key: string): key is keyof ConfigRecord {
+function isKey(key: string): key is keyof OperatorConfig {
   return Object.hasOwn(KINDS, key);
 }
 
@@ -76,14 +78,14 @@ export interface OperatorSettings {
 export class AppConfigRepository {
   constructor(private readonly db: Db) {}
 
-  async record(): Promise<ConfigRecord> {
+  async record(): Promise<OperatorConfig> {
     const rows = await this.db.selectFrom('app_config').select(['key', 'value']).execute();
     const out: Record<string, string | number> = { ...CONFIG_DEFAULTS };
     for (const { key, value } of rows) {
       if (!isKey(key)) continue;
       out[key] = KINDS[key] === 'text' ? value : Number(value);
     }
-    return out as ConfigRecord;
+    return out as OperatorConfig;
   }
 
   /** The operator settings, read where a rule needs them (inside its transaction when given one). */

@@ -3,6 +3,7 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
+import { noteText, plainTextOf, type PushNotices } from './push-notices.js';
 import { timeText } from './time-text.js';
 
 /** Rich text the operator publishes; the app sanitises it again before it is shown. */
@@ -78,6 +79,7 @@ export class MessagesRepository {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly push?: PushNotices,
   ) {}
 
   private mine(userId: number) {
@@ -103,14 +105,24 @@ export class MessagesRepository {
     return { ...r, createtime_text: timeText(created_at) };
   }
 
-  /** `userId` null sends it to everybody. */
+  /**
+   * `userId` null sends it to everybody. It is pushed with it: to the account's phones, or, as the
+   * operator's broadcast, to the phones of every account whose "定向推送" is on.
+   */
   async send(m: { userId: number | null; title: string; content: string }): Promise<number> {
-    const row = await this.db
-      .insertInto('message')
-      .values({ user_id: m.userId, title: checkTitle(m.title), content: checkContent(m.content), created_at: unixSeconds(this.clock) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const title = checkTitle(m.title);
+    const content = checkContent(m.content);
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('message')
+        .values({ user_id: m.userId, title, content, created_at: unixSeconds(this.clock) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const note = { title: noteText(title, 40), body: noteText(plainTextOf(content)) || '点击查看消息详情', page: `pages/user/message-detail?id=${row.id}` };
+      if (this.push && m.userId !== null) await this.push.toAccount(m.userId, note, `message:${row.id}`, trx);
+      else if (this.push) await this.push.broadcast(note, `message:${row.id}`, trx);
+      return row.id;
+    });
   }
 }
 

@@ -10,6 +10,7 @@ import type { Db } from '../db/types.js';
 import { Accounts } from './accounts.js';
 import { AppConfigRepository } from './app-config.js';
 import { AppVersionsRepository } from './app-versions.js';
+import { AreaPlans } from './area-plans.js';
 import { CustomersRepository } from './customers.js';
 import { JobQueue } from './jobs.js';
 import { PasswordLockout, RateLimiter } from './limits.js';
@@ -24,6 +25,7 @@ import { ArticlesRepository, MessagesRepository, VideosRepository } from './cont
 import { Posters, type PosterSettings } from './posters.js';
 import { CategoriesRepository, PostsRepository } from './posts.js';
 import { PasswordHasher } from './passwords.js';
+import { PushNotices } from './push-notices.js';
 import { RecordsRepository } from './records.js';
 import { RelaySlots } from './relay-slots.js';
 import { Referrals } from './referrals.js';
@@ -76,15 +78,23 @@ export function createDomain(deps: DomainDeps) {
     clock,
     deps.socialVerifier ?? createSocialVerifier({ wechat: { appId: '', secret: '', apiBase: '' }, apple: { bundleId: '', keysUrl: '' } }, clock),
   );
-  const uploads = new UploadsRepository(db, clock, deps.storage ?? (() => {
-    throw new Error('no file storage in this process');
-  }));
+  const uploads = new UploadsRepository(
+    db,
+    clock,
+    deps.storage ??
+      (() => {
+        throw new Error('no file storage in this process');
+      }),
+    dialect,
+  );
   const appConfig = new AppConfigRepository(db);
   const membership = new Membership(db, clock);
-  const wallet = new Wallet(db, clock, appConfig);
-  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
   const jobs = new JobQueue(db, clock, dialect);
+  const pushNotices = new PushNotices(db, jobs);
+  const wallet = new Wallet(db, clock, appConfig, pushNotices);
+  const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ alipay: null, wechat: null }, clock));
   const smsAccount = new SmsAccount(db, clock, orders);
+  const records = new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay });
   return {
     users,
     tokens,
@@ -92,11 +102,12 @@ export function createDomain(deps: DomainDeps) {
     rateLimiter: new RateLimiter(db, clock),
     passwordLockout,
     socialIdentities,
-    accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities),
+    accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities, uploads),
     appConfig,
     notices: new NoticesRepository(db, clock),
     appVersions: new AppVersionsRepository(db, clock),
-    records: new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay }),
+    records,
+    areaPlans: new AreaPlans(db, clock, dialect, records, users),
     permissions: new ActionPermissions(db, users),
     customers: new CustomersRepository(db, clock, dialect),
     categories: new CategoriesRepository(db, clock),
@@ -104,12 +115,13 @@ export function createDomain(deps: DomainDeps) {
     uploads,
     comments: new CommentsRepository(db, clock),
     articles: new ArticlesRepository(db, clock),
-    messages: new MessagesRepository(db, clock),
+    messages: new MessagesRepository(db, clock, pushNotices),
     videos: new VideosRepository(db, clock),
     terminal: new AgentTerminal(db, clock, users, tokens, wallet),
     jobs,
+    pushNotices,
     relaySlots: new RelaySlots(db, clock, dialect),
-    leadTasks: new LeadTasksRepository(db, clock, dialect),
+    leadTasks: new LeadTasksRepository(db, clock, dialect, pushNotices),
     membership,
     wallet,
     orders,
@@ -117,7 +129,7 @@ export function createDomain(deps: DomainDeps) {
     referrals: new Referrals(db, clock, appConfig),
     posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
     smsAccount,
-    smsTasks: new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, deps.sms ?? DEFAULT_SMS_RULES),
+    smsTasks: new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, deps.sms ?? DEFAULT_SMS_RULES, pushNotices),
   };
 }
 

@@ -6,6 +6,7 @@ import type { SqlDialect } from '../db/dialect.js';
 import type { Db, DouyinLeadTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
+import { noteText, type PushNotices } from './push-notices.js';
 import { timeText } from './time-text.js';
 
 export const KEYWORD_MAX = 50;
@@ -73,6 +74,7 @@ export class LeadTasksRepository {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly dialect: SqlDialect,
+    private readonly push?: PushNotices,
   ) {}
 
   /** Files a task at the end of the queue. */
@@ -196,9 +198,12 @@ export class LeadTasksRepository {
         .set({ status: 1, dcc: leads.length, finished_at: now, last_error: null })
         .where('id', '=', taskId)
         .where('status', '=', 0)
-        .returning('user_id')
+        .returning(['user_id', 'keyword'])
         .executeTakeFirst();
       if (!task) return false;
+      const page = `pages/index/douyin/result?id=${taskId}&keyword=${encodeURIComponent(task.keyword)}`;
+      const note = { title: 'D线索采集完成', body: noteText(`“${task.keyword}”采集完成，共${leads.length}条线索`), page };
+      await this.push?.toAccount(task.user_id, note, `douyin:${taskId}`, trx);
       const values: Insertable<DouyinLeadTable>[] = leads.map((l) => ({
         user_id: task.user_id,
         task_id: taskId,

@@ -12,10 +12,51 @@ export function waitText(seconds: number): string {
 }
 
 /**
+ * Refusals the database has decided, remembered by this process for a short while so that a flood
+ * of refused requests is answered without asking the database each time. Only refusals are kept,
+ * never counts or permissions: the database stays the one place that decides, and each instance
+ * learns a refusal by its own read.
+ */
+class RefusalMemo {
+  private readonly until = new Map<string, { trusted: number; ends: number }>();
+
+  constructor(
+    /** How long a refusal is taken on trust at most, in seconds. */
+    private readonly maxSeconds: number,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  /** Seconds the refusal of `key` still lasts, or 0 when none is known (or it is time to ask again). */
+  get(key: string, now: number): number {
+    const r = this.until.get(key);
+    if (r === undefined) return 0;
+    if (r.trusted > now) return r.ends - now;
+    this.until.delete(key);
+    return 0;
+  }
+
+  /** Remembers a refusal that lasts `seconds` from `now`. */
+  set(key: string, now: number, seconds: number): void {
+    this.until.delete(key);
+    // The oldest entry goes first when full: a flood from many addresses cannot grow it without end.
+    if (this.until.size >= this.maxEntries) this.until.delete(this.until.keys().next().value!);
+    this.until.set(key, { trusted: now + Math.min(seconds, this.maxSeconds), ends: now + seconds });
+  }
+
+  forget(key: string): void {
+    this.until.delete(key);
+  }
+}
+
+/**
  * Fixed-window counters in the database: one row per scope, key and window, raised by one atomic
  * upsert, so that instances sharing a database count together without a lock.
  */
 export class RateLimiter {
+  // Counts only grow within a window, so a refusal holds until its window ends; it is re-read after
+  // a minute at most all the same.
+  private readonly refused = new RefusalMemo(60);
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -27,6 +68,9 @@ export class RateLimiter {
    */
   async hit(scope: string, key: string, rules: readonly RateRule[]): Promise<void> {
     const now = unixSeconds(this.clock);
+    const memoKey = `${scope}\u0000${key}`;
+    const remembered = this.refused.get(memoKey, now);
+    if (remembered > 0) throw this.refusal(remembered);
     const windows = rules.map((rule) => ({ rule, start: now - (now % rule.seconds) }));
     const seen = await this.db
       .selectFrom('rate_counters')
@@ -42,7 +86,10 @@ export class RateLimiter {
     const over = (hits: (w: (typeof windows)[number]) => number) =>
       Math.max(0, ...windows.filter((w) => hits(w) > w.rule.max).map((w) => w.start + w.rule.seconds - now));
     const already = over((w) => (seen.find((s) => s.window_start === w.start)?.hits ?? 0) + 1);
-    if (already > 0) throw this.refusal(already);
+    if (already > 0) {
+      this.refused.set(memoKey, now, already);
+      throw this.refusal(already);
+    }
     const counted = new Map<number, number>();
     for (const { rule, start } of windows) {
       const row = await this.db
@@ -55,7 +102,10 @@ export class RateLimiter {
     }
     // Others may have counted in between (another instance): the upsert's own count decides.
     const wait = over((w) => counted.get(w.start) ?? 0);
-    if (wait > 0) throw this.refusal(wait);
+    if (wait > 0) {
+      this.refused.set(memoKey, now, wait);
+      throw this.refusal(wait);
+    }
   }
 
   private refusal(seconds: number): AppError {
@@ -75,8 +125,16 @@ export interface LockoutRules {
   lockSeconds: number;
 }
 
-/** Wrong passwords per account: after `lockAfter` within the window, password sign-in waits `lockSeconds`. */
+/**
+ * Password tries per account: at most `lockAfter` are compared within the window; the try that
+ * reaches it wrong locks password sign-in for `lockSeconds`. A try is counted before its hash is
+ * compared, under the account's lock, so tries arriving together cannot all be compared.
+ */
 export class PasswordLockout {
+  // A lock can end early (a right password or a reset, maybe on another instance): it is taken on
+  // trust for two seconds at most.
+  private readonly locked = new RefusalMemo(2);
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -84,31 +142,55 @@ export class PasswordLockout {
     private readonly rules: LockoutRules,
   ) {}
 
-  /** Refuses while the account is locked; nothing is hashed then. */
+  /** Refuses while the account is locked, by a read alone: a flood against a locked account writes nothing. */
   async check(account: string): Promise<void> {
-    const row = await this.db.selectFrom('password_failures').select('locked_until').where('account', '=', account).executeTakeFirst();
     const now = unixSeconds(this.clock);
-    if (row?.locked_until != null && row.locked_until > now) throw this.lockedError(row.locked_until - now);
+    const remembered = this.locked.get(account, now);
+    if (remembered > 0) throw this.lockedError(remembered);
+    const row = await this.db.selectFrom('password_failures').select('locked_until').where('account', '=', account).executeTakeFirst();
+    if (row?.locked_until != null && row.locked_until > now) {
+      this.locked.set(account, now, row.locked_until - now);
+      throw this.lockedError(row.locked_until - now);
+    }
   }
 
-  /** Counts a wrong password; answers the refusal to give (locked now, or the usual one). */
-  async fail(account: string): Promise<AppError | null> {
+  /**
+   * Counts one try of the window before it is compared; refuses it with the lock once the window's
+   * tries are all taken (by tries still being compared, too). Answers the try's number.
+   */
+  async reserve(account: string): Promise<number> {
     const now = unixSeconds(this.clock);
-    return this.db.transaction().execute(async (trx) => {
+    const taken = await this.db.transaction().execute(async (trx): Promise<{ locked: number } | { tries: number }> => {
       await this.dialect.lock(trx, `password:${account}`);
       const row = await trx.selectFrom('password_failures').selectAll().where('account', '=', account).executeTakeFirst();
-      const fresh = !row || row.window_start + this.rules.lockWindowSeconds <= now || (row.locked_until != null && row.locked_until <= now);
-      const failures = fresh ? 1 : row.failures + 1;
-      const lockedUntil = failures >= this.rules.lockAfter ? now + this.rules.lockSeconds : null;
-      const values = { failures: lockedUntil ? 0 : failures, window_start: fresh ? now : row.window_start, locked_until: lockedUntil };
+      if (row?.locked_until != null && row.locked_until > now) return { locked: row.locked_until - now };
+      const fresh = !row || row.window_start + this.rules.lockWindowSeconds <= now || row.locked_until != null;
+      const tries = fresh ? 1 : row.failures + 1;
+      if (tries > this.rules.lockAfter) return { locked: this.rules.lockSeconds };
+      const values = { failures: tries, window_start: fresh ? now : row.window_start, locked_until: null };
       if (row) await trx.updateTable('password_failures').set(values).where('account', '=', account).execute();
       else await trx.insertInto('password_failures').values({ account, ...values }).execute();
-      return lockedUntil ? this.lockedError(this.rules.lockSeconds) : null;
+      return { tries };
     });
+    if ('locked' in taken) throw this.lockedError(taken.locked);
+    return taken.tries;
+  }
+
+  /** A counted try was wrong; answers the refusal to give (locked now, or the usual one). */
+  async fail(account: string, tryNumber: number): Promise<AppError | null> {
+    if (tryNumber < this.rules.lockAfter) return null;
+    const now = unixSeconds(this.clock);
+    await this.db
+      .updateTable('password_failures')
+      .set({ failures: 0, locked_until: now + this.rules.lockSeconds })
+      .where('account', '=', account)
+      .execute();
+    return this.lockedError(this.rules.lockSeconds);
   }
 
   /** A right password (or a reset through an SMS code) clears the count. */
   async clear(account: string): Promise<void> {
+    this.locked.forget(account);
     await this.db.deleteFrom('password_failures').where('account', '=', account).execute();
   }
 

@@ -12,6 +12,11 @@ export const MEMBERSHIP_ORDER = 'membership';
 
 export const APPLE_UNAVAILABLE = '暂不支持苹果内购';
 
+export const NO_END_MEMBER = '您的会员长期有效，无需再开通会员套餐';
+
+/** Apple's notification types that take a purchase back: its money returned, or family sharing ended. */
+const TAKE_BACK_NOTIFICATIONS: Record<string, 'refund' | 'revoke'> = { REFUND: 'refund', REVOKE: 'revoke' };
+
 export interface AppleSetup {
   verifier: AppStoreVerifier;
   /** In-app product id ("1", "2", "3") → membership package id. */
@@ -39,11 +44,17 @@ export class MembershipPurchases {
     // A paid membership order grants its package's tier and pays the buyer's referrer, in the
     // payment's transaction. Redemption codes grant outside orders and so earn nothing.
     orders.register(MEMBERSHIP_ORDER, {
+      label: '会员套餐',
       fulfil: async (trx, order) => {
         const pkg = await this.membership.findPackage(order.item_id, trx);
         if (!pkg) throw new Error(`order ${order.order_no} names package ${order.item_id}, which does not exist`);
         await this.membership.grant(trx, order.user_id, pkg, order.provider === 'apple' ? 'apple' : 'order', order.id);
         await this.wallet.commission(trx, order);
+      },
+      // Refunded or revoked: the period it granted ends and the referrer's commission goes back.
+      takeBack: async (trx, order, why) => {
+        await this.membership.takeBackGrant(trx, order.user_id, order.id, why);
+        await this.wallet.takeBackCommission(trx, order);
       },
     });
   }
@@ -52,7 +63,9 @@ export class MembershipPurchases {
    * `user/groupPay`: a code (held, or `pay_type` "code") is redeemed at once; otherwise an order of
    * the selected package is made and the provider's payment answered.
    */
-  async pay(userId: number, p: GroupPay): Promise<PurchaseResult> {
+  async pay(userId: number, p: GroupPay, payerIp = ''): Promise<PurchaseResult> {
+    // Every package runs for its days: added to a membership without an end it would change nothing.
+    if (await this.membership.hasNoEnd(userId)) throw new AppError(NO_END_MEMBER);
     if (p.code.trim() !== '' || p.pay_type === 'code') {
       if (p.code.trim() === '') throw new AppError('请先选择激活码');
       await this.membership.redeem(userId, p.code);
@@ -61,7 +74,7 @@ export class MembershipPurchases {
     if (p.group_id === 0) throw new AppError('请选择会员套餐');
     const pkg = await this.membership.findPackage(p.group_id);
     if (!pkg || pkg.removed_at !== null || (pkg.is_code !== 0 && pkg.is_code !== 1)) throw new AppError('该套餐不存在或已下架');
-    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type);
+    const order = await this.orders.create(userId, MEMBERSHIP_ORDER, { itemId: pkg.id, subject: pkg.name, amountFen: pkg.money_fen }, p.pay_type, p.client, payerIp);
     return { kind: 'order', order };
   }
 
@@ -83,6 +96,15 @@ export class MembershipPurchases {
       }
       throw err;
     }
+    // Refunded (or revoked) purchases and subscriptions that have run out grant nothing.
+    if (tx.revocationDate !== undefined) {
+      log.warn({ transaction_id: tx.transactionId }, 'App Store transaction refused: refunded or revoked');
+      throw new AppError('该购买已退款或撤销，无法开通会员');
+    }
+    if (tx.type === 'Auto-Renewable Subscription' && (tx.expiresDate === undefined || tx.expiresDate <= this.clock.now())) {
+      log.warn({ transaction_id: tx.transactionId, expires: tx.expiresDate }, 'App Store transaction refused: the subscription has expired');
+      throw new AppError('该订阅已过期，无法开通会员');
+    }
     const packageId = this.apple.products[tx.productId];
     const pkg = packageId === undefined ? undefined : await this.membership.findPackage(packageId);
     if (!pkg) throw new AppError('该商品未开通会员套餐');
@@ -98,6 +120,57 @@ export class MembershipPurchases {
       throw err;
     }
     return '恭喜你，开通VIP';
+  }
+
+  /**
+   * An App Store Server Notification (V2), verified with the App Store Server Library: REFUND and
+   * REVOKE take back what the transaction granted, once; every other type is acknowledged. Answers
+   * the HTTP status Apple hears (anything but 200 makes it send again).
+   */
+  async appStoreNotification(rawBody: string, log: Log & { info(obj: object, msg: string): void }): Promise<number> {
+    if (!this.apple) return 404;
+    let signedPayload: unknown;
+    try {
+      signedPayload = (JSON.parse(rawBody) as { signedPayload?: unknown }).signedPayload;
+    } catch {
+      signedPayload = undefined;
+    }
+    if (typeof signedPayload !== 'string') {
+      log.warn({}, 'App Store notification refused: no signedPayload');
+      return 400;
+    }
+    let n;
+    try {
+      n = await this.apple.verifier.verifyNotification(signedPayload);
+    } catch (err) {
+      if (err instanceof ReceiptRefused) {
+        log.warn({ reason: err.message }, 'App Store notification refused');
+        return 400;
+      }
+      throw err;
+    }
+    const why = TAKE_BACK_NOTIFICATIONS[n.notificationType];
+    if (!why) {
+      log.info({ type: n.notificationType, subtype: n.subtype }, 'App Store notification acknowledged');
+      return 200;
+    }
+    const txId = n.transaction?.transactionId;
+    const order = txId
+      ? await this.db
+          .selectFrom('apple_transaction')
+          .innerJoin('orders', 'orders.id', 'apple_transaction.order_id')
+          .select(['orders.id', 'orders.amount_fen'])
+          .where('apple_transaction.transaction_id', '=', txId)
+          .executeTakeFirst()
+      : undefined;
+    if (!order) {
+      // Never granted here (not sent to user/ios, or its account is gone): nothing to take back.
+      log.warn({ type: n.notificationType, transaction_id: txId }, 'App Store notification about a transaction that granted nothing');
+      return 200;
+    }
+    const outcome = await this.orders.takeBack(order.id, { provider: 'apple', kind: why, refundRef: txId!, amountFen: order.amount_fen });
+    log.info({ type: n.notificationType, transaction_id: txId, outcome }, 'App Store notification');
+    return 200;
   }
 }
 

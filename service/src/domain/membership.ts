@@ -177,6 +177,42 @@ export class Membership {
     return { groupId: pkg.group_id, start, end };
   }
 
+  /**
+   * Ends the period an order granted (its money went back, or Apple revoked it), as a new history
+   * entry: what of that period is still to come is taken off the membership's end, so grants
+   * stacked after it move forward and a period under way ends now. Runs in the caller's
+   * transaction; null when the order granted nothing.
+   */
+  async takeBackGrant(trx: DbOrTrx, userId: number, orderId: number, source: 'refund' | 'revoke'): Promise<Grant | null> {
+    const grant = await trx
+      .selectFrom('membership_history')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('ref_id', '=', orderId)
+      .where('source', 'in', ['order', 'apple'])
+      .orderBy('id')
+      .executeTakeFirst();
+    if (!grant) return null;
+    const user = await trx.selectFrom('users').select(['group_id', 'group_end_time']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const now = unixSeconds(this.clock);
+    const stillToCome = grant.end_time === null ? 0 : Math.max(0, grant.end_time - Math.max(grant.start_time, now));
+    // A membership without an end was not lengthened by the order, so nothing of it is taken.
+    const end = user.group_end_time === null ? null : Math.max(now, user.group_end_time - stillToCome);
+    const removed = end === null || user.group_end_time === null ? 0 : user.group_end_time - end;
+    if (removed > 0) await trx.updateTable('users').set({ group_end_time: end, updated_at: now }).where('id', '=', userId).execute();
+    await trx
+      .insertInto('membership_history')
+      .values({ user_id: userId, group_id: user.group_id, package_id: grant.package_id, days: -Math.round(removed / DAY), source, ref_id: orderId, start_time: now, end_time: end, created_at: now })
+      .execute();
+    return { groupId: user.group_id, start: now, end };
+  }
+
+  /** A membership without an end: a dated package would add nothing to it. */
+  async hasNoEnd(userId: number, trx: DbOrTrx = this.db): Promise<boolean> {
+    const user = await trx.selectFrom('users').select(['group_id', 'group_end_time']).where('id', '=', userId).executeTakeFirst();
+    return !!user && user.group_id !== ORDINARY_GROUP_ID && user.group_id !== 0 && user.group_end_time === null;
+  }
+
   async history(userId: number): Promise<Selectable<MembershipHistoryTable>[]> {
     return this.db.selectFrom('membership_history').selectAll().where('user_id', '=', userId).orderBy('id').execute();
   }

@@ -5,7 +5,7 @@ import { AppError } from '../errors.js';
 import { pageOf, pageWindow } from './paging.js';
 import { maskPhone } from './phone-mask.js';
 import { timeText } from './time-text.js';
-import type { UploadsRepository } from './uploads.js';
+import { uploadKeyOf, type UploadsRepository } from './uploads.js';
 import type { UsersRepository } from './users.js';
 
 /** "联系电话": a mobile number or a landline with its area code, at most 11 characters. */
@@ -110,8 +110,11 @@ export class PostsRepository {
     return pageOf(rows.map((r) => toPost(r)), Number(n), pageNo);
   }
 
-  /** One visible post; counts the view once per viewer ("u<id>" or "d<device>") and day. */
-  async open(id: number, viewer: string | undefined, masked = false): Promise<Post> {
+  /**
+   * One visible post; counts the view once per viewer ("u<id>" or "d<device>") and day. With
+   * `masked` its phone is masked, unless the signed-in `reader` wrote it.
+   */
+  async open(id: number, viewer: string | undefined, masked = false, reader?: number): Promise<Post> {
     return this.db.transaction().execute(async (trx) => {
       if (viewer !== undefined) {
         const today = chinaDay(unixSeconds(this.clock));
@@ -130,10 +133,20 @@ export class PostsRepository {
           }
         }
       }
-      const row = await trx.selectFrom('popularize').select(POST_COLUMNS).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+      const row = await trx.selectFrom('popularize').select([...POST_COLUMNS, 'user_id']).where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
       if (!row) throw new AppError('推广不存在或已下架');
-      return toPost(row, masked);
+      const { user_id, ...post } = row;
+      return toPost(post, masked && (reader === undefined || user_id !== reader));
     });
+  }
+
+  /** The form's rules, for a new post and an edited one. */
+  private check(p: Omit<NewPost, 'userId'>): void {
+    if (p.name.trim() === '') throw new AppError('请填写联系人');
+    if (p.content.trim() === '') throw new AppError('请填写内容描述');
+    if (!MOBILE_OR_LANDLINE.test(p.mobile)) throw new AppError('电话格式不正确');
+    if (p.image.length === 0) throw new AppError('请上传图片');
+    if (new Set(p.image).size !== p.image.length) throw new AppError('图片重复');
   }
 
   /** A member's post: the tier is checked here, whatever the app showed, and every picture must be the author's own upload. */
@@ -141,11 +154,7 @@ export class PostsRepository {
     const user = await this.users.findById(userId);
     if (!user) throw new AppError('账号不存在');
     if (!this.users.isMember(user)) throw new AppError('需要缴纳会员才能发布！');
-    if (p.name.trim() === '') throw new AppError('请填写联系人');
-    if (p.content.trim() === '') throw new AppError('请填写内容描述');
-    if (!MOBILE_OR_LANDLINE.test(p.mobile)) throw new AppError('电话格式不正确');
-    if (p.image.length === 0) throw new AppError('请上传图片');
-    if (new Set(p.image).size !== p.image.length) throw new AppError('图片重复');
+    this.check(p);
     return this.db.transaction().execute(async (trx) => {
       if (!(await this.uploads.ownsAll(userId, p.image, trx))) throw new AppError('图片无效，请重新上传');
       return this.add({ ...p, userId }, trx);
@@ -171,6 +180,53 @@ export class PostsRepository {
       .executeTakeFirstOrThrow();
     await this.recount(trx, [0, p.categoryId], 1);
     return row.id;
+  }
+
+  /**
+   * The author edits an own post: text, phone, category and pictures (a kept picture, or another
+   * upload of the author's). Pictures left out are removed when nothing else uses them. A post the
+   * operator took off the board stays off it.
+   */
+  async edit(userId: number, id: number, p: Omit<NewPost, 'userId'>, log: { warn(obj: object, msg: string): void }): Promise<number> {
+    this.check(p);
+    const dropped = await this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('popularize').select(['category_id', 'image', 'hidden']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      if (!row) throw new AppError('推广不存在或不是您发布的');
+      const before = parseImages(row.image);
+      const added = p.image.filter((url) => !before.includes(url));
+      if (!(await this.uploads.ownsAll(userId, added, trx))) throw new AppError('图片无效，请重新上传');
+      if (p.categoryId !== row.category_id) {
+        const category = await trx.selectFrom('category').select('id').where('id', '=', p.categoryId).where('type', '=', POST_CATEGORY_TYPE).executeTakeFirst();
+        if (!category) throw new AppError(`分类 ${p.categoryId} 不存在`);
+      }
+      await trx
+        .updateTable('popularize')
+        .set({ category_id: p.categoryId, name: p.name, mobile: p.mobile, content: p.content, image: JSON.stringify(p.image) })
+        .where('id', '=', id)
+        .execute();
+      if (p.categoryId !== row.category_id && row.hidden === 0) {
+        await this.recount(trx, [row.category_id], -1);
+        await this.recount(trx, [p.categoryId], 1);
+      }
+      return this.uploads.forgetUnused(this.keysOf(before.filter((url) => !p.image.includes(url))), trx);
+    });
+    await this.uploads.removeFiles(dropped, log);
+    return id;
+  }
+
+  /** The author deletes an own post: its comments, views and pictures go with it. */
+  async remove(userId: number, id: number, log: { warn(obj: object, msg: string): void }): Promise<void> {
+    const dropped = await this.db.transaction().execute(async (trx) => {
+      const row = await trx.deleteFrom('popularize').where('id', '=', id).where('user_id', '=', userId).returning(['category_id', 'image', 'hidden']).executeTakeFirst();
+      if (!row) throw new AppError('推广不存在或不是您发布的');
+      if (row.hidden === 0) await this.recount(trx, [0, row.category_id], -1);
+      return this.uploads.forgetUnused(this.keysOf(parseImages(row.image)), trx);
+    });
+    await this.uploads.removeFiles(dropped, log);
+  }
+
+  private keysOf(urls: string[]): string[] {
+    return urls.map(uploadKeyOf).filter((k): k is string => k !== undefined);
   }
 
   /** Takes a post off the board (the operator). Answers false when it was not on it. */

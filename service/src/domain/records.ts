@@ -1,9 +1,9 @@
 import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, LeadRowSent, Paged, Sent, VisitFlag } from '@smt/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery, sql, type Insertable } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
-import type { Db, DbOrTrx, RecordRowTable } from '../db/types.js';
+import type { Database, Db, DbOrTrx, RecordRowTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { Bounded } from './bounded.js';
 import { leadsChanged } from './lead-version.js';
@@ -238,10 +238,11 @@ export class RecordsRepository {
   }
 
   /** A new, empty record. A region given as an adcode is named for the records list. */
-  async create(userId: number, rec: NewRecord): Promise<number> {
+  async create(userId: number, rec: NewRecord, within?: Transaction<Database>): Promise<number> {
     const city = rec.city ?? '';
     const now = unixSeconds(this.clock);
-    return this.db.transaction().execute(async (trx) => {
+    // Inside the caller's transaction when given (a record made together with what it belongs to).
+    const work = async (trx: Transaction<Database>) => {
       await this.dialect.lock(trx, `records-of:${userId}`);
       const { n } = await trx
         .selectFrom('record_history')
@@ -263,13 +264,14 @@ export class RecordsRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
-    });
+    };
+    return within ? work(within) : this.db.transaction().execute(work);
   }
 
   /** Lead rows in the order given, all or none; refused when any row names a record that is not the user's. */
-  async addRows(userId: number, rows: LeadRowSent[]): Promise<number> {
+  async addRows(userId: number, rows: LeadRowSent[], within?: Transaction<Database>): Promise<number> {
     const now = unixSeconds(this.clock);
-    return this.insertRows(userId, rows, rows.map((r) => leadValues(userId, now, r)));
+    return this.insertRows(userId, rows, rows.map((r) => leadValues(userId, now, r)), within);
   }
 
   /** Company rows of the enterprise directory, like addRows. */
@@ -278,9 +280,9 @@ export class RecordsRepository {
     return this.insertRows(userId, rows, rows.map((r) => companyValues(userId, now, r)));
   }
 
-  private async insertRows(userId: number, rows: NewLead[], values: RowValues[]): Promise<number> {
+  private async insertRows(userId: number, rows: NewLead[], values: RowValues[], within?: Transaction<Database>): Promise<number> {
     const recordIds = [...new Set(rows.map((r) => r.record_history_id))];
-    return this.db.transaction().execute(async (trx) => {
+    const work = async (trx: Transaction<Database>) => {
       // One user's writes queue behind each other here, so two batches cannot both fit the quota.
       await this.dialect.lock(trx, `records-of:${userId}`);
       const owned = await trx.selectFrom('record_history').select('id').where('user_id', '=', userId).where('id', 'in', recordIds).execute();
@@ -320,7 +322,8 @@ export class RecordsRepository {
         await trx.updateTable('record_history').set((eb) => ({ total: eb('total', '+', n) })).where('id', '=', id).execute();
       }
       return values.length;
-    });
+    };
+    return within ? work(within) : this.db.transaction().execute(work);
   }
 
   /**

@@ -10,7 +10,7 @@ import { pageOf, pageWindow } from './paging.js';
 import { timeText } from './time-text.js';
 
 /** Kinds of balance change, as the SMS ledger's `type`. */
-export const SMS_LEDGER = { recharge: 1, task: 2, refund: 3 } as const;
+export const SMS_LEDGER = { recharge: 1, task: 2, refund: 3, rechargeRefunded: 4 } as const;
 export type SmsLedgerType = (typeof SMS_LEDGER)[keyof typeof SMS_LEDGER];
 
 /** The order kind of an SMS package. */
@@ -23,6 +23,8 @@ interface Change {
   memo: string;
   taskId?: number | null;
   orderId?: number | null;
+  /** Taken even where the balance does not cover it (a refunded recharge whose messages were sent). */
+  mayGoNegative?: boolean;
 }
 
 export interface NewSmsPackage {
@@ -57,10 +59,18 @@ export class SmsAccount {
   ) {
     // A paid package adds its messages once, in the payment's transaction.
     orders.register(SMS_ORDER, {
+      label: '短信套餐',
       fulfil: async (trx, order) => {
         const pkg = await trx.selectFrom('sms_package').selectAll().where('id', '=', order.item_id).executeTakeFirst();
         if (!pkg) throw new Error(`order ${order.order_no} names SMS package ${order.item_id}, which does not exist`);
         await this.change(trx, order.user_id, pkg.quantity, { type: SMS_LEDGER.recharge, memo: `充值：${pkg.title}`, orderId: order.id });
+      },
+      // A refunded recharge takes its messages back as a ledger entry of its own; those already
+      // sent leave the balance below zero until the next recharge.
+      takeBack: async (trx, order) => {
+        const recharge = await trx.selectFrom('sms_ledger').select('quantity').where('order_id', '=', order.id).where('type', '=', SMS_LEDGER.recharge).executeTakeFirst();
+        if (!recharge) return;
+        await this.change(trx, order.user_id, -recharge.quantity, { type: SMS_LEDGER.rechargeRefunded, memo: `充值退款：${order.subject}`, orderId: order.id, mayGoNegative: true });
       },
     });
   }
@@ -77,7 +87,7 @@ export class SmsAccount {
       .updateTable('users')
       .set((eb) => ({ sms_quantity: eb('sms_quantity', '+', quantity), updated_at: unixSeconds(this.clock) }))
       .where('id', '=', userId);
-    if (quantity < 0) q = q.where('sms_quantity', '>=', -quantity);
+    if (quantity < 0 && !c.mayGoNegative) q = q.where('sms_quantity', '>=', -quantity);
     const row = await q.returning('sms_quantity').executeTakeFirst();
     if (!row) return null;
     const balance = Number(row.sms_quantity);
@@ -128,10 +138,10 @@ export class SmsAccount {
    * `sms/payCombo`: an order of the package, paid through the provider of the chosen method. SMS
    * packages have no redemption codes: "兑换会员" pays like Alipay, as the app then asks for.
    */
-  async pay(userId: number, p: Sent<'sms', 'payCombo'>): Promise<PaymentOrder> {
+  async pay(userId: number, p: Sent<'sms', 'payCombo'>, payerIp = ''): Promise<PaymentOrder> {
     const pkg = await this.db.selectFrom('sms_package').selectAll().where('id', '=', p.id).executeTakeFirst();
     if (!pkg || pkg.removed_at !== null) throw new AppError('该短信套餐不存在或已下架');
-    return this.orders.create(userId, SMS_ORDER, { itemId: pkg.id, subject: pkg.title, amountFen: pkg.price_fen }, p.pay_type);
+    return this.orders.create(userId, SMS_ORDER, { itemId: pkg.id, subject: pkg.title, amountFen: pkg.price_fen }, p.pay_type, p.client, payerIp);
   }
 
   // ---- ledger ----------------------------------------------------------------------------------

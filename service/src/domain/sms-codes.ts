@@ -79,30 +79,47 @@ export class SmsCodes {
 
   /**
    * Checks the newest code sent to this number for this event and uses it up; throws AppError with
-   * the reason otherwise. A wrong guess counts against the code even though the caller fails.
+   * the reason otherwise. Each try is spent before the code is compared, by one conditional update
+   * (tries below the limit), so that guesses arriving together, on one instance or several, are
+   * compared no more often than the limit allows.
    */
   async consume(mobile: string, event: SmsEvent, code: string): Promise<void> {
     const now = unixSeconds(this.clock);
     const row = await this.db
       .selectFrom('sms_codes')
-      .selectAll()
+      .select(['id', 'code_hash'])
       .where('mobile', '=', mobile)
       .where('event', '=', event)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
     if (!row) throw new AppError('请先获取验证码');
-    if (row.used_at !== null) throw new AppError('验证码已使用，请重新获取');
-    if (row.expires_at <= now) throw new AppError('验证码已过期，请重新获取');
-    if (row.tries >= SMS_CODE_RULES.maxTries) throw new AppError('验证码错误次数过多，请重新获取');
+    const spent = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('tries', '<', SMS_CODE_RULES.maxTries)
+      .returning('tries')
+      .executeTakeFirst();
+    if (!spent) throw await this.refusal(row.id, now);
     if (!matches(code, row.code_hash)) {
-      await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
-      const left = SMS_CODE_RULES.maxTries - row.tries - 1;
+      const left = SMS_CODE_RULES.maxTries - spent.tries;
       throw new AppError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
     // Conditional on used_at so that two requests racing with the same code cannot both win.
     const res = await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new AppError('验证码已使用，请重新获取');
+  }
+
+  /** Why a code can take no more tries. */
+  private async refusal(id: number, now: number): Promise<AppError> {
+    const row = await this.db.selectFrom('sms_codes').select(['used_at', 'expires_at']).where('id', '=', id).executeTakeFirst();
+    if (!row) return new AppError('请先获取验证码');
+    if (row.used_at !== null) return new AppError('验证码已使用，请重新获取');
+    if (row.expires_at <= now) return new AppError('验证码已过期，请重新获取');
+    return new AppError('验证码错误次数过多，请重新获取');
   }
 
   async forgetNumber(mobile: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { SMS_TASK_MAX_RECIPIENTS } from '@smt/contract';
+import * as OpenCC from 'opencc-js/t2cn';
 import { mobileKey } from './phone-key.js';
 
 // The rules of a mass SMS, kept apart from storage so that each can be read (and tested) alone.
@@ -60,11 +61,14 @@ export function composeSms(sign: string, content: string, appName: string): { si
   return { sign: signature, body, text: `【${signature}】${body}` };
 }
 
-/** Replies that opt a number out of every marketing message. */
-const OPT_OUT_REPLIES = new Set(['r', 't', 'td', 'n', '退订', '拒收']);
+/** Replies that opt a number out of every marketing message, whole (after normalising). */
+const OPT_OUT_REPLIES = new Set(['r', 't', 'td', 'n', '退订', '拒收', 'stop', 'unsubscribe']);
+/** Wording that opts out wherever it stands in a reply ("退订！谢谢", "不要再发了"). */
+const OPT_OUT_WORDING = ['退订', '拒收', '不要再发'];
 
 export function isOptOutReply(text: string): boolean {
-  return OPT_OUT_REPLIES.has(text.replace(/[\s。.!！,，]/g, '').toLowerCase());
+  const plain = normaliseForMatch(text).plain;
+  return OPT_OUT_REPLIES.has(plain) || OPT_OUT_WORDING.some((w) => plain.includes(w));
 }
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
@@ -101,17 +105,118 @@ export function recipientsOf(entries: string[]): { mobiles: string[]; invalid: s
 
 export const MAX_RECIPIENTS = SMS_TASK_MAX_RECIPIENTS;
 
-// Spaces and the marks people put between the characters of a word to slip it past a filter.
-const FILLER = /[\s*·.,，。_\-—~～|/\\]+/g;
+/** A forbidden word found in a text: the list's entry, and the text as the user wrote it. */
+export interface ForbiddenWordFound {
+  word: string;
+  written: string;
+}
 
-/** The first forbidden word the text carries (ignoring case and filler between characters), or null. */
-export function forbiddenWordIn(text: string, words: readonly string[]): string | null {
-  const plain = text.replace(FILLER, '').toLowerCase();
+/**
+ * The first forbidden word the text carries, or null. Both sides are compared normalised (see
+ * normaliseForMatch), so what people put between or over the characters of a word to slip it past
+ * a filter does not hide it. An entry that starts or ends with a Latin letter (pinyin, initials,
+ * USDT) must not run on into further letters of the text, so that "db" does not catch "feedback".
+ */
+export function forbiddenWordIn(text: string, words: readonly string[]): ForbiddenWordFound | null {
+  const seen = normaliseForMatch(text);
   for (const word of words) {
-    const w = word.replace(FILLER, '').toLowerCase();
-    if (w !== '' && plain.includes(w)) return word;
+    const w = normaliseForMatch(word).plain;
+    if (w === '') continue;
+    for (let at = seen.plain.indexOf(w); at !== -1; at = seen.plain.indexOf(w, at + 1)) {
+      const first = at;
+      const last = at + w.length - 1;
+      if (LATIN.test(w[0]) && runsOn(seen, first - 1, first)) continue;
+      if (LATIN.test(w[w.length - 1]) && runsOn(seen, last, last + 1)) continue;
+      const written = text.slice(seen.from[first], seen.to[last]).replace(FORMAT, '');
+      return { word, written };
+    }
   }
   return null;
+}
+
+const LATIN = /[a-z]/;
+/** Characters that show nothing: left out of the word the refusal names. */
+const FORMAT = /\p{Cf}/gu;
+/** Removed and not shown: format characters (zero-width ones, the soft hyphen, joiners) and marks. */
+const INVISIBLE = /[\p{Cf}\p{M}]/gu;
+/** Ignored between letters: punctuation, symbols (emoji among them), spaces and controls. */
+const SEPARATOR = /^[\p{P}\p{S}\p{Z}\p{Cc}\s]$/u;
+
+/** Do the normalised units at a and b both hold Latin letters with nothing between them in the text? */
+function runsOn(n: NormalisedText, a: number, b: number): boolean {
+  if (a < 0 || b >= n.plain.length) return false;
+  return LATIN.test(n.plain[a]) && LATIN.test(n.plain[b]) && !n.gapBefore[b];
+}
+
+// Letters of other scripts that readers take for Latin ones (lower case; the text is lowered first).
+const LOOK_ALIKES: Record<string, string> = {
+  // Cyrillic
+  а: 'a', в: 'b', е: 'e', ё: 'e', з: '3', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x',
+  ѕ: 's', і: 'i', ї: 'i', ј: 'j', һ: 'h', ԁ: 'd', ԛ: 'q', ԝ: 'w', ү: 'y', ь: 'b',
+  // Greek
+  α: 'a', β: 'b', γ: 'y', ε: 'e', η: 'n', ι: 'i', κ: 'k', μ: 'u', ν: 'v', ο: 'o', ρ: 'p', σ: 'o', ς: 'c', τ: 't',
+  υ: 'u', χ: 'x', ω: 'w', ζ: 'z',
+};
+
+const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
+const folded = new Map<string, string>();
+
+/** One character of a text as it is compared: compatibility forms, marks, case, look-alikes and traditional forms folded. */
+function foldChar(ch: string): string {
+  let out = folded.get(ch);
+  if (out !== undefined) return out;
+  out = ch.normalize('NFKD').replace(INVISIBLE, '').normalize('NFC').toLowerCase();
+  out = [...out].map((c) => LOOK_ALIKES[c] ?? (/\p{Script=Han}/u.test(c) ? toSimplified(c) : c)).join('');
+  if (folded.size < 20_000) folded.set(ch, out);
+  return out;
+}
+
+/** A text reduced to what its reader sees as its letters, with where each came from in the text. */
+export interface NormalisedText {
+  /** The letters, digits and characters that remain, folded. */
+  plain: string;
+  /** For each UTF-16 unit of `plain`: where its character starts and ends in the original text. */
+  from: number[];
+  to: number[];
+  /** For each unit: whether punctuation, a symbol or a space stood between it and the one before. */
+  gapBefore: boolean[];
+}
+
+/**
+ * Unicode NFKC (full-width and other compatibility forms), format and zero-width characters and
+ * combining marks (variation selectors too) removed, punctuation, symbols and spaces dropped,
+ * lower case, Cyrillic and Greek look-alikes as the Latin letters they imitate, and traditional
+ * characters as simplified ones.
+ */
+export function normaliseForMatch(text: string): NormalisedText {
+  const n: NormalisedText = { plain: '', from: [], to: [], gapBefore: [] };
+  let gap = false;
+  let offset = 0;
+  for (const ch of text) {
+    const start = offset;
+    offset += ch.length;
+    if (SEPARATOR.test(ch)) {
+      gap = true;
+      continue;
+    }
+    const f = foldChar(ch);
+    // A mark over the character before belongs to it: the refusal shows the two together.
+    if (f === '' && !gap) for (let i = n.to.length - 1; i >= 0 && n.to[i] === start; i--) n.to[i] = offset;
+    for (const c of f) {
+      if (SEPARATOR.test(c)) {
+        gap = true;
+        continue;
+      }
+      for (let i = 0; i < c.length; i++) {
+        n.from.push(start);
+        n.to.push(offset);
+        n.gapBefore.push(gap);
+      }
+      n.plain += c;
+      gap = false;
+    }
+  }
+  return n;
 }
 
 const CHINA_OFFSET_S = 8 * 3600;

@@ -3,10 +3,11 @@ import type { Selectable } from 'kysely';
 import type { GatewayPush, SmsGateway } from '../adapters/sms-gateway.js';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
-import type { Db, SmsRecipientState, SmsTaskTable } from '../db/types.js';
+import type { Db, DbOrTrx, SmsRecipientState, SmsTaskTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
 import type { JobQueue, Later } from './jobs.js';
+import { noteText, type PushNotices } from './push-notices.js';
 import { chinaDay } from './referrals.js';
 import { SMS_LEDGER, type SmsAccount } from './sms-account.js';
 import {
@@ -19,6 +20,7 @@ import {
   MAX_RECIPIENTS,
   messagesFor,
   nextWindowOpening,
+  normaliseForMatch,
   normaliseMobile,
   recipientsOf,
   charCount,
@@ -70,6 +72,7 @@ export class SmsTasks {
     private readonly config: AppConfigRepository,
     private readonly gateway: SmsGateway,
     private readonly rules: SmsRules,
+    private readonly push?: PushNotices,
   ) {}
 
   // ---- filing ----------------------------------------------------------------------------------
@@ -82,8 +85,8 @@ export class SmsTasks {
     if (/[【】[\]]/.test(sign)) throw new AppError('短信签名不能包含括号');
     if (content.trim() === '') throw new AppError('请输入短信内容');
     if (charCount(content) > CONTENT_MAX) throw new AppError(`短信内容最多${CONTENT_MAX}个字`);
-    const word = forbiddenWordIn(`${sign}\n${content}`, await this.forbiddenWords());
-    if (word !== null) throw new AppError(`短信内容含有禁发词“${word}”，请修改后再提交`);
+    const found = forbiddenWordIn(`${sign}\n${content}`, await this.forbiddenWords());
+    if (found !== null) throw new AppError(`短信内容含有禁发词“${found.written}”，请修改后再提交`);
 
     const { mobiles, invalid } = recipientsOf(input.mobiles);
     if (invalid.length > 0) {
@@ -179,14 +182,16 @@ export class SmsTasks {
   /** The task goes out: its sending job is filed with the approval, once. */
   async approve(id: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const res = await trx
+      const task = await trx
         .updateTable('sms_task')
         .set({ state: 'approved', reviewed_at: unixSeconds(this.clock) })
         .where('id', '=', id)
         .where('state', '=', 'review')
+        .returning(['id', 'user_id'])
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new AppError(`任务 ${id} 不存在或不在待审核状态`);
+      if (!task) throw new AppError(`任务 ${id} 不存在或不在待审核状态`);
       await this.jobs.enqueue(SMS_SEND_JOB, { taskId: id }, { dedupeKey: `${SMS_SEND_JOB}:${id}`, maxAttempts: 20 }, trx);
+      await this.pushAbout(trx, task, 'approved', '群发短信已通过审核', '您的群发短信已通过审核，将在发送时段内发出');
     });
   }
 
@@ -206,6 +211,7 @@ export class SmsTasks {
       if (!task) throw new AppError(`任务 ${id} 不存在或不在待审核状态`);
       await trx.updateTable('sms_recipient').set({ state: 'rejected', status: 2, reason: why }).where('task_id', '=', id).execute();
       await this.account.change(trx, task.user_id, task.cost, { type: SMS_LEDGER.refund, memo: `审核未通过，退回${task.cost}条：${why}`, taskId: id });
+      await this.pushAbout(trx, task, 'rejected', '群发短信未通过审核', noteText(`${why}（已退回${task.cost}条）`));
     });
   }
 
@@ -303,6 +309,8 @@ export class SmsTasks {
     await this.db.transaction().execute(async (trx) => {
       const res = await trx.updateTable('sms_task').set({ state: 'sent', finished_at: now }).where('id', '=', task.id).where('state', '=', 'approved').executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) return;
+      const sent = await trx.selectFrom('sms_recipient').select((eb) => eb.fn.countAll<number>().as('n')).where('task_id', '=', task.id).where('state', '=', 'sent').executeTakeFirstOrThrow();
+      await this.pushAbout(trx, task, 'sent', '群发短信已发送', `已发送给${Number(sent.n)}个号码（共${task.recipients}个），点击查看结果`);
       await this.jobs.enqueue(SMS_REFUND_JOB, { taskId: task.id }, { runAt: now + this.rules.refundAfterSeconds, dedupeKey: `${SMS_REFUND_JOB}:${task.id}`, maxAttempts: 20 }, trx);
     });
     await this.pruneDailyCounts();
@@ -390,6 +398,8 @@ export class SmsTasks {
   async addForbiddenWord(word: string): Promise<boolean> {
     const w = word.trim();
     if (w === '' || w.length > 30) throw new AppError('禁发词应为1到30个字符');
+    // Compared normalised, a word of only marks and symbols would match nothing.
+    if (normaliseForMatch(w).plain === '') throw new AppError('禁发词不能只有标点或符号');
     const res = await this.db
       .insertInto('sms_forbidden_word')
       .values({ word: w, created_at: unixSeconds(this.clock) })
@@ -401,6 +411,14 @@ export class SmsTasks {
   async removeForbiddenWord(word: string): Promise<boolean> {
     const res = await this.db.deleteFrom('sms_forbidden_word').where('word', '=', word.trim()).executeTakeFirst();
     return Number(res.numDeletedRows) === 1;
+  }
+
+  /** Tells the task's owner on the phone; the push opens the task's entry in the SMS ledger. */
+  private async pushAbout(trx: DbOrTrx, task: { id: number; user_id: number }, event: string, title: string, body: string): Promise<void> {
+    if (!this.push) return;
+    const entry = await trx.selectFrom('sms_ledger').select('id').where('task_id', '=', task.id).where('type', '=', SMS_LEDGER.task).executeTakeFirst();
+    const page = entry ? `pages/user/sms-detail?id=${entry.id}` : 'pages/user/sms-log';
+    await this.push.toAccount(task.user_id, { title, body, page }, `sms:${task.id}:${event}`, trx);
   }
 
   /** Day counts older than yesterday decide nothing any more; each finished task sweeps them. */

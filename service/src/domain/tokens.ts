@@ -21,23 +21,23 @@ export class TokensRepository {
   async issue(userId: number, trx: DbOrTrx = this.db): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = unixSeconds(this.clock);
-    await trx
+    const { id } = await trx
       .insertInto('tokens')
       .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + Math.round(this.ttlDays * 86400) })
-      .execute();
-    const kept = hashToken(token);
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The newest `maxPerUser` stay, by the order they were made in (ids increase).
     await trx
       .deleteFrom('tokens')
       .where('user_id', '=', userId)
-      .where('token_hash', '<>', kept)
-      .where('token_hash', 'not in', (eb) =>
+      .where('id', '<>', id)
+      .where('id', 'not in', (eb) =>
         eb
           .selectFrom('tokens')
-          .select('token_hash')
+          .select('id')
           .where('user_id', '=', userId)
-          .where('token_hash', '<>', kept)
-          .orderBy('created_at', 'desc')
-          .orderBy('token_hash')
+          .where('id', '<>', id)
+          .orderBy('id', 'desc')
           .limit(this.maxPerUser - 1),
       )
       .execute();

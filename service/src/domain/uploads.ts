@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { FileStorage } from '../adapters/storage.js';
 import { unixSeconds, type Clock } from '../clock.js';
+import { sql } from 'kysely';
+import type { SqlDialect } from '../db/dialect.js';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { hashToken } from './tokens.js';
@@ -44,13 +46,74 @@ export async function cleanPicture(data: Buffer): Promise<{ ext: (typeof FORMATS
   }
 }
 
+/** The stored key of an uploaded picture's address; none for any other address. */
+export function uploadKeyOf(url: string): string | undefined {
+  return UPLOADED_URL.exec(url)?.[1];
+}
+
+/** An upload nothing uses for this long is removed: the form may still be open before then. */
+export const UNUSED_UPLOAD_SECONDS = 86_400;
+/** Unused uploads looked at per run of the job. */
+const UNUSED_BATCH = 500;
+
 /** Upload tokens and the pictures each user stored. */
 export class UploadsRepository {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly storage: () => FileStorage,
+    private readonly dialect: SqlDialect,
   ) {}
+
+  /**
+   * SQL that is true when nothing refers to the upload `u`: no post's pictures, no avatar, no
+   * video poster or category picture (addresses may be written with a host before the key).
+   */
+  private unusedCondition() {
+    const has = (column: string) => (this.dialect.name === 'postgres' ? sql.raw(`strpos(${column}, u.key) > 0`) : sql.raw(`instr(${column}, u.key) > 0`));
+    return sql`not exists (select 1 from popularize p where ${has('p.image')})
+      and not exists (select 1 from users a where ${has('a.avatar')})
+      and not exists (select 1 from video v where ${has('v.poster')})
+      and not exists (select 1 from category c where ${has('c.image')})`;
+  }
+
+  /**
+   * Of these keys, the uploads nothing uses any more lose their rows (within `trx`, after the
+   * change that dropped them); answers their keys, whose files go once the change is kept.
+   */
+  async forgetUnused(keys: string[], trx: DbOrTrx = this.db): Promise<string[]> {
+    if (keys.length === 0) return [];
+    const { rows } = await sql<{ key: string }>`select u.key from upload u where u.key in (${sql.join([...new Set(keys)])}) and ${this.unusedCondition()}`.execute(trx);
+    const gone = rows.map((r) => r.key);
+    if (gone.length > 0) await trx.deleteFrom('upload').where('key', 'in', gone).execute();
+    return gone;
+  }
+
+  /** Removes stored files; one that cannot be removed is logged and left for no one to find. */
+  async removeFiles(keys: string[], log: { warn(obj: object, msg: string): void }): Promise<void> {
+    for (const key of keys) await this.storage().remove(key).catch((err: unknown) => log.warn({ err, key }, 'removing an uploaded file failed'));
+  }
+
+  /**
+   * The job: uploads older than a day that no post, avatar or poster uses (a picture taken out of
+   * the form before publishing, a form left) are removed, rows and files. Answers how many.
+   */
+  async removeUnused(log: { warn(obj: object, msg: string): void }): Promise<number> {
+    const before = unixSeconds(this.clock) - UNUSED_UPLOAD_SECONDS;
+    let removed = 0;
+    for (;;) {
+      const gone = await this.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ key: string }>`select u.key from upload u where u.created_at < ${before} and ${this.unusedCondition()} order by u.id limit ${UNUSED_BATCH}`.execute(trx);
+        return this.forgetUnused(
+          rows.map((r) => r.key),
+          trx,
+        );
+      });
+      await this.removeFiles(gone, log);
+      removed += gone.length;
+      if (gone.length < UNUSED_BATCH) return removed;
+    }
+  }
 
   /** A token that lets this user upload for a while; expired ones of the user are dropped. */
   async issueToken(userId: number): Promise<string> {
@@ -96,6 +159,20 @@ export class UploadsRepository {
     if (keys.size === 0) return true;
     const rows = await trx.selectFrom('upload').select('key').where('user_id', '=', userId).where('key', 'in', [...keys]).execute();
     return rows.length === keys.size;
+  }
+
+  /**
+   * Is this address one of this user's uploads, as the upload answered it (`/uploads/img/…`),
+   * alone or after one of `origins` (the image host the app puts before it)?
+   */
+  async isOwnPicture(userId: number, address: string, origins: string[]): Promise<boolean> {
+    const m = /^(https?:\/\/[^/?#\\]+)?(\/uploads\/[^?#]*)$/i.exec(address);
+    if (!m) return false;
+    if (m[1] !== undefined) {
+      const origin = URL.canParse(m[1]) ? new URL(m[1]).origin : null;
+      if (origin === null || !origins.some((o) => new URL(o).origin === origin)) return false;
+    }
+    return this.ownsAll(userId, [m[2]!]);
   }
 
   /** Every stored key of a user (before the account goes, so the files can follow). */

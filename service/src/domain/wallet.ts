@@ -1,4 +1,4 @@
-import type { CashApplication, Paged, RankingRow, WalletLedgerEntry } from '@smt/contract';
+import type { CashApplication, CashQuote, CashRecord, Paged, RankingRow, WalletLedgerEntry } from '@smt/contract';
 import type { Selectable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx, WithdrawalTable } from '../db/types.js';
@@ -6,16 +6,35 @@ import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
 import { basisPoints, fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from './money.js';
 import { pageOf, pageWindow } from './paging.js';
+import { noteText, type PushNotices } from './push-notices.js';
 import { timeText } from './time-text.js';
 import { maskMobile } from './users.js';
 
+/** The page a push about a withdrawal opens. */
+const WALLET_PAGE = 'pages/user/wallet';
+
 /** Kinds of balance change, as the ledger's `type`. */
-export const LEDGER = { income: 1, withdrawal: 2, refund: 3 } as const;
+export const LEDGER = { income: 1, withdrawal: 2, refund: 3, commissionTakenBack: 4 } as const;
+
+/** Entries that count as earnings: commissions, less the ones taken back. */
+const EARNINGS: LedgerType[] = [LEDGER.income, LEDGER.commissionTakenBack];
 export type LedgerType = (typeof LEDGER)[keyof typeof LEDGER];
 
 export type WithdrawalRow = Selectable<WithdrawalTable>;
 
 export const PAYOUT_METHODS = ['支付宝'] as const;
+
+export const NEGATIVE_BALANCE = '账户余额为负数（退款订单的佣金已退回），余额转正后才能提现';
+
+const WITHDRAWAL_STATE_TEXT = { pending: '待审核', approved: '已打款', rejected: '已驳回' } as const;
+
+/** An account shown back to its owner: enough to recognise it, not enough to read it off a screen. */
+function maskAccount(account: string): string {
+  const chars = [...account];
+  if (chars.length <= 4) return account;
+  const keep = chars.length >= 11 ? 3 : 2;
+  return `${chars.slice(0, keep).join('')}****${chars.slice(-4).join('')}`;
+}
 
 /** Users the income ranking lists. */
 export const RANKING_SIZE = 50;
@@ -26,6 +45,8 @@ interface Change {
   remark?: string | null;
   orderId?: number | null;
   withdrawalId?: number | null;
+  /** Taken even where the balance does not cover it (a refunded order's commission). */
+  mayGoNegative?: boolean;
 }
 
 /**
@@ -38,6 +59,7 @@ export class Wallet {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly config: AppConfigRepository,
+    private readonly push?: PushNotices,
   ) {}
 
   /**
@@ -52,7 +74,7 @@ export class Wallet {
       .updateTable('users')
       .set((eb) => ({ money_fen: eb('money_fen', '+', fen), updated_at: unixSeconds(this.clock) }))
       .where('id', '=', userId);
-    if (fen < 0) q = q.where('money_fen', '>=', -fen);
+    if (fen < 0 && !c.mayGoNegative) q = q.where('money_fen', '>=', -fen);
     const row = await q.returning('money_fen').executeTakeFirst();
     if (!row) return null;
     const balance = Number(row.money_fen);
@@ -93,12 +115,76 @@ export class Wallet {
     return fen;
   }
 
+  /**
+   * A refunded order's commission goes back out of the referrer's balance, as its own entry, inside
+   * the refund's transaction. Already withdrawn, it leaves the balance below zero, and withdrawals
+   * wait until it is above again.
+   */
+  async takeBackCommission(trx: DbOrTrx, order: { id: number; subject: string }): Promise<number> {
+    const paid = await trx.selectFrom('wallet_log').select(['user_id', 'money_fen']).where('order_id', '=', order.id).where('type', '=', LEDGER.income).execute();
+    let total = 0;
+    for (const p of paid) {
+      await this.change(trx, p.user_id, -p.money_fen, {
+        type: LEDGER.commissionTakenBack,
+        memo: '佣金退回',
+        remark: `推荐用户的${order.subject}订单已退款，佣金退回`,
+        orderId: order.id,
+        mayGoNegative: true,
+      });
+      total += p.money_fen;
+    }
+    return total;
+  }
+
+  /** Accounts whose balance is below zero, lowest first: commissions taken back after a withdrawal. */
+  async negativeBalances(): Promise<Array<{ id: number; mobile: string; money_fen: number }>> {
+    return this.db.selectFrom('users').select(['id', 'mobile', 'money_fen']).where('money_fen', '<', 0).orderBy('money_fen').orderBy('id').execute();
+  }
+
   async ledger(userId: number, pageNo: number): Promise<Paged<WalletLedgerEntry>> {
     const { offset, limit } = pageWindow(pageNo);
     const rows = await this.db.selectFrom('wallet_log').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(offset).limit(limit).execute();
     const total = await this.db.selectFrom('wallet_log').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
     return pageOf(
       rows.map((r) => ({ id: r.id, remark: r.remark, memo: r.memo, createtime_text: timeText(r.created_at), money: signedYuanText(r.money_fen), type: r.type })),
+      Number(total.n),
+      pageNo,
+    );
+  }
+
+  /** The fee rate in basis points: a rate with more than two decimals is taken to the nearest hundredth. */
+  private async feeBp(): Promise<number> {
+    const { user_proportion } = await this.config.record();
+    return Math.max(0, Math.min(10_000, basisPoints(String(user_proportion)) ?? Math.round(Number(user_proportion) * 100)));
+  }
+
+  /** What the withdrawal form shows before it is sent: the bounds, the rate, and the fee of an amount. */
+  async quote(money?: number): Promise<CashQuote> {
+    const { withdrawMinFen, withdrawMaxFen } = await this.config.operator();
+    const bp = await this.feeBp();
+    const fen = money === undefined ? 0 : (fenFromYuan(money) ?? 0);
+    const fee = shareOf(fen, bp);
+    return { min: yuanFromFen(withdrawMinFen), max: yuanFromFen(withdrawMaxFen), fee_rate: bp / 100, fee: yuanFromFen(fee), arrive: yuanFromFen(fen - fee) };
+  }
+
+  /** The user's withdrawal applications, newest first, with what became of each. */
+  async applications(userId: number, pageNo: number): Promise<Paged<CashRecord>> {
+    const { offset, limit } = pageWindow(pageNo);
+    const rows = await this.db.selectFrom('withdrawal').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(offset).limit(limit).execute();
+    const total = await this.db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    return pageOf(
+      rows.map((w) => ({
+        id: w.id,
+        money: yuanFromFen(w.money_fen),
+        fee: yuanFromFen(w.fee_fen),
+        arrive: yuanFromFen(w.money_fen - w.fee_fen),
+        account_text: `${PAYOUT_METHODS[w.method as 0] ?? ''} ${w.name} ${maskAccount(w.account)}`.trim(),
+        state: w.state,
+        state_text: WITHDRAWAL_STATE_TEXT[w.state],
+        reason: w.reason,
+        createtime_text: timeText(w.created_at),
+        handletime_text: w.handled_at === null ? '' : timeText(w.handled_at),
+      })),
       Number(total.n),
       pageNo,
     );
@@ -119,10 +205,7 @@ export class Wallet {
     const { withdrawMinFen, withdrawMaxFen } = await this.config.operator();
     if (fen < withdrawMinFen) throw new AppError(`单次提现金额不能少于${yuanText(withdrawMinFen)}元`);
     if (withdrawMaxFen > 0 && fen > withdrawMaxFen) throw new AppError(`单次提现金额不能超过${yuanText(withdrawMaxFen)}元`);
-    const { user_proportion } = await this.config.record();
-    // The rate is a setting, not money: one with more than two decimals is taken to the nearest hundredth.
-    const feeBp = Math.max(0, Math.min(10_000, basisPoints(String(user_proportion)) ?? Math.round(Number(user_proportion) * 100)));
-    const fee = shareOf(fen, feeBp);
+    const fee = shareOf(fen, await this.feeBp());
     return this.db.transaction().execute(async (trx) => {
       const now = unixSeconds(this.clock);
       const w = await trx
@@ -137,7 +220,11 @@ export class Wallet {
         withdrawalId: w.id,
       });
       // Throwing rolls the withdrawal back with it.
-      if (balance === null) throw new AppError('当前可提现金额不足');
+      if (balance === null) {
+        const now = await trx.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirstOrThrow();
+        if (Number(now.money_fen) < 0) throw new AppError(NEGATIVE_BALANCE);
+        throw new AppError('当前可提现金额不足');
+      }
       return w;
     });
   }
@@ -150,8 +237,18 @@ export class Wallet {
 
   /** The operator paid it out. */
   async approve(id: number): Promise<void> {
-    const res = await this.db.updateTable('withdrawal').set({ state: 'approved', handled_at: unixSeconds(this.clock) }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new AppError(`没有待处理的提现申请 ${id}`);
+    await this.db.transaction().execute(async (trx) => {
+      const w = await trx
+        .updateTable('withdrawal')
+        .set({ state: 'approved', handled_at: unixSeconds(this.clock) })
+        .where('id', '=', id)
+        .where('state', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst();
+      if (!w) throw new AppError(`没有待处理的提现申请 ${id}`);
+      const note = { title: '提现已通过', body: `您申请提现的${yuanText(w.money_fen)}元已审核通过`, page: WALLET_PAGE };
+      await this.push?.toAccount(w.user_id, note, `withdrawal:${w.id}`, trx);
+    });
   }
 
   /** Refused: the amount goes back to the balance with its own ledger entry. */
@@ -168,29 +265,32 @@ export class Wallet {
         .executeTakeFirst();
       if (!w) throw new AppError(`没有待处理的提现申请 ${id}`);
       await this.change(trx, w.user_id, w.money_fen, { type: LEDGER.refund, memo: '提现驳回退回', remark: `提现驳回：${why}`, withdrawalId: w.id });
+      const note = { title: '提现未通过', body: noteText(`您申请提现的${yuanText(w.money_fen)}元未通过审核：${why}`), page: WALLET_PAGE };
+      await this.push?.toAccount(w.user_id, note, `withdrawal:${w.id}`, trx);
     });
   }
 
-  /** Fen the user has earned in all: every income entry of the ledger. */
+  /** Fen the user has earned in all: every income entry of the ledger, less commissions taken back. */
   async totalIncome(userId: number): Promise<number> {
     const row = await this.db
       .selectFrom('wallet_log')
       .where('user_id', '=', userId)
-      .where('type', '=', LEDGER.income)
+      .where('type', 'in', EARNINGS)
       .select((eb) => eb.fn.sum<number>('money_fen').as('total'))
       .executeTakeFirst();
     return Number(row?.total ?? 0);
   }
 
   /**
-   * The users with the highest total income (every income entry counted), mobiles masked; of equal
+   * The users with the highest total income (every income entry counted, less commissions taken
+   * back), mobiles masked; of equal
    * totals the one whose last income came first ranks higher.
    */
   async ranking(): Promise<RankingRow[]> {
     const rows = await this.db
       .selectFrom('wallet_log')
       .innerJoin('users', 'users.id', 'wallet_log.user_id')
-      .where('wallet_log.type', '=', LEDGER.income)
+      .where('wallet_log.type', 'in', EARNINGS)
       .groupBy(['wallet_log.user_id', 'users.avatar', 'users.mobile'])
       .select((eb) => ['users.avatar', 'users.mobile', eb.fn.sum<number>('wallet_log.money_fen').as('total'), eb.fn.max('wallet_log.id').as('reached')])
       .orderBy('total', 'desc')

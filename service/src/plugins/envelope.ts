@@ -59,38 +59,51 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
+/** Deeper bodies than any operation takes are refused before anything walks them. */
+export const MAX_BODY_DEPTH = 64;
+
 /**
  * Where the first value no database can keep sits ("0.index"), and why: a number that is not
- * finite, or a text with a NUL character (PostgreSQL refuses it, SQLite would keep it). The walk
- * builds no path until it finds something: it runs over every value of a 20,000-row batch.
+ * finite, a text with a NUL character (PostgreSQL refuses it, SQLite would keep it), or nesting
+ * deeper than `MAX_BODY_DEPTH`. The walk keeps its own stack (a body may nest far deeper than the
+ * call stack reaches) and builds no path until it finds something: it runs over every value of a
+ * 20,000-row batch.
  */
 function unstorablePath(value: unknown): { at: string; why: string } | null {
-  const trail: string[] = [];
-  const why = findUnstorable(value, trail);
-  return why === null ? null : { at: trail.reverse().join('.'), why };
+  const here = leafFault(value);
+  if (here !== null) return { at: '', why: here };
+  if (typeof value !== 'object' || value === null) return null;
+  // One frame per open list or record: its keys (null for a list), its values, the next index.
+  const frames: { keys: string[] | null; values: unknown[]; next: number }[] = [];
+  const open = (v: object) => {
+    if (Array.isArray(v)) frames.push({ keys: null, values: v, next: 0 });
+    else {
+      const keys = Object.keys(v);
+      frames.push({ keys, values: keys.map((k) => (v as Record<string, unknown>)[k]), next: 0 });
+    }
+  };
+  const at = () => frames.map((f) => (f.keys ? f.keys[f.next - 1] : String(f.next - 1))).join('.');
+  open(value);
+  while (frames.length > 0) {
+    const top = frames[frames.length - 1]!;
+    if (top.next >= top.values.length) {
+      frames.pop();
+      continue;
+    }
+    const v = top.values[top.next++];
+    const why = leafFault(v);
+    if (why !== null) return { at: at(), why };
+    if (typeof v === 'object' && v !== null) {
+      if (frames.length >= MAX_BODY_DEPTH) return { at: at(), why: '嵌套层数过多' };
+      open(v);
+    }
+  }
+  return null;
 }
 
-function findUnstorable(value: unknown, trail: string[]): string | null {
+function leafFault(value: unknown): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : '超出范围';
   if (typeof value === 'string') return value.indexOf('\u0000') === -1 ? null : '含有不允许的字符';
-  if (typeof value !== 'object' || value === null) return null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const why = findUnstorable(value[i], trail);
-      if (why !== null) {
-        trail.push(String(i));
-        return why;
-      }
-    }
-    return null;
-  }
-  for (const k of Object.keys(value)) {
-    const why = findUnstorable((value as Record<string, unknown>)[k], trail);
-    if (why !== null) {
-      trail.push(k);
-      return why;
-    }
-  }
   return null;
 }
 

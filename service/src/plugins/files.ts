@@ -8,6 +8,10 @@ declare module 'fastify' {
   }
 }
 
+/** How often uploads that nothing uses are looked for (they go a day after their upload). */
+export const UNUSED_UPLOADS_JOB = 'uploads.remove-unused';
+const UNUSED_UPLOADS_EVERY_SECONDS = 3600;
+
 /** Where stored files are served: the image host's path. `/uploads/<key>`. */
 export const FILES_PREFIX = '/uploads';
 
@@ -23,6 +27,11 @@ export function fileUrl(key: string): string {
 export default fp<{ storage: FileStorage }>(
   async (app, opts) => {
     app.decorate('storage', opts.storage);
+    // A picture taken out of a form before publishing, or a form left, is nobody's: it goes.
+    app.jobRunner.every(UNUSED_UPLOADS_JOB, UNUSED_UPLOADS_EVERY_SECONDS, async () => {
+      const removed = await app.uploads.removeUnused(app.log);
+      if (removed > 0) app.log.info({ removed }, 'removed unused uploads');
+    });
     app.get(`${FILES_PREFIX}/*`, async (request, reply) => {
       const key = (request.params as { '*': string })['*'];
       const file = await opts.storage.get(key);
@@ -38,5 +47,5 @@ export default fp<{ storage: FileStorage }>(
         .send(file.body);
     });
   },
-  { name: 'files' },
+  { name: 'files', dependencies: ['jobs', 'repositories'] },
 );

@@ -7,8 +7,9 @@ export type ClientScope = keyof Limits['perIp'];
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * `preValidation` hook counting the request against its client address's limits of `scope`, before
-     * anything else is looked at (so probing which numbers exist costs as much as a real attempt).
+     * `onRequest` hook counting the request against its client address's limits of `scope`, before
+     * anything else is looked at (so probing which numbers exist costs as much as a real attempt),
+     * the body included: a refused request costs no parsing or validation.
      */
     perClientLimit: (scope: ClientScope) => (request: FastifyRequest) => Promise<void>;
   }

@@ -20,11 +20,13 @@ declare module 'fastify' {
     notices: Domain['notices'];
     appVersions: Domain['appVersions'];
     records: Domain['records'];
+    areaPlans: Domain['areaPlans'];
     permissions: Domain['permissions'];
     customers: Domain['customers'];
     categories: Domain['categories'];
     posts: Domain['posts'];
     jobs: Domain['jobs'];
+    pushNotices: Domain['pushNotices'];
     leadTasks: Domain['leadTasks'];
     uploads: Domain['uploads'];
     comments: Domain['comments'];

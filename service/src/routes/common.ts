@@ -8,7 +8,7 @@ const { common } = contract;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The record is the same for every caller, whatever version and platform the app names.
-  app.route({ ...route(common.config), handler: async () => ok(await app.appConfig.record()) });
+  app.route({ ...route(common.config), handler: async () => ok({ ...(await app.appConfig.record()), ...app.orders.channels() }) });
 
   // The agent terminal page of the service asks with the token its address carries.
   app.route({ ...route(common.terminal), handler: async (req) => ok(await app.terminal.figures(req.body.token)) });

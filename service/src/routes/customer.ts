@@ -59,7 +59,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(customer.del),
     ...auth,
-    handler: async (req) => ok({ id: await app.customers.remove(req.userId, req.body.id) }, '删除成功'),
+    handler: async (req) => {
+      const id = await app.customers.remove(req.userId, req.body.id);
+      await app.dialect.purgeDeleted(app.db);
+      return ok({ id }, '删除成功');
+    },
   });
 };
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import areaRoutes from './area.js';
 import categoryRoutes from './category.js';
 import commonRoutes from './common.js';
 import contentRoutes from './content.js';
@@ -17,11 +18,12 @@ import userRoutes from './user.js';
  * built yet are listed in `pending.ts` and answer "接口不存在" like any unknown path.
  */
 const api: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opts) => {
-  await app.register(userRoutes);
+  await app.register(userRoutes, { publicUrl: opts.publicUrl });
   await app.register(smsRoutes);
   await app.register(commonRoutes);
   await app.register(phoneRoutes);
   await app.register(recordRoutes);
+  await app.register(areaRoutes);
   await app.register(customerRoutes);
   await app.register(popularizeRoutes);
   await app.register(categoryRoutes);

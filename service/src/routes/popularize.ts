@@ -25,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(popularize.detail),
     handler: async (req) => {
       const viewer = await signedInUser(app, req);
-      return ok(await app.posts.open(req.body.id, viewerKey(viewer, req), !(await app.users.seesFullPhones(viewer))));
+      return ok(await app.posts.open(req.body.id, viewerKey(viewer, req), !(await app.users.seesFullPhones(viewer)), viewer));
     },
   });
 
@@ -36,6 +36,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { category_id, name, mobile, content, image } = req.body;
       const id = await app.posts.publish(req.userId, { categoryId: category_id, name, mobile, content, image });
       return ok({ id }, '发布成功');
+    },
+  });
+
+  app.route({
+    ...route(popularize.edit),
+    ...auth,
+    handler: async (req) => {
+      const { id, category_id, name, mobile, content, image } = req.body;
+      return ok({ id: await app.posts.edit(req.userId, id, { categoryId: category_id, name, mobile, content, image }, req.log) }, '修改成功');
+    },
+  });
+
+  app.route({
+    ...route(popularize.del),
+    ...auth,
+    handler: async (req) => {
+      await app.posts.remove(req.userId, req.body.id, req.log);
+      await app.dialect.purgeDeleted(app.db);
+      return ok(null, '删除成功');
     },
   });
 
@@ -60,7 +79,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(popularize.delComment),
     ...auth,
-    handler: async (req) => ok({ total: await app.comments.remove(req.userId, req.body.popularizeid, req.body.id) }, '删除成功'),
+    handler: async (req) => {
+      const total = await app.comments.remove(req.userId, req.body.popularizeid, req.body.id);
+      await app.dialect.purgeDeleted(app.db);
+      return ok({ total }, '删除成功');
+    },
   });
 };
 

@@ -99,6 +99,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...auth,
     handler: async (req) => {
       await app.records.delete(req.userId, req.body.id);
+      await app.dialect.purgeDeleted(app.db);
       return ok(null, '删除成功');
     },
   });

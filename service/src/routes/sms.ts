@@ -8,7 +8,7 @@ const { sms } = contract;
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(sms.send),
-    preValidation: app.perClientLimit('sms'),
+    onRequest: app.perClientLimit('sms'),
     handler: async (req) => {
       await app.accounts.sendCode(req.body.mobile, req.body.event);
       return ok(null, '验证码已发送');
@@ -23,7 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...route(sms.payCombo),
     onRequest: app.authenticate,
-    handler: async (req) => ok(await app.smsAccount.pay(req.userId, req.body)),
+    handler: async (req) => ok(await app.smsAccount.pay(req.userId, req.body, req.ip)),
   });
 
   app.route({

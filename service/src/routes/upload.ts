@@ -34,6 +34,13 @@ export function uploadUrl(publicUrl: string, req: FastifyRequest): string {
   return `${base}/api/${common.uploadFile.path}`;
 }
 
+/** The origins under which the app addresses this service's uploads (the upload address's, and the request's own). */
+export function serviceOrigins(publicUrl: string, req: FastifyRequest): string[] {
+  const origins = [`${req.protocol}://${req.host}`];
+  if (publicUrl) origins.push(new URL(publicUrl).origin);
+  return origins;
+}
+
 /**
  * The upload configuration and the upload itself. The upload comes without the app's client
  * headers, so its sign-in is the short-lived token that `common/upload` handed out.
@@ -48,6 +55,13 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
       for await (const chunk of part.file) chunks.push(chunk as Buffer);
       (part as unknown as { value: unknown }).value = new UploadedFile(Buffer.concat(chunks), part.file.truncated);
     },
+  });
+
+  // The form parser cannot read a multipart body without its boundary (and would fail as a
+  // server error): such a request is refused before the parser sees it.
+  app.addHook('onRequest', async (req) => {
+    const type = req.headers['content-type'] ?? '';
+    if (/^\s*multipart\//i.test(type) && !/;\s*boundary=("[^"]+"|[^\s;"]+)/i.test(type)) throw new AppError('参数错误: 请求格式不正确');
   });
 
   // An account's pictures leave the store after the account is gone (see user/logoff).

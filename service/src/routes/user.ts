@@ -3,14 +3,14 @@ import { contract } from '@smt/contract';
 import { ok } from '../plugins/envelope.js';
 import { fileUrl } from '../plugins/files.js';
 import { route } from './operation.js';
-import { REMOVE_UPLOADS_JOB } from './upload.js';
+import { REMOVE_UPLOADS_JOB, serviceOrigins } from './upload.js';
 
 const { user } = contract;
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opts) => {
   // onRequest, not preHandler: a missing sign-in answers 401 before the body is even parsed or validated.
   const auth = { onRequest: app.authenticate };
-  const signInLimit = { preValidation: app.perClientLimit('signin') };
+  const signInLimit = { onRequest: app.perClientLimit('signin') };
 
   app.route({
     ...route(user.login),
@@ -20,13 +20,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...route(user.register),
-    preValidation: app.perClientLimit('register'),
+    onRequest: app.perClientLimit('register'),
     handler: async (req) => ok(await app.accounts.register(req.body), '注册成功'),
   });
 
   app.route({
     ...route(user.resetpwd),
-    preValidation: app.perClientLimit('resetpwd'),
+    onRequest: app.perClientLimit('resetpwd'),
     handler: async (req) => {
       await app.accounts.resetPassword(req.body.mobile, req.body.captcha, req.body.newpassword);
       return ok(null, '密码已重置');
@@ -68,6 +68,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...auth,
     handler: async (req) => {
       await app.tokens.revoke(req.tokenHash);
+      // The phone signing out (its push ids ride along as headers) gets the account's pushes no more.
+      const header = (name: string) => (typeof req.headers[name] === 'string' ? (req.headers[name] as string) : '');
+      await app.accounts.forgetPushIds(req.userId, { ioscid: header('ioscid'), andcid: header('andcid') });
       return ok(null, '已退出登录');
     },
   });
@@ -79,13 +82,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const pictures = await app.uploads.keysOf(req.userId);
       await app.accounts.deleteAccount(req.userId);
       if (pictures.length > 0) await app.jobs.enqueue(REMOVE_UPLOADS_JOB, { keys: pictures });
+      await app.dialect.purgeDeleted(app.db);
       return ok(null, '账号已注销');
     },
   });
 
   app.route({ ...route(user.info), ...auth, handler: async (req) => ok(await app.accounts.info(req.userId)) });
 
-  app.route({ ...route(user.profile), ...auth, handler: async (req) => ok(await app.accounts.updateProfile(req.userId, req.body), '保存成功') });
+  app.route({
+    ...route(user.profile),
+    ...auth,
+    handler: async (req) => ok(await app.accounts.updateProfile(req.userId, req.body, serviceOrigins(opts.publicUrl, req)), '保存成功'),
+  });
 
   // ---- membership and payment
 
@@ -97,12 +105,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...route(user.groupPay),
     ...auth,
     handler: async (req) => {
-      const done = await app.membershipPurchases.pay(req.userId, req.body);
+      const done = await app.membershipPurchases.pay(req.userId, req.body, req.ip);
       return done.kind === 'redeemed' ? ok(null, '开通成功') : ok(done.order, '下单成功');
     },
   });
 
+  app.route({ ...route(user.orderStatus), ...auth, handler: async (req) => ok(await app.orders.statusOf(req.userId, req.body.order_no)) });
+
   app.route({ ...route(user.iosPay), ...auth, handler: async (req) => ok(null, await app.membershipPurchases.appStore(req.userId, req.body.receipt_data, req.log)) });
+
+  app.route({ ...route(user.getOrderPages), ...auth, handler: async (req) => ok(await app.orders.pages(req.userId, req.body.page_no ?? 1)) });
 
   // ---- wallet
 
@@ -116,6 +128,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '提现申请提交成功');
     },
   });
+
+  app.route({ ...route(user.getCashPages), ...auth, handler: async (req) => ok(await app.wallet.applications(req.userId, req.body.page_no ?? 1)) });
+
+  app.route({ ...route(user.cashQuote), ...auth, handler: async (req) => ok(await app.wallet.quote(req.body.money)) });
 
   // ---- referrals
 

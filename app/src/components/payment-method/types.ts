@@ -9,5 +9,6 @@ export const PAYMENT_METHODS: ReadonlyArray<{ value: PayType; label: string; ico
 
 /** What an embedding page reaches through a template ref: the method chosen right now. */
 export interface PaymentMethodExposed {
-  payment: PayType;
+  /** Undefined when no method is offered. */
+  payment: PayType | undefined;
 }

@@ -1,7 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '@/platform';
+import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { SignInProfile } from '@/platform/social';
+import { createNativeSocial } from '@/platform/social/native';
+import { createUnavailableSocial } from '@/platform/social/web';
 import { createMemoryStorage } from '@/platform/storage';
 import { findPage, router } from '@/shell';
 import { PAGE_KEY } from '@/shell/lifecycle';
@@ -12,13 +16,15 @@ import Login from './login.vue';
 
 const login = vi.fn();
 const wechatlogin = vi.fn();
+const applelogin = vi.fn();
 vi.mock('@/api/http.api', () => ({
-  api: { user: { login: (p: unknown) => login(p), wechatlogin: (p: unknown) => wechatlogin(p), applelogin: vi.fn() } },
+  api: { user: { login: (p: unknown) => login(p), wechatlogin: (p: unknown) => wechatlogin(p), applelogin: (p: unknown) => applelogin(p) } },
 }));
 const toasts: string[] = [];
 /** Vant shows one toast at a time: the last text shown, until a close. */
 let toastInSight: string | undefined;
 const confirm = vi.fn();
+vi.mock('vant/es/dialog', () => ({ showConfirmDialog: (o: unknown) => confirm(o) }));
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showToast: (t: string) => {
@@ -31,7 +37,6 @@ vi.mock('vant', async (importOriginal) => ({
   closeToast: () => {
     toastInSight = undefined;
   },
-  showConfirmDialog: (o: unknown) => confirm(o),
 }));
 
 function fakePage(): OpenPage {
@@ -47,15 +52,17 @@ function fakePage(): OpenPage {
   };
 }
 
-function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wechat?: () => Promise<SignInProfile> } = {}) {
+function setup(opts: { os?: 'ios' | 'android' | 'web'; osVersion?: string; wechat?: () => Promise<SignInProfile>; carries?: boolean; social?: Platform['social'] } = {}) {
   installPlatform({
     storage: createMemoryStorage({ andcid: 'a-1' }),
     runtime: { platform: () => opts.os ?? 'web' } as unknown as Platform['runtime'],
     device: { getInfo: async () => ({ osVersion: opts.osVersion ?? '' }) } as unknown as Platform['device'],
-    social: {
+    social: opts.social ?? {
+      supports: () => opts.carries ?? true,
       wechatSignIn: opts.wechat ?? (() => Promise.reject(new Error('不支持'))),
       appleSignIn: () => Promise.reject(new Error('不支持')),
       shareToTimeline: () => Promise.reject(new Error('不支持')),
+      shareToChat: () => Promise.reject(new Error('不支持')),
     },
   });
   const page = fakePage();
@@ -71,6 +78,7 @@ beforeEach(() => {
   toastInSight = undefined;
   login.mockReset();
   wechatlogin.mockReset();
+  applelogin.mockReset();
   confirm.mockReset();
   state.token = null;
   state.user = {};
@@ -162,15 +170,77 @@ describe('sign-in page', () => {
     await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(wechatlogin).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['登录失败，请稍后重试']);
   });
 
-  it('sends nothing when the phone has no WeChat sign-in', async () => {
+  it.each([
+    [new Error('User cancelled the authorisation'), '已取消登录'],
+    [new Error('未安装微信'), '未安装微信'],
+    [new Error('ERR_WECHAT_42'), '登录失败，请稍后重试'],
+  ])('says in words why the WeChat sign-in did not complete (%s) and sends nothing', async (err, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const w = setup();
+    const w = setup({ wechat: () => Promise.reject(err) });
     await w.find('.van-checkbox').trigger('click');
     await w.find('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(wechatlogin).not.toHaveBeenCalled();
+    expect(toasts).toEqual([text]);
+  });
+
+  it('shows no WeChat or Apple sign-in in a build that carries neither', async () => {
+    const w = setup({ os: 'ios', osVersion: '17.0', carries: false });
+    await flushPromises();
+    expect(w.find('[aria-label="微信"]').exists()).toBe(false);
+    expect(w.find('[aria-label="Apple"]').exists()).toBe(false);
+    expect(w.text()).not.toContain('授权登录');
+  });
+
+  it("signs in with the code of the phone's WeChat plugin, which the service exchanges", async () => {
+    const resetTo = vi.spyOn(router, 'resetTo').mockReturnValue(true);
+    const auth = vi.fn(async (o: { scope: string; state?: string }) => ({ code: '071abcWeChatCode', state: o.state }));
+    const plugin = { initialize: vi.fn(async () => {}), isInstalled: async () => ({ installed: true }), auth } as unknown as CapacitorWechatPlugin;
+    wechatlogin.mockResolvedValue({ code: 1, msg: '登录成功', data: { userinfo: { token: 'tk-wx', mobile: '13800000001', nickname: '微信用户' } } });
+    const w = setup({ os: 'android', social: createNativeSocial({ os: 'android', wechat: { appId: 'wx0123456789abcdef', universalLink: '' }, wechatPlugin: plugin }) });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(auth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(wechatlogin).toHaveBeenCalledWith({ code: '071abcWeChatCode', openid: '', unionid: '', ioscid: '', andcid: 'a-1' });
+    expect(state.token).toBe('tk-wx');
+    expect(resetTo).toHaveBeenCalledWith('pages/index/index');
+  });
+
+  it('says so when the phone has no WeChat app, and sends nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const plugin = { initialize: async () => {}, isInstalled: async () => ({ installed: false }), auth: vi.fn() } as unknown as CapacitorWechatPlugin;
+    const w = setup({ os: 'android', social: createNativeSocial({ os: 'android', wechat: { appId: 'wx0123456789abcdef', universalLink: '' }, wechatPlugin: plugin }) });
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(toasts).toContain('请先安装微信');
+    expect(wechatlogin).not.toHaveBeenCalled();
+  });
+
+  it("signs in with the identity token of the iPhone's Sign in with Apple, which the service verifies", async () => {
+    vi.spyOn(router, 'resetTo').mockReturnValue(true);
+    const applePlugin = { authorize: vi.fn(async () => ({ response: { user: '001234.abcd', email: null, givenName: null, familyName: null, identityToken: 'eyJ.apple.jwt', authorizationCode: 'c' } })) } as unknown as SignInWithApplePlugin;
+    applelogin.mockResolvedValue({ code: 1, msg: '登录成功', data: { userinfo: { token: 'tk-apple', mobile: '13800000002' } } });
+    const w = setup({ os: 'ios', osVersion: '17.2', social: createNativeSocial({ os: 'ios', wechat: { appId: '', universalLink: '' }, applePlugin }) });
+    await flushPromises();
+    await w.find('.van-checkbox').trigger('click');
+    await w.find('[aria-label="Apple"]').trigger('click');
+    await flushPromises();
+    expect(applelogin).toHaveBeenCalledWith({ identity_token: 'eyJ.apple.jwt', openid: '001234.abcd', ioscid: '', andcid: 'a-1' });
+    expect(state.token).toBe('tk-apple');
+    // A build without a WeChat AppID offers Apple alone.
+    expect(w.find('[aria-label="微信"]').exists()).toBe(false);
+  });
+
+  it('leaves WeChat out of a build without it (the browser build)', async () => {
+    const w = setup({ social: createUnavailableSocial() });
+    await flushPromises();
+    expect(w.find('[aria-label="微信"]').exists()).toBe(false);
+    expect(w.text()).not.toContain('授权登录');
   });
 
   it.each([

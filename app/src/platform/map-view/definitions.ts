@@ -25,6 +25,25 @@ export interface MapMarker extends MapPoint {
   title?: string;
 }
 
+/** A rectangle of the map (a cell of a whole-area collection). */
+export interface MapRectangle {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  /** Outline colour, any CSS colour. */
+  color: string;
+  fillColor: string;
+  /** 0 to 1. */
+  fillOpacity: number;
+  /** Outline width in px. */
+  strokeWidth: number;
+  /** Dashed outline. */
+  dashed?: boolean;
+  /** A class name for the drawn shape (what it stands for), e.g. "smt-cell--done". */
+  className?: string;
+}
+
 export interface MapViewOptions extends MapPoint {
   /** Zoom level (fractions allowed), as the map pages give it. */
   scale: number;
@@ -47,6 +66,10 @@ export interface MapView {
   setScale(scale: number): void;
   /** Replaces every circle. */
   setCircles(circles: MapCircle[]): void;
+  /** Replaces every rectangle. */
+  setRectangles(rectangles: MapRectangle[]): void;
+  /** Shows the whole of the given bounds, zoomed in no further than `maxScale` when given. */
+  fitBounds(bounds: { south: number; west: number; north: number; east: number }, maxScale?: number): void;
   /** Adds markers and keeps the others. */
   addMarkers(markers: MapMarker[]): void;
   /** Replaces every marker. */

@@ -1,6 +1,6 @@
 import type { MapViewFacility } from './definitions';
 
-export type { MapCircle, MapMarker, MapPoint, MapView, MapViewFacility, MapViewOptions, RegionChange } from './definitions';
+export type { MapCircle, MapMarker, MapPoint, MapRectangle, MapView, MapViewFacility, MapViewOptions, RegionChange } from './definitions';
 
 /**
  * Leaflet serves the browser and the phones alike (the web view draws it). It is loaded with the

@@ -34,6 +34,19 @@ afterEach(() => {
 });
 
 describe('Leaflet map view', () => {
+  it('replaces its rectangles, each with its class, and fits bounds no closer than asked', async () => {
+    const v = await open(false);
+    const rect = (west: number, className: string) => ({ south: 22.8, west, north: 22.81, east: west + 0.01, color: '#07c160', fillColor: '#07c160', fillOpacity: 0.25, strokeWidth: 1, className });
+    v.setRectangles([rect(108.3, 'smt-cell--done'), rect(108.31, 'smt-cell--capped')]);
+    expect(element.querySelectorAll('path.smt-cell--done')).toHaveLength(1);
+    expect(element.querySelectorAll('path.smt-cell--capped')).toHaveLength(1);
+    v.setRectangles([rect(108.3, 'smt-cell--waiting')]);
+    expect(element.querySelectorAll('path.smt-map-rect')).toHaveLength(1);
+    expect(element.dataset.rectangles).toBe('1');
+    v.fitBounds({ south: 22.8, west: 108.3, north: 22.8001, east: 108.3001 }, 14);
+    expect(v.getCenter().latitude).toBeCloseTo(22.80005, 4);
+  });
+
   it('draws the circle and the markers with no tile loaded', async () => {
     const v = await open(false);
     v.setCircles([{ latitude: 22.81, longitude: 108.32, radius: 5000, color: 'rgba(10, 115, 250, 0.2)', fillColor: 'rgba(10, 115, 250, 0.2)', strokeWidth: 2 }]);

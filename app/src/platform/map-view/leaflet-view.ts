@@ -137,6 +137,7 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tiles: TileOpti
   addTiles(map, element, tiles, () => closed);
 
   const circleLayer = L.layerGroup().addTo(map);
+  const rectangleLayer = L.layerGroup().addTo(map);
   const markerLayer: L.LayerGroup = opts.cluster
     ? L.markerClusterGroup({ showCoverageOnHover: false, maxClusterRadius: 50, spiderfyOnMaxZoom: true })
     : L.layerGroup();
@@ -256,6 +257,37 @@ function openLeaflet(element: HTMLElement, opts: MapViewOptions, tiles: TileOpti
           className: 'smt-map-circle',
         }).addTo(circleLayer);
       }
+    },
+    setRectangles(rectangles) {
+      rectangleLayer.clearLayers();
+      for (const r of rectangles) {
+        L.rectangle(
+          [
+            [r.south, r.west],
+            [r.north, r.east],
+          ],
+          {
+            color: r.color,
+            fillColor: r.fillColor,
+            fillOpacity: r.fillOpacity,
+            weight: r.strokeWidth,
+            dashArray: r.dashed ? '4 3' : undefined,
+            interactive: false,
+            className: ['smt-map-rect', r.className].filter(Boolean).join(' '),
+          },
+        ).addTo(rectangleLayer);
+      }
+      element.dataset.rectangles = String(rectangles.length);
+    },
+    fitBounds(b, maxScale) {
+      gesture = false;
+      map.fitBounds(
+        [
+          [b.south, b.west],
+          [b.north, b.east],
+        ],
+        { animate: false, padding: [8, 8], ...(maxScale === undefined ? {} : { maxZoom: maxScale }) },
+      );
     },
     addMarkers: add,
     setMarkers(list) {

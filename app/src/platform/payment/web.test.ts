@@ -1,45 +1,56 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PaymentOrder } from '@/api/types';
-import { checkoutUrl, createWebPayment } from './web';
+import { createNativePayment, type CashierHost } from './native';
+import { createWebPayment } from './web';
 
-const order: PaymentOrder = { order_no: '20260105170000123', provider: 'sandbox', subject: '月度会员', amount: 99, order_info: '/pay/sandbox/20260105170000123?key=abc' };
+const order: PaymentOrder = { order_no: '20260105170000123', provider: 'wechat', subject: '月度会员', amount: 99, order_info: '{}', opens: 'sdk' };
 
-function frame(): HTMLIFrameElement {
-  return document.querySelector('.sandbox-checkout iframe') as HTMLIFrameElement;
-}
-
-function answer(data: unknown, source: MessageEventSource | null = frame().contentWindow, origin = window.location.origin) {
-  window.dispatchEvent(new MessageEvent('message', { data, source, origin }));
-}
-
-afterEach(() => document.querySelectorAll('.sandbox-checkout').forEach((e) => e.remove()));
-
-describe('browser payment bridge', () => {
-  it('opens the sandbox checkout of the order and reports requestPayment:ok when it is paid', async () => {
-    const paid = createWebPayment().requestPayment('alipay', order);
-    expect(frame().src).toBe(new URL(order.order_info, window.location.href).href);
-    // Somebody else's message, or one about another order, changes nothing.
-    answer({ source: 'smt-sandbox-checkout', order_no: order.order_no, status: 'ok' }, window);
-    answer({ source: 'smt-sandbox-checkout', order_no: 'other', status: 'ok' });
-    expect(frame()).not.toBeNull();
-    answer({ source: 'smt-sandbox-checkout', order_no: order.order_no, status: 'ok' });
-    await expect(paid).resolves.toEqual({ errMsg: 'requestPayment:ok' });
-    expect(document.querySelector('.sandbox-checkout')).toBeNull();
-  });
-
-  it('reports a cancel as a failure', async () => {
-    const paid = createWebPayment().requestPayment('wxpay', order);
-    answer({ source: 'smt-sandbox-checkout', order_no: order.order_no, status: 'cancel' });
-    await expect(paid).rejects.toThrow('cancel');
-  });
-
-  it('cannot pay a real provider in the browser, and has no Apple channel', async () => {
-    const facility = createWebPayment();
-    await expect(facility.requestPayment('wxpay', { ...order, provider: 'wechat' })).rejects.toThrow('当前环境不支持微信支付');
+describe('payment bridge', () => {
+  it("in the browser leaves for the cashier (Alipay's, WeChat Pay's H5) in this window and is back when the page is restored, and has no SDK or Apple channel", async () => {
+    const leave = vi.fn();
+    const facility = createWebPayment(leave);
+    expect([facility.client, facility.supports('alipay'), facility.supports('wechat')]).toEqual(['browser', true, true]);
+    let settled = false;
+    void facility.openCashier('https://gateway.example/pay').then(() => (settled = true));
+    expect(leave).toHaveBeenCalledWith('https://gateway.example/pay');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    // The back button brings the page back from the browser's cache: the user is back.
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+    await expect(facility.requestPayment('wxpay', order)).rejects.toThrow('当前环境不支持微信支付，请在商脉通App中使用');
     await expect(facility.getChannels()).resolves.toEqual([]);
   });
 
-  it('resolves the checkout against the service host when the app has one', () => {
-    expect(checkoutUrl(order, 'https://smt.example.com', 'http://localhost/').href).toBe('https://smt.example.com/pay/sandbox/20260105170000123?key=abc');
+  it("offers no WeChat Pay inside WeChat's own browser, which refuses the H5 payment", () => {
+    const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI Language/zh_CN';
+    const facility = createWebPayment(vi.fn(), ua);
+    expect([facility.supports('alipay'), facility.supports('wechat')]).toEqual([true, false]);
+  });
+
+  it('on a phone opens the cashier in the in-app browser and is back when it closes or the app resumes', async () => {
+    let back: () => void = () => {};
+    const host: CashierHost = {
+      open: vi.fn(async () => {}),
+      close: vi.fn(async () => Promise.reject(new Error('not open'))),
+      onBack: vi.fn(async (cb: () => void) => {
+        back = cb;
+        return vi.fn();
+      }),
+    };
+    const facility = createNativePayment({ os: 'android', wechat: { appId: '', universalLink: '' }, host });
+    // Without a WeChat AppID the build has no WeChat Pay.
+    expect([facility.client, facility.supports('alipay'), facility.supports('wechat')]).toEqual(['phone', true, false]);
+    let done = false;
+    const opened = facility.openCashier('https://gateway.example/pay').then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.open).toHaveBeenCalledWith('https://gateway.example/pay');
+    expect(done).toBe(false);
+    back();
+    await opened;
+    // A browser view still open over the app is closed; one already gone is no failure.
+    expect(host.close).toHaveBeenCalled();
+    await expect(facility.requestPayment('alipay', order)).rejects.toThrow('当前环境不支持支付宝支付');
   });
 });

@@ -2,15 +2,11 @@ import type { PayType } from '@smt/contract';
 import type { Clock } from '../../clock.js';
 import { AlipayProvider, type AlipaySettings } from './alipay.js';
 import type { PaymentProvider, PaymentProviderName } from './provider.js';
-import { SandboxProvider } from './sandbox.js';
 import { WechatPayProvider, type Fetch, type WechatPaySettings } from './wechat.js';
 
 export * from './provider.js';
-export { SANDBOX_CHECKOUT_PATH } from './sandbox.js';
 
 export interface PaymentSettings {
-  /** Every provider payment goes to the sandbox checkout (development, demo, tests). */
-  sandbox: boolean;
   /** null: not configured, refused at the first purchase. */
   alipay: AlipaySettings | null;
   wechat: WechatPaySettings | null;
@@ -26,21 +22,24 @@ export class PaymentProviders {
     fetchImpl?: Fetch,
   ) {
     this.all = {
-      sandbox: new SandboxProvider(),
-      alipay: new AlipayProvider(settings.alipay),
+      alipay: new AlipayProvider(settings.alipay, clock),
       wechat: new WechatPayProvider(settings.wechat, clock, fetchImpl),
     };
   }
 
-  /** Who takes a payment by this method: "wechat" WeChat Pay, anything else Alipay, or the sandbox for both. */
+  /** Who takes a payment by this method: "wechat" WeChat Pay, anything else Alipay. */
   forPayType(payType: PayType): PaymentProvider {
-    if (this.settings.sandbox) return this.all.sandbox;
     return payType === 'wechat' ? this.all.wechat : this.all.alipay;
   }
 
-  /** The provider a notification address names; the sandbox only while it takes payments. */
+  /** Which channels take payments, as the configuration record tells the app. */
+  channels(): { pay_alipay: number; pay_wechat: number; pay_wechat_h5: number } {
+    const on = (settings: unknown) => (settings !== null ? 1 : 0);
+    return { pay_alipay: on(this.settings.alipay), pay_wechat: on(this.settings.wechat), pay_wechat_h5: on(this.settings.wechat?.h5 ? this.settings.wechat : null) };
+  }
+
+  /** The provider a notification address names. */
   byName(name: string): PaymentProvider | undefined {
-    if (name === 'sandbox') return this.settings.sandbox ? this.all.sandbox : undefined;
     return name === 'alipay' || name === 'wechat' ? this.all[name] : undefined;
   }
 }

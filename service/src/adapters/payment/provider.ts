@@ -3,16 +3,29 @@ import { AppError } from '../../errors.js';
 
 export type { PaymentProviderName };
 
+/**
+ * Where the buyer's app runs: the browser build or a phone build, neither of which carries a
+ * provider's payment SDK for Alipay; absent: an app that has the provider's SDK.
+ */
+export type PayingClient = 'browser' | 'phone';
+
 /** What a provider is asked to collect. */
 export interface PayableOrder {
   orderNo: string;
   subject: string;
   amountFen: number;
+  /** What the order buys ("membership", "sms"): where the browser build comes back to. */
+  kind: string;
+  client?: PayingClient;
+  /** The buyer's address as the service sees it (WeChat Pay's H5 payment wants it). */
+  payerIp?: string;
 }
 
 export interface CreatedPayment {
-  /** Handed to the app unchanged: what the provider's SDK on the phone takes. */
+  /** Handed to the app unchanged: what the provider's SDK on the phone takes, or the cashier's address. */
   orderInfo: string;
+  /** "web": `orderInfo` is a cashier page to open in a browser; "sdk": it is for the provider's SDK. */
+  opens: 'sdk' | 'web';
   /** Kept with the order for recognising the provider's notification later. */
   providerRef?: string;
 }
@@ -25,11 +38,20 @@ export interface IncomingNotification {
 
 /** A verified notice that an order was paid. */
 export interface PaidNotice {
+  kind?: 'paid';
   orderNo: string;
   amountFen: number;
   tradeNo: string;
-  /** Checked against the order's `providerRef` (the sandbox checkout's key). */
-  proof?: string;
+}
+
+/** A verified notice that (part of) a paid order's money went back to the buyer. */
+export interface RefundNotice {
+  kind: 'refund';
+  orderNo: string;
+  /** What has gone back in all, as the provider reports it. */
+  refundFen: number;
+  /** The provider's refund number, where it gives one. */
+  refundRef: string;
 }
 
 export interface NotificationAnswer {
@@ -44,13 +66,11 @@ export interface PaymentProvider {
   /** Refuses with PaymentUnavailable when the provider's settings are missing. */
   createPayment(order: PayableOrder): Promise<CreatedPayment>;
   /**
-   * The paid order a notification reports, once its signature is verified; null for a genuine
-   * notification that reports no payment (a trade still waiting, a refund). Throws
-   * NotificationRefused for anything not verifiably the provider's.
+   * The paid or refunded order a notification reports, once its signature is verified; null for a
+   * genuine notification that reports neither (a trade still waiting). Throws NotificationRefused
+   * for anything not verifiably the provider's.
    */
-  verify(n: IncomingNotification): Promise<PaidNotice | null>;
-  /** Does the notice's proof belong to the order's stored reference? Providers that sign do not need one. */
-  matches?(notice: PaidNotice, providerRef: string | null): boolean;
+  verify(n: IncomingNotification): Promise<PaidNotice | RefundNotice | null>;
   /** What the provider expects to hear back: handled (it stops retrying) or not. */
   answer(handled: boolean): NotificationAnswer;
 }

@@ -1,5 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../../../src/domain/passwords.js';
@@ -138,25 +137,57 @@ describe('sign-ins of an account', () => {
   });
 });
 
-describe.skipIf(onPostgres())('a closed account on SQLite', () => {
-  it('leaves none of its data readable in the database file', async () => {
+describe('sign-ins made in the same second', () => {
+  it('end the oldest first, in the order they were made', async () => {
     const t = await build();
-    const token = await register(t, A);
-    const marker = 'UNIQUEMARKER-盐田区海鲜批发';
-    const rec = await t.api('POST', 'record/add', { token, body: { name: marker, city: '440308', keyword: marker } });
-    const rows = Array.from({ length: 300 }, (_, i) => ({ record_history_id: rec.body.data.id, name: `${marker}-${i}`, phone: `1380000${String(i).padStart(4, '0')}` }));
-    expect((await t.api('POST', 'record/batchAddRow', { token, body: rows })).body.code).toBe(1);
-    const file = join(t.dataDir, 'smt.sqlite');
-    const checkpoint = () => {
-      const db = new BetterSqlite3(file);
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      db.close();
+    const first = await register(t, A);
+    await t.app.db.deleteFrom('tokens').execute();
+    expect((await t.api('GET', 'user/info', { token: first })).status).toBe(401);
+    const live: string[] = [];
+    // The clock stands still: every sign-in below shares one second.
+    for (let i = 0; i < 26; i++) {
+      live.push((await t.api('POST', 'user/login', { body: { account: A, password: 'secret123' } })).body.data.userinfo.token);
+      if (live.length > 20) {
+        const ended = live.shift()!;
+        expect((await t.api('GET', 'user/info', { token: ended })).status, `sign-in ${i - 20}`).toBe(401);
+      }
+    }
+    for (const token of live) expect((await t.api('GET', 'user/info', { token })).status).toBe(200);
+  });
+});
+
+describe.skipIf(onPostgres())('deleted data on SQLite', () => {
+  /** Does the database file or its write-ahead log hold this text? (As they are on disk, without a checkpoint of ours.) */
+  const stored = (t: Built, text: string) =>
+    ['smt.sqlite', 'smt.sqlite-wal'].filter((f) => {
+      const file = join(t.dataDir, f);
+      return existsSync(file) && readFileSync(file).includes(Buffer.from(text));
+    });
+
+  it('leaves none of a deleted record, customer or account readable in the database file or its log', async () => {
+    const t = await build();
+    const token = await register(t, A, 'secret123', { nickname: 'NICKMARKER-老张' });
+    const add = async (marker: string) => {
+      const rec = await t.api('POST', 'record/add', { token, body: { name: marker, city: '440308', keyword: marker } });
+      const rows = Array.from({ length: 300 }, (_, i) => ({ record_history_id: rec.body.data.id, name: `${marker}-${i}`, phone: `1380000${String(i).padStart(4, '0')}` }));
+      expect((await t.api('POST', 'record/batchAddRow', { token, body: rows })).body.code).toBe(1);
+      return rec.body.data.id as number;
     };
-    checkpoint();
-    expect(readFileSync(file).includes(Buffer.from(marker))).toBe(true);
+    const gone = 'RECORDMARKER-盐田区海鲜批发';
+    const kept = 'KEPTMARKER-福田区五金';
+    const goneId = await add(gone);
+    await add(kept);
+    const customer = await t.api('POST', 'customer/add', { token, body: { mobile: '13912345678', wechat_name: 'CUSTOMERMARKER-王', content: 'CUSTOMERMARKER-备注' } });
+    expect(customer.body.code).toBe(1);
+    for (const m of [gone, kept, 'CUSTOMERMARKER', 'NICKMARKER']) expect(stored(t, m)).not.toEqual([]);
+
+    expect((await t.api('POST', 'record/del', { token, body: { id: goneId } })).body.code).toBe(1);
+    expect(stored(t, gone)).toEqual([]);
+    expect((await t.api('POST', 'customer/del', { token, body: { id: customer.body.data.id } })).body.code).toBe(1);
+    expect(stored(t, 'CUSTOMERMARKER')).toEqual([]);
+    expect(stored(t, kept)).not.toEqual([]);
+
     expect((await t.api('POST', 'user/logoff', { token })).body.code).toBe(1);
-    checkpoint();
-    expect(readFileSync(file).includes(Buffer.from(marker))).toBe(false);
-    expect(readFileSync(file).includes(Buffer.from(A))).toBe(false);
+    for (const m of [kept, 'NICKMARKER', A]) expect(stored(t, m), m).toEqual([]);
   });
 });

@@ -129,3 +129,66 @@ describe('categories on the command line', () => {
     expect((await t.api('POST', 'category/getList', { body: { type: 'popularize' } })).body.data.map((c: { id: number }) => c.id)).toEqual([category]);
   });
 });
+
+describe('the author\'s own posts', () => {
+  const fileOf = async (t: Built, url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+
+  it('the author edits text and pictures; a picture left out goes, a kept one stays; nobody else may edit', async () => {
+    const { t, category, other } = await board();
+    const token = await member(t, '13800000001');
+    const [a, b, c] = [(await upload(t, token, await photo())).data!.url, (await upload(t, token, await photo())).data!.url, (await upload(t, token, await photo('png'))).data!.url];
+    const id = (await t.api('POST', 'popularize/add', { token, body: fields(category, [a, b]) })).body.data.id;
+
+    const edited = await t.api('POST', 'popularize/edit', { token, body: { id, ...fields(other, [b, c]), content: '改为承接喷绘' } });
+    expect(edited.body).toMatchObject({ code: 1, msg: '修改成功', data: { id } });
+    expect((await t.api('POST', 'popularize/detail', { token, body: { id } })).body.data).toMatchObject({ category_id: other, content: '改为承接喷绘', image: [b, c] });
+    expect([await fileOf(t, a), await fileOf(t, b), await fileOf(t, c)]).toEqual([404, 200, 200]);
+    // The counts follow the category.
+    expect((await t.api('POST', 'popularize/getPages', { body: { page_no: 1, category_id: category } })).body.data.total).toBe(0);
+    expect((await t.api('POST', 'popularize/getPages', { body: { page_no: 1, category_id: other } })).body.data.total).toBe(1);
+
+    const someoneElse = await member(t, '13800000002');
+    const theirs = (await upload(t, someoneElse, await photo())).data!.url;
+    expect((await t.api('POST', 'popularize/edit', { token: someoneElse, body: { id, ...fields(other, [theirs]) } })).body).toMatchObject({ code: 0, msg: '推广不存在或不是您发布的' });
+    // Another user's picture cannot be put into one's own post.
+    expect((await t.api('POST', 'popularize/edit', { token, body: { id, ...fields(other, [b, theirs]) } })).body).toMatchObject({ code: 0, msg: '图片无效，请重新上传' });
+  });
+
+  it('the author deletes a post: it leaves the board with its comments and pictures; another user cannot', async () => {
+    const { t, category } = await board();
+    const token = await member(t, '13800000001');
+    const pics = [(await upload(t, token, await photo())).data!.url, (await upload(t, token, await photo())).data!.url];
+    const id = (await t.api('POST', 'popularize/add', { token, body: fields(category, pics) })).body.data.id;
+    await t.api('POST', 'popularize/addComment', { token, body: { popularizeid: id, rootid: 0, parentid: 0, content: '好的好的' } });
+
+    const someoneElse = await register(t, '13800000002');
+    expect((await t.api('POST', 'popularize/del', { token: someoneElse, body: { id } })).body).toMatchObject({ code: 0, msg: '推广不存在或不是您发布的' });
+    expect((await t.api('POST', 'popularize/del', { token, body: { id } })).body).toMatchObject({ code: 1, msg: '删除成功' });
+    expect((await t.api('POST', 'popularize/getPages', { body: { page_no: 1 } })).body.data).toMatchObject({ total: 0, data: [] });
+    expect((await t.api('POST', 'popularize/getMyPages', { token, body: { page_no: 1 } })).body.data.total).toBe(0);
+    expect(await t.app.db.selectFrom('popularize_comment').selectAll().execute()).toEqual([]);
+    for (const url of pics) expect(await fileOf(t, url)).toBe(404);
+    expect(await t.app.db.selectFrom('upload').selectAll().execute()).toEqual([]);
+  });
+
+  it('uploads that no post, avatar or poster uses are removed by the job a day after their upload', async () => {
+    const { t, category } = await board();
+    const token = await member(t, '13800000001');
+    const [used, avatar, poster, left] = [
+      (await upload(t, token, await photo())).data!.url,
+      (await upload(t, token, await photo())).data!.url,
+      (await upload(t, token, await photo())).data!.url,
+      (await upload(t, token, await photo())).data!.url,
+    ];
+    await t.api('POST', 'popularize/add', { token, body: fields(category, [used]) });
+    await t.app.db.updateTable('users').set({ avatar: `https://img.example${avatar}` }).where('mobile', '=', '13800000001').execute();
+    await t.app.db.insertInto('video').values({ title: '教程', url: 'https://v.example/1.mp4', poster, created_at: 1 }).execute();
+
+    await t.app.jobRunner.runDue();
+    expect(await fileOf(t, left)).toBe(200);
+    t.clock.advance(86_400_000 + 3_600_000);
+    await t.app.jobRunner.runDue();
+    expect([await fileOf(t, used), await fileOf(t, avatar), await fileOf(t, poster), await fileOf(t, left)]).toEqual([200, 200, 200, 404]);
+    expect((await t.app.db.selectFrom('upload').select('key').execute()).length).toBe(3);
+  });
+});

@@ -9,7 +9,7 @@ describe('common/config', () => {
     expect(res.body).toEqual({
       code: 1,
       msg: '操作成功',
-      data: { hometip: '商脉通正式版发布 欢迎使用', shangmai_notice: '', service: '400-000-0000', group_sms: 1, iosverify: 0, shangmai_comment: 1, user_proportion: 10 },
+      data: { hometip: '商脉通正式版发布 欢迎使用', shangmai_notice: '', service: '400-000-0000', group_sms: 1, iosverify: 0, shangmai_comment: 1, user_proportion: 10, pay_alipay: 0, pay_wechat: 0, pay_wechat_h5: 0 },
     });
     await t.app.appConfig.set('group_sms', '0');
     await t.app.appConfig.set('shangmai_notice', '春节期间客服休息');

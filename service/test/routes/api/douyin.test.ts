@@ -186,7 +186,7 @@ describe('the queue', () => {
     await workQueue(t);
     expect((await tasks(t, token)).data.data.map((r: any) => [r.status, r.queue])).toEqual([[0, 0]]);
     // None but the service's own recurring upkeep.
-    expect(await t.app.db.selectFrom('jobs').select('kind').where('kind', '<>', 'prune-limits-and-sign-ins').execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('jobs').select('kind').where('kind', 'not in', ['prune-limits-and-sign-ins', 'orders.close-unpaid', 'uploads.remove-unused']).execute()).toEqual([]);
   });
 
   it('stores nothing for a task deleted while its comments were collected', async () => {

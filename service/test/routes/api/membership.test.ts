@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, register, type Built } from '../../helper.js';
-import { addPackage, admin, payInSandbox, SANDBOX } from './pay-helpers.js';
+import { generateKeyPairSync } from 'node:crypto';
+import { addPackage, admin, alipayNotification, payInSandbox, SANDBOX } from './pay-helpers.js';
 
 async function info(t: Built, token: string) {
   return (await t.api('GET', 'user/info', { token })).body.data;
@@ -74,29 +75,22 @@ describe('membership packages and redemption codes', () => {
   });
 });
 
-describe('provider purchase through the sandbox checkout', () => {
+describe('provider purchase', () => {
   it('grants the tier for a verified notification, once, extending from the current end, and pays the referrer', async () => {
     const t = await build(SANDBOX);
     const referrer = await register(t, '13800000001');
     const buyer = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
     const pkg = await addPackage(t, '月度会员', '99.9', 30);
 
-    const res = await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'wechat' } });
-    expect(res.body).toMatchObject({ code: 1, data: { provider: 'sandbox', amount: 99.9, subject: '月度会员' } });
+    const res = await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } });
+    expect(res.body).toMatchObject({ code: 1, data: { provider: 'alipay', amount: 99.9, subject: '月度会员', opens: 'sdk' } });
     const order = res.body.data;
-    expect(order.order_info).toMatch(/^\/pay\/sandbox\/\d+\?key=/);
 
-    const page = await t.app.inject({ method: 'GET', url: order.order_info });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('月度会员');
-    expect(page.body).toContain('99.90');
-    expect((await t.app.inject({ method: 'GET', url: order.order_info.replace(/key=.*/, 'key=forged') })).statusCode).toBe(404);
-
-    expect((await payInSandbox(t, order)).statusCode).toBe(200);
+    expect((await payInSandbox(t, order)).body).toBe('success');
     const firstEnd = t.clock.now() / 1000 + 30 * 86400;
     expect(await info(t, buyer)).toMatchObject({ group_id: 2, group_end_time: firstEnd });
     // A repeated notification is acknowledged and grants nothing more.
-    expect((await payInSandbox(t, order)).statusCode).toBe(200);
+    expect((await payInSandbox(t, order)).body).toBe('success');
     expect((await info(t, buyer)).group_end_time).toBe(firstEnd);
 
     // A second purchase before the end runs on from that end.
@@ -117,18 +111,19 @@ describe('provider purchase through the sandbox checkout', () => {
     expect((await t.app.membership.history(buyerId)).map((h) => h.source)).toEqual(['order', 'order']);
   });
 
-  it('grants nothing for a forged key, a wrong amount or an unknown order', async () => {
+  it('grants nothing for a notification signed with another key, a wrong amount or an unknown order', async () => {
     const t = await build(SANDBOX);
     const buyer = await register(t, '13800000002');
     const pkg = await addPackage(t, '月度会员', '99');
-    const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
-    const post = (payload: unknown) => t.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: payload as object, headers: { 'content-type': 'application/json' } });
-    const key = new URL(order.order_info, 'http://x').searchParams.get('key');
+    const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay', client: 'browser' } })).body.data;
+    const post = (payload: string) => t.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const wrongKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
 
-    expect((await post({ order_no: order.order_no, amount: '99.00', key: 'forged' })).statusCode).toBe(400);
-    expect((await post({ order_no: order.order_no, amount: '0.01', key })).statusCode).toBe(400);
-    expect((await post({ order_no: '20260105000000123', amount: '99.00', key })).statusCode).toBe(400);
-    expect((await t.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: 'not json', headers: { 'content-type': 'text/plain' } })).statusCode).toBe(400);
+    expect((await post(alipayNotification(order.order_no, '99.00', {}, wrongKey))).body).toBe('fail');
+    expect((await post(alipayNotification(order.order_no, '0.01'))).body).toBe('fail');
+    expect((await post(alipayNotification('20260105000000123', '99.00'))).body).toBe('fail');
+    expect((await post('not a notification')).body).toBe('fail');
+    expect((await t.api('POST', 'user/orderStatus', { token: buyer, body: { order_no: order.order_no } })).body.data.status).toBe('pending');
     expect(await info(t, buyer)).toMatchObject({ group_id: 1 });
     expect((await t.app.orders.find(order.order_no))!.state).toBe('pending');
   });
@@ -141,5 +136,30 @@ describe('provider purchase through the sandbox checkout', () => {
     const [code] = (await admin(t, 'code', 'issue', '13800000002', String(pkg))).split('\n');
     expect((await t.api('POST', 'user/groupPay', { token: buyer, body: { code, group_id: pkg, pay_type: 'code' } })).body.code).toBe(1);
     expect((await info(t, referrer)).money).toBe(0);
+  });
+});
+
+describe('the state of an order', () => {
+  it("answers the user's own order as pending, then paid once the notification came, with what it buys", async () => {
+    const t = await build(SANDBOX);
+    const buyer = await register(t, '13800000002');
+    const other = await register(t, '13800000003');
+    const pkg = await addPackage(t, '月度会员', '99');
+    const out = await admin(t, 'sms-package', 'add', '1000条短信', '1000', '45');
+    const smsPkg = Number(/(\d+)/.exec(out)![1]);
+    const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
+    const status = (token: string, order_no: string) => t.api('POST', 'user/orderStatus', { token, body: { order_no } });
+
+    expect((await status(buyer, order.order_no)).body).toMatchObject({ code: 1, data: { order_no: order.order_no, status: 'pending', kind: 'membership', subject: '月度会员', amount: 99 } });
+    await payInSandbox(t, order);
+    expect((await status(buyer, order.order_no)).body.data.status).toBe('paid');
+
+    const sms = (await t.api('POST', 'sms/payCombo', { token: buyer, body: { pay_type: 'alipay', id: smsPkg } })).body.data;
+    expect((await status(buyer, sms.order_no)).body.data).toMatchObject({ status: 'pending', kind: 'sms', amount: 45 });
+
+    // Another's order, an unknown one and a signed-out visitor learn nothing.
+    expect((await status(other, order.order_no)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await status(buyer, '20260105000000123')).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await t.api('POST', 'user/orderStatus', { body: { order_no: order.order_no } })).status).toBe(401);
   });
 });

@@ -33,11 +33,11 @@ describe('SMS packages and the balance', () => {
     const pkg = await addSmsPackage(t, '1000条短信', 1000, '45');
     // "兑换会员" has no codes to redeem here: it pays like Alipay, as the app then asks.
     const order = await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'code', id: pkg } });
-    expect(order.body).toMatchObject({ code: 1, data: { provider: 'sandbox', subject: '1000条短信', amount: 45 } });
+    expect(order.body).toMatchObject({ code: 1, data: { provider: 'alipay', subject: '1000条短信', amount: 45 } });
     expect(await balance(t, token)).toBe(0);
 
-    expect((await payInSandbox(t, order.body.data)).statusCode).toBe(200);
-    expect((await payInSandbox(t, order.body.data)).statusCode).toBe(200);
+    expect((await payInSandbox(t, order.body.data)).body).toBe('success');
+    expect((await payInSandbox(t, order.body.data)).body).toBe('success');
     expect(await balance(t, token)).toBe(1000);
     const ledger = await t.api('POST', 'sms/getIncomeExpenditurePages', { token, body: { page_no: 1 } });
     expect(ledger.body.data).toMatchObject({ total: 1, data: [{ memo: '充值：1000条短信', quantity: 1000 }] });
@@ -46,7 +46,7 @@ describe('SMS packages and the balance', () => {
 
     // A wrong amount pays nothing.
     const second = await t.api('POST', 'sms/payCombo', { token, body: { pay_type: 'alipay', id: pkg } });
-    expect((await payInSandbox(t, second.body.data, '0.01')).statusCode).not.toBe(200);
+    expect((await payInSandbox(t, second.body.data, '0.01')).body).toBe('fail');
     expect(await balance(t, token)).toBe(1000);
   });
 

@@ -82,7 +82,8 @@ describe('filing a mass SMS task', () => {
   it.each([
     ['too small a balance', task(['13900000001', '13900000002'], '一'.repeat(60)), '短信余额不足，请先充值'],
     ['numbers that are no mobiles', task(['13900000001', '0771-5551234', '123', '1390000000']), '有3个号码不是有效的手机号：0771-5551234、123、1390000000'],
-    ['a forbidden word', task(['13900000001'], '线上 赌-博 送彩金'), '短信内容含有禁发词“赌博”，请修改后再提交'],
+    ['a forbidden word', task(['13900000001'], '线上 赌-博 送彩金'), '短信内容含有禁发词“赌-博”，请修改后再提交'],
+    ['a forbidden word in traditional characters', task(['13900000001'], '線上賭博送彩金'), '短信内容含有禁发词“賭博”，请修改后再提交'],
     ['an empty text', task(['13900000001'], '  '), '请输入短信内容'],
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
     const t = await build();
@@ -107,6 +108,8 @@ describe('filing a mass SMS task', () => {
     expect(await file(t, token, task(['13900000001'], '专业代开发票'))).toMatchObject({ code: 0, msg: '短信内容含有禁发词“代开发票”，请修改后再提交' });
     await admin(t, 'sms', 'word', 'remove', '游戏');
     expect((await file(t, token, task(['13900000001'], '亲子游戏馆开业'))).code).toBe(1);
+    // Words are compared normalised: one of only marks would match nothing, and is refused.
+    await expect(t.app.smsTasks.addForbiddenWord('！？')).rejects.toThrow('禁发词不能只有标点或符号');
   });
 });
 
@@ -180,8 +183,8 @@ describe('review and sending', () => {
     const t = await build({ SMS_NOTIFY_KEY: KEY });
     const token = await member(t, '13800000001', 10);
     await admin(t, 'sms', 'suppress', '13900000001');
-    // A recipient's "TD" reaching the gateway suppresses its number too.
-    expect((await notify(t, { replies: [{ mobile: '+8613900000002', text: 'TD' }, { mobile: '13900000003', text: '好的' }] })).statusCode).toBe(200);
+    // A recipient's "Ｔ Ｄ" (TD in full-width letters) reaching the gateway suppresses its number too.
+    expect((await notify(t, { replies: [{ mobile: '+8613900000002', text: 'Ｔ Ｄ' }, { mobile: '13900000003', text: '好的' }] })).statusCode).toBe(200);
     expect(await admin(t, 'sms', 'suppress', 'list')).toMatch(/13900000001\toperator[\s\S]*13900000002\treply/);
 
     const { data } = await file(t, token, task(['13900000001', '13900000002', '13900000003'], '一'.repeat(60)));

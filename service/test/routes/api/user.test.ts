@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, register, TestClock } from '../../helper.js';
 import { startSocialStandIn } from '../../social-stand-in.js';
+import { photo, upload } from '../../support/uploads.js';
 
 const A = '13800000001';
 const B = '13900000002';
@@ -238,6 +239,37 @@ describe('profile and ownership', () => {
     expect(res.body).toMatchObject({ code: 1, data: { nickname: '李四', bio: '建材,五金', ispush: 0, mobile: A } });
     const b = (await t.api('GET', 'user/info', { token: tb })).body.data;
     expect(b).toMatchObject({ mobile: B, nickname: '张三', bio: '', ispush: 1 });
+  });
+
+  it("takes as the avatar only nothing or a picture of the user's own upload", async () => {
+    const t = await build({ PUBLIC_URL: 'https://api.example.com' });
+    const ta = await register(t, A);
+    const tb = await register(t, B);
+    const own = (await upload(t, ta, await photo())).data!.url;
+    const others = (await upload(t, tb, await photo())).data!.url;
+    const avatar = async (value: string) => (await t.api('POST', 'user/profile', { token: ta, body: { avatar: value } })).body;
+    for (const ok of [own, `https://api.example.com${own}`, `http://localhost:80${own}`, '']) {
+      expect(await avatar(ok), ok).toMatchObject({ code: 1, data: { avatar: ok } });
+    }
+    const refused = [
+      'javascript:alert(1)',
+      'https://evil.example/picture.png',
+      `https://evil.example${own}`,
+      `//evil.example${own}`,
+      others,
+      '/uploads/img/notuploadedbyanyone.jpg',
+      `${own}?x=1`,
+      `${own}/../../x`,
+      `data:image/png;base64,AAAA`,
+    ];
+    for (const bad of refused) expect(await avatar(bad), bad).toEqual({ code: 0, msg: '头像只能使用本人上传的图片', data: null });
+    expect((await t.api('GET', 'user/info', { token: ta })).body.data.avatar).toBe('');
+
+    // A registration keeps the provider's picture only as a web address.
+    const scripted = await register(t, '13700000003', 'secret123', { avatar: 'javascript:alert(1)' });
+    expect((await t.api('GET', 'user/info', { token: scripted })).body.data.avatar).toBe('');
+    const pictured = await register(t, '13700000004', 'secret123', { avatar: 'https://thirdwx.qlogo.cn/mmopen/a/132' });
+    expect((await t.api('GET', 'user/info', { token: pictured })).body.data.avatar).toBe('https://thirdwx.qlogo.cn/mmopen/a/132');
   });
 
   it('treats an expired membership as the ordinary tier', async () => {

@@ -178,7 +178,7 @@ describe('referrals and ranking', () => {
 });
 
 describe('buying end to end', () => {
-  it('a referred buyer pays in the sandbox and the referrer withdraws the commission', async () => {
+  it('a referred buyer pays with Alipay and the referrer withdraws the commission', async () => {
     const t = await build(SANDBOX);
     const referrer = await register(t, '13800000001');
     const buyer = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });

@@ -1,0 +1,1 @@
+export { default as AreaCoverage } from './area-coverage.vue';
