@@ -184,8 +184,11 @@ export const contract = {
     batchAddRow: op(paths.record.batchAddRow, Batch(LeadRowSent), Count),
     batchAddCompany: op(paths.record.batchAddCompany, Batch(CompanyRowSent), Count),
     getPages: op(paths.record.getPages, Page, Paged(CollectionRecord)),
-    /** Every row of the record at once, in saving order. */
-    getResult: op(paths.record.getResult, Type.Object({ record_history_id: Id }), Type.Array(LeadRowRead)),
+    /**
+     * Every row of the record at once, in saving order; with `first`, only its first rows (the
+     * result screen draws them while the whole record comes).
+     */
+    getResult: op(paths.record.getResult, Type.Object({ record_history_id: Id, first: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) }), Type.Array(LeadRowRead)),
     setOption: op(
       paths.record.setOption,
       Type.Object({

@@ -132,6 +132,13 @@ async function main(): Promise<void> {
         el.click();
       });
     });
+    // The first screen is drawn first; the whole record follows under the loading indicator.
+    const wholeMs = await page.evaluate(async ([rows, since]) => {
+      const label = () => document.querySelector('[data-page="pages/record/result"] .result__select-all')?.textContent ?? '';
+      while (!label().includes(`(${rows})`)) await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - since;
+    }, [ROWS, await page.evaluate(() => performance.now()) - 0] as const);
+    await page.locator('.page-loading').waitFor({ state: 'hidden' });
     const rowsInPage = await page.locator('.lead-row').count();
     const label = await page.locator('.result__select-all').innerText();
 
@@ -155,7 +162,7 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`Chromium, 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${ROWS} lead rows`);
-    console.log(`  open (tap in the records list to first drawn rows): ${ms(openMs)}   [${label}]`);
+    console.log(`  open (tap in the records list to first drawn rows): ${ms(openMs)}; the whole record drawn ${ms(wholeMs)} later   [${label}]`);
     console.log(`  row elements in the page: ${rowsInPage} at the top, ${rowsAtEnd} scrolled to the end`);
     console.log(`  filter "未电话访问" on: ${ms(filterMs)}   [${filteredLabel}]   off: ${ms(unfilterMs)}`);
     console.log(`  全选 after the filter change: ${ms(selectAllMs)}   (${checked} ticked rows drawn)`);

@@ -44,6 +44,8 @@ export function openResult(recordId: RecordId): void {
  */
 export function useLeadCollector(create: (deps: LeadCollectorDeps) => LeadCollector, initialKeyword = '') {
   const keyword = ref(initialKeyword);
+  // A run ends on the result screen.
+  router.prefetch(RESULT_PAGE);
   const view = shallowReactive({ playStatus: false, stalled: false, btnText: IDLE_TEXT, rows: [] as SavedRow[], total: 0 });
   let drawnVersion = -1;
 

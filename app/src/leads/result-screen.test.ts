@@ -93,6 +93,32 @@ describe('rows kept out of change tracking', () => {
 });
 
 describe('loading the rows', () => {
+  it('draws the first screen of a large record while the whole comes, fixed lines waiting for the rest', async () => {
+    const row = (i: number, phone: string) => ({ id: i, pool: { name: `店${i}`, phone }, is_address_book: 0, call_phone: 0, sms: 0 });
+    const all = Array.from({ length: 100 }, (_, i) => row(i + 1, i % 10 === 0 ? `0771-${2000000 + i}` : `138${String(i).padStart(8, '0')}`));
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { screen, api, ui } = setup({
+      getResult: (async (p: { first?: number }) => {
+        if (p.first) return { code: 1, data: structuredClone(all.slice(0, p.first)) };
+        await held;
+        return { code: 1, data: structuredClone(all) };
+      }) as never,
+    });
+    const opened = screen.open({ recordId: '7' });
+    await vi.waitFor(() => expect(screen.state.displayedRows).toHaveLength(36));
+    expect(api.record.getResult).toHaveBeenCalledWith({ record_history_id: 7, first: 40 });
+    expect(screen.state.displayedRows.every((r) => !r.phone.includes('-'))).toBe(true);
+    expect(screen.state.loading).toBe(true);
+    expect(ui.hideLoading).not.toHaveBeenCalled();
+
+    release();
+    await opened;
+    expect(screen.state.displayedRows).toHaveLength(100);
+    expect(screen.state.displayedRows.slice(-10).every((r) => r.phone.includes('-'))).toBe(true);
+    expect(screen.state.loading).toBe(false);
+  });
+
   it.each(['', 'abc', '0', '1.5'])('asks for no rows when the record id %j is not a number', async (recordId) => {
     const { screen, api, ui } = setup();
     await screen.open({ recordId });

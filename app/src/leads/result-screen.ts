@@ -167,7 +167,8 @@ export function selectAllLabel(state: Pick<ResultScreenState, 'displayedRows'>):
 /** What the screen needs from the service catalogue (groups `record` and `customer`). */
 export interface ResultScreenApi {
   record: {
-    getResult(p: { record_history_id: RecordId }): Promise<Envelope<LeadRow[] | null | unknown>>;
+    /** The record's rows; with `first`, only its first ones. */
+    getResult(p: { record_history_id: RecordId; first?: number }): Promise<Envelope<LeadRow[] | null | unknown>>;
     /** GET `record/permission` + the action number. */
     permission(action: number): Promise<Envelope<unknown>>;
     setOption(p: SetOptionParams): Promise<Envelope<unknown>>;
@@ -230,6 +231,9 @@ interface RowKeys {
 }
 
 const asIs = <T extends object>(list: T): T => list;
+
+/** Rows asked for first, so that a large record's screen is drawn at once: more than a screen holds. */
+export const FIRST_SCREEN_ROWS = 40;
 
 export function createResultScreen(deps: ResultScreenDeps) {
   const log = deps.log ?? consoleLogger;
@@ -316,22 +320,14 @@ export function createResultScreen(deps: ResultScreenDeps) {
     return load();
   }
 
-  async function load(): Promise<void> {
-    state.loading = true;
-    deps.ui.showLoading('加载中');
-    let rows: LeadRow[] = [];
-    try {
-      // Without a record id there is nothing to ask for; the screen draws no list then.
-      const answer = state.recordId === '' ? undefined : await deps.api.record.getResult({ record_history_id: state.recordId });
-      if (answer?.code === 1 && Array.isArray(answer.data)) {
-        // A row that is not a record cannot be shown or acted on.
-        rows = (answer.data as unknown[]).filter((r): r is LeadRow => typeof r === 'object' && r !== null);
-      }
-    } catch (err) {
-      log('record/getResult got no answer', err);
-      deps.ui.toast(describeFailure(err));
-    }
-    if (disposed) return;
+  /** The rows of an answer; a row that is not a record cannot be shown or acted on. */
+  function rowsOf(answer: Envelope<unknown> | undefined): LeadRow[] | undefined {
+    if (answer?.code !== 1 || !Array.isArray(answer.data)) return undefined;
+    return (answer.data as unknown[]).filter((r): r is LeadRow => typeof r === 'object' && r !== null);
+  }
+
+  /** Draws these rows, all ticked, fixed lines last; `head` is the first screen of a record still coming, whose fixed lines wait for the rest. */
+  function show(rows: LeadRow[], head = false): void {
     keys = rows.map((row) => {
       const fullPhone = String(row?.pool?.phone ?? '');
       // A lead without a phone has nothing to hide: "****" would pass for a phone.
@@ -349,11 +345,47 @@ export function createResultScreen(deps: ResultScreenDeps) {
     const plain: number[] = [];
     const dashed: number[] = [];
     rows.forEach((_row, i) => (keys[i].hasDash ? dashed : plain).push(i));
-    const shown = display(plain.concat(dashed));
+    const shown = display(head ? plain : plain.concat(dashed));
     for (const r of shown) r.checked = true;
     state.displayedRows = keepRaw(shown);
     state.allChecked = true;
     changed();
+  }
+
+  async function load(): Promise<void> {
+    state.loading = true;
+    deps.ui.showLoading('加载中');
+    let rows: LeadRow[] = [];
+    try {
+      // Without a record id there is nothing to ask for; the screen draws no list then.
+      if (state.recordId !== '') {
+        const id = state.recordId;
+        // Settled as it comes, so that a failure of the whole meanwhile is not taken as unhandled.
+        const whole = deps.api.record.getResult({ record_history_id: id }).then(
+          (answer) => ({ answer }),
+          (err: unknown) => ({ err }),
+        );
+        // A large record's first screen is drawn while the whole of it comes (the indicator stays
+        // until then, so nothing is done to rows not yet all there).
+        const head = await deps.api.record.getResult({ record_history_id: id, first: FIRST_SCREEN_ROWS }).catch((err: unknown) => {
+          log('record/getResult (first rows) got no answer', err);
+          return undefined;
+        });
+        const headRows = rowsOf(head);
+        if (headRows && headRows.length === FIRST_SCREEN_ROWS && !disposed) {
+          show(headRows, true);
+          await deps.ui.afterRender?.();
+        }
+        const settled = await whole;
+        if ('err' in settled) throw settled.err;
+        rows = rowsOf(settled.answer) ?? [];
+      }
+    } catch (err) {
+      log('record/getResult got no answer', err);
+      deps.ui.toast(describeFailure(err));
+    }
+    if (disposed) return;
+    show(rows);
     try {
       await deps.ui.afterRender?.();
     } finally {

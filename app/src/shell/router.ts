@@ -214,6 +214,20 @@ export class Router {
     else this.open(path, query);
   }
 
+  /**
+   * Fetches a page's code while the phone is idle, ahead of the tap that opens it, so that a large
+   * page (the result screen) draws at once. Nothing else happens to the page.
+   */
+  prefetch(path: string): void {
+    const entry = findPage(path);
+    if (!entry) return;
+    const fetchIt = () => {
+      entry.component().catch((err: unknown) => console.warn('fetching a page ahead failed', path, err));
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 3000 });
+    else setTimeout(fetchIt, 500);
+  }
+
   /** Called by the page frame once the page's component has mounted and registered its hooks. */
   pageMounted(page: OpenPage): void {
     if (page.mounted) return;

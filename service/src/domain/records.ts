@@ -397,12 +397,13 @@ export class RecordsRepository {
    * part by part, so that neither its rows nor its answer sit whole in memory and other requests
    * get their turn between the parts. Refuses at once when the record is not the user's. The rows
    * are those saved when it is called; later batches are not mixed in. With `masked` (an
-   * ordinary account) every phone is masked and its numbers' kinds go beside it.
+   * ordinary account) every phone is masked and its numbers' kinds go beside it. With `first`,
+   * only the record's first rows (the screen shows them while the rest comes).
    */
   async resultParts(
     userId: number,
     recordId: number,
-    { masked = false, partRows = RESULT_PART_ROWS, markWindow = MARK_WINDOW }: { masked?: boolean; partRows?: number; markWindow?: number } = {},
+    { masked = false, partRows = RESULT_PART_ROWS, markWindow = MARK_WINDOW, first = Infinity }: { masked?: boolean; partRows?: number; markWindow?: number; first?: number } = {},
   ): Promise<AsyncIterable<string>> {
     const record = await this.db
       .selectFrom('record_history as h')
@@ -417,10 +418,12 @@ export class RecordsRepository {
     return {
       async *[Symbol.asyncIterator]() {
         let after = 0;
-        while (last !== null && after < last) {
-          const part = await slots.run(() => readPart(after));
+        let left = first;
+        while (last !== null && after < last && left > 0) {
+          const part = await slots.run(() => readPart(after, Math.min(partRows, left)));
           if (part === null) return;
           after = part.last;
+          left -= part.rows;
           yield part.text;
         }
       },
@@ -437,15 +440,15 @@ export class RecordsRepository {
     const phone = sql.raw(masked ? ', phone' : '');
     // The marks are up to date up to this id.
     let fresh = 0;
-    return async (after: number): Promise<{ last: number; text: string } | null> => {
+    return async (after: number, limit = partRows): Promise<{ last: number; rows: number; text: string } | null> => {
       if (last === null) return null;
       if (fresh <= after) fresh = await this.refreshMarks(userId, recordId, after, last, markWindow);
-      const { rows } = await sql<{ id: number; j: string; phone?: string }>`select id, ${json} as j${phone} from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${fresh} order by id limit ${partRows}`.execute(this.db);
+      const { rows } = await sql<{ id: number; j: string; phone?: string }>`select id, ${json} as j${phone} from record_row where record_history_id = ${recordId} and id > ${after} and id <= ${fresh} order by id limit ${limit}`.execute(this.db);
       if (rows.length === 0) return null;
       const row = masked ? (r: { j: string; phone?: string }) => withMaskedPhone(r.j, r.phone ?? '') : (r: { j: string }) => r.j;
       let text = row(rows[0]);
       for (let i = 1; i < rows.length; i++) text += `,${row(rows[i])}`;
-      return { last: rows[rows.length - 1].id, text };
+      return { last: rows[rows.length - 1].id, rows: rows.length, text };
     };
   }
 

@@ -63,9 +63,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const masked = !(await app.users.seesFullPhones(req.userId));
       const encoding = answerEncodings.negotiate(req.headers['accept-encoding'] ?? '');
       reply.type('application/json; charset=utf-8');
-      if (encoding === null) {
-        // A client that takes no compression gets the answer written as it is read.
-        const parts = await app.records.resultParts(req.userId, req.body.record_history_id, { masked });
+      const first = req.body.first;
+      if (encoding === null || first !== undefined) {
+        // The first rows alone, or a client that takes no compression: the answer is written as it is read.
+        const parts = await app.records.resultParts(req.userId, req.body.record_history_id, { masked, first });
         return reply.send(Readable.from(envelopeOf(parts), { objectMode: false }) as never);
       }
       const ifNoneMatch = req.headers['if-none-match'];

@@ -17,7 +17,7 @@ import { state as app } from '@/store';
 
 const service = vi.hoisted(() => ({ add: vi.fn(), batchAddRow: vi.fn(), open: vi.fn() }));
 vi.mock('@/api/http.api', () => ({ api: { record: { add: service.add, batchAddRow: service.batchAddRow } } }));
-vi.mock('@/shell', () => ({ router: { open: service.open } }));
+vi.mock('@/shell', () => ({ router: { open: service.open, prefetch: () => {} } }));
 vi.mock('@/store', async () => ({ state: (await import('vue')).reactive({ token: 't' }) }));
 vi.mock('@/store/guards', async () => {
   const { state } = await import('@/store');

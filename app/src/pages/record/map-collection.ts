@@ -236,6 +236,8 @@ export function useMapCollection(options: {
   blurInput?(): void;
 }) {
   const searchMapRef = ref<SearchMapExposed | null>(null);
+  // A run ends on the result screen.
+  router.prefetch(RESULT_PAGE);
   const playStatus = ref(false);
   const saving = ref(false);
   const count = computed(() => searchMapRef.value?.count ?? 0);

@@ -84,6 +84,18 @@ describe('record/getResult answers kept between reads', () => {
     }
   });
 
+  it('answers only the first rows when asked for them, in saving order, masked as the whole', async () => {
+    const t = await build();
+    const token = await register(t, A);
+    const phones = Array.from({ length: 1_500 }, (_, i) => `1380013${String(i).padStart(4, '0')}`);
+    const id = await newRecord(t, token, phones);
+    const firstRows = async (first: number) =>
+      (await t.api('POST', 'record/getResult', { token, body: { record_history_id: id, first } })).body.data.map((r: any) => r.pool.phone);
+    expect(await firstRows(40)).toEqual(phones.slice(0, 40).map((p) => `138****${p.slice(-4)}`));
+    expect(await firstRows(1000)).toHaveLength(1000);
+    expect((await t.api('POST', 'record/getResult', { token, body: { record_history_id: id, first: 1001 } })).body.code).toBe(0);
+  });
+
   it('removes the kept answers with their record', async () => {
     const t = await build();
     const token = await register(t, A);
