@@ -1,7 +1,8 @@
 // Load on a service it starts on loopback (SQLite, a fresh data folder), with autocannon, bounded
 // in time: prints req/s, p50/p99 latency, errors and the service's memory. Not a test.
 //   1. the realistic mix of signed-in users at LOAD_CONNECTIONS connections (default 200), split
-//      evenly: user/info, record/getPages, record/getResult of a 500-row record, common/config;
+//      evenly: user/info, record/getPages, record/getResult of a 500-row record, common/config
+//      (1pg: the same on PostgreSQL, a throwaway local cluster or SMT_BENCH_PG_URL);
 //   2. a wrong-password flood at LOAD_CONNECTIONS connections, and what it does to index.html,
 //      user/info and sms/send asked beside it: first with the limits as configured by default
 //      (the flood's address is refused after a few tries, an account locks after 10), then with
@@ -9,10 +10,10 @@
 //      password hashing stands between the flood and everything else); 2c: the flood on one
 //      account again with the per-address limits lifted, so that the account's lock refuses it.
 // Settings: LOAD_SECONDS (default 10 per phase), LOAD_CONNECTIONS (200), LOAD_ONLY (a comma list
-// of the runs to make: 1, 2a, 2b, 2c; default all).
+// of the runs to make: 1, 1pg, 2a, 2b, 2c; default all).
 
 import autocannon, { type Result } from 'autocannon';
-import { benchEnv, seed, startService, tempDir, type ServiceProcess } from './harness.js';
+import { benchEnv, postgresTarget, seed, startService, tempDir, type ServiceProcess } from './harness.js';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
@@ -54,9 +55,9 @@ function print(title: string, rows: Measured[], memory?: { idleMb: number; peakM
   if (memory) console.log(`service memory: ${memory.idleMb.toFixed(0)} MB before, ${memory.peakMb.toFixed(0)} MB at the peak`);
 }
 
-async function phase(env: Record<string, string>, users: number, body: (service: ServiceProcess, s: Awaited<ReturnType<typeof seed>>) => Promise<void>) {
+async function phase(env: Record<string, string>, users: number, body: (service: ServiceProcess, s: Awaited<ReturnType<typeof seed>>) => Promise<void>, databaseUrl = '') {
   const tmp = tempDir();
-  const fullEnv = benchEnv(tmp.dir, '', env);
+  const fullEnv = benchEnv(tmp.dir, databaseUrl, env);
   const seeded = await seed(fullEnv, { users, sizes: [500] });
   const service = await startService(fullEnv);
   try {
@@ -68,9 +69,9 @@ async function phase(env: Record<string, string>, users: number, body: (service:
 }
 
 async function main() {
-  console.log(`load: ${CONNECTIONS} connections, ${SECONDS} s per run, SQLite, node ${process.version}`);
+  console.log(`load: ${CONNECTIONS} connections, ${SECONDS} s per run, SQLite (and PostgreSQL for 1pg), node ${process.version}`);
 
-  if (wanted('1')) await phase({}, 4, async (service, seeded) => {
+  const mix = (database: string, databaseUrl: string) => phase({}, 4, async (service, seeded) => {
     const per = Math.max(1, Math.floor(CONNECTIONS / 4));
     const [a, b, c] = seeded.users;
     const json = { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' };
@@ -88,8 +89,20 @@ async function main() {
         run('common/config', { url: `${service.url}/api/common/config`, connections: per, headers: { token: c.token, 'accept-encoding': 'gzip, br' } }),
       ]),
     );
-    print(`1. the realistic mix, ${per * 4} connections`, measured.value, measured);
-  });
+    print(`1. the realistic mix, ${per * 4} connections, ${database}`, measured.value, measured);
+  }, databaseUrl);
+  if (wanted('1')) await mix('SQLite', '');
+  if (wanted('1pg')) {
+    const target = await postgresTarget();
+    if (!target) console.log('\n1pg: PostgreSQL not installed, not measured');
+    else {
+      try {
+        await mix('PostgreSQL', target.url);
+      } finally {
+        await target.done();
+      }
+    }
+  }
 
   const flood = async (title: string, env: Record<string, string>, everyTryAnotherNumber: boolean) => {
     await phase(env, 2, async (service, seeded) => {
