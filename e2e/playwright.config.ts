@@ -1,15 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-// Only the system's chromium is used: nothing here may download a browser.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-  } catch {
-    throw new Error('chromium not found on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
-  }
-}
+import { chromiumPath } from './harness/chromium';
 
 export default defineConfig({
   testDir: './tests',

@@ -8,16 +8,11 @@
  *   BENCH_RUNS=15 npx tsx bench/cold-start-bench.ts
  */
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../harness/chromium';
 import globalSetup from '../harness/global-setup';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
 
 interface Timing {
   tiles: number;

@@ -12,13 +12,8 @@
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 import { chromium, type Browser, type Request } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../harness/chromium';
 import globalSetup from '../harness/global-setup';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
 
 interface Tally {
   files: number;

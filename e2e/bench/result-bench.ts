@@ -10,18 +10,13 @@
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../harness/chromium';
 import { statSync } from 'node:fs';
 import globalSetup from '../harness/global-setup';
 import { api, makeMember, registerAccount, type Account } from '../harness/fixtures';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 20000);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
 
 async function createLargeRecord(account: Account, rows: number): Promise<number> {
   const added = await api<{ id: number }>('record/add', { city: '深圳市', name: '地图采集', keyword: '性能测试' }, account.token);

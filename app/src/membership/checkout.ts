@@ -56,6 +56,16 @@ export interface ConfirmOptions {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Asks the service for the order's state until it is paid or the tries are used up. */
+/** `confirmOrder` under the page's indicator ("正在确认支付结果"), which goes whatever the answer. */
+export async function confirmOrderShown(ui: { showLoading(text: string): void; hideLoading(): void }, api: OrderStatusApi, orderNo: string, opts: ConfirmOptions = {}): Promise<PayOutcome> {
+  ui.showLoading(PAY_CONFIRMING);
+  try {
+    return await confirmOrder(api, orderNo, opts);
+  } finally {
+    ui.hideLoading();
+  }
+}
+
 export async function confirmOrder(api: OrderStatusApi, orderNo: string, opts: ConfirmOptions = {}): Promise<PayOutcome> {
   const tries = opts.quit ? 1 : (opts.tries ?? 6);
   const wait = opts.wait ?? sleep;
@@ -99,10 +109,5 @@ export async function payOrder(deps: PayDeps, payType: PayType, order: PaymentOr
     console.info('payment not completed', err);
     return { failed: failureText(err) };
   }
-  deps.showLoading(PAY_CONFIRMING);
-  try {
-    return { outcome: await confirmOrder(deps, order.order_no, opts) };
-  } finally {
-    deps.hideLoading();
-  }
+  return { outcome: await confirmOrderShown(deps, deps, order.order_no, opts) };
 }

@@ -3,7 +3,7 @@ import type { ConfigRecord, Envelope, MembershipPackage, OrderStatus, PaymentOrd
 import { PurchasePending, type IapPurchase, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
 import type { PlatformName } from '@/platform/runtime';
 import { isMember } from '@/utils/account';
-import { confirmOrder, failureText, offeredMethods, OUTCOME_TEXT, PAY_CONFIRMING, PAY_SUCCESS, payOrder } from './checkout';
+import { confirmOrderShown, failureText, offeredMethods, OUTCOME_TEXT, PAY_SUCCESS, payOrder } from './checkout';
 
 export { providerOf } from './checkout';
 
@@ -191,13 +191,7 @@ export function useVipPage(deps: VipDeps) {
    * user left the cashier): says how the payment ended; the page stays, showing the new tier.
    */
   async function returned(orderNo: string, quit: boolean): Promise<void> {
-    deps.ui.showLoading(PAY_CONFIRMING);
-    let outcome;
-    try {
-      outcome = await confirmOrder(deps.api, orderNo, { quit, wait: deps.wait });
-    } finally {
-      deps.ui.hideLoading();
-    }
+    const outcome = await confirmOrderShown(deps.ui, deps.api, orderNo, { quit, wait: deps.wait });
     if (outcome === 'paid') {
       deps.ui.purchased();
       await deps.ui.alert(VIP_SUCCESS, PAY_SUCCESS);

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ConfigRecord, Envelope, OrderStatus, PaymentOrder, PayingClient, PayType, SmsLedgerDetail, SmsPackage } from '@/api/types';
-import { confirmOrder, NO_PAY_METHOD, offeredMethods, OUTCOME_TEXT, PAY_CONFIRMING, PAY_SUCCESS, payOrder } from '@/membership/checkout';
+import { confirmOrderShown, NO_PAY_METHOD, offeredMethods, OUTCOME_TEXT, PAY_SUCCESS, payOrder } from '@/membership/checkout';
 import type { PaymentFacility } from '@/platform/payment';
 
 export const RECHARGE_SUCCESS = '充值成功';
@@ -102,13 +102,7 @@ export function useRechargePage(deps: RechargeDeps) {
 
   /** The browser build back from the cashier (the page opened with `order_no`, `quit` when left unpaid). */
   async function returned(orderNo: string, quit: boolean): Promise<void> {
-    deps.ui.showLoading(PAY_CONFIRMING);
-    let outcome;
-    try {
-      outcome = await confirmOrder(deps.api, orderNo, { quit, wait: deps.wait });
-    } finally {
-      deps.ui.hideLoading();
-    }
+    const outcome = await confirmOrderShown(deps.ui, deps.api, orderNo, { quit, wait: deps.wait });
     await tell(outcome, true);
   }
 
