@@ -61,8 +61,8 @@ describe('loadConfig', () => {
   it('keeps files in DATA_DIR unless a bucket is set up completely', () => {
     expect(loadConfig({}).storage).toBeNull();
     const bucket = { STORAGE: 's3', S3_BUCKET: 'smt-files', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' };
-    expect(loadConfig({ ...bucket, S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com/', S3_REGION: 'oss-cn-hangzhou', S3_PUBLIC_BASE: 'https://img.example.com/files/' })).toMatchObject({
-      storage: { bucket: 'smt-files', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', region: 'oss-cn-hangzhou', forcePathStyle: false, publicBase: 'https://img.example.com/files' },
+    expect(loadConfig({ ...bucket, S3_ENDPOINT: 'https://s3.oss-cn-hangzhou.aliyuncs.com/', S3_REGION: 'cn-hangzhou', S3_PUBLIC_BASE: 'https://img.example.com/files/' })).toMatchObject({
+      storage: { bucket: 'smt-files', endpoint: 'https://s3.oss-cn-hangzhou.aliyuncs.com', region: 'cn-hangzhou', forcePathStyle: false, publicBase: 'https://img.example.com/files' },
       // Pictures the pages show and save come from the public address then.
       csp: { img: ['https://*.is.autonavi.com', 'https://img.example.com'], connect: ['https://img.example.com'] },
     });
