@@ -98,12 +98,15 @@ describe('files in an S3 bucket', () => {
     expect((await served(t, '/uploads/..%2fsmt.sqlite')).statusCode).toBe(404);
   });
 
-  it('answers a failed upload as failed, and keeps no record of it, when the bucket cannot take it', async () => {
+  it('reports a bucket it cannot use as a failure, never as a missing or stored picture', async () => {
     const { env } = await s3.bucket();
     const t = await build({ ...env, S3_BUCKET: 'smt-no-such-bucket' });
     const token = await register(t, '13800000001');
     const res = await upload(t, token, await photo());
     expect(res.code).not.toBe(1);
     expect(await t.app.db.selectFrom('upload').select('key').execute()).toEqual([]);
+    // A 404 would be taken as "gone" by browsers and the poster cache alike.
+    expect((await served(t, '/uploads/img/Zz98765432101.png')).statusCode).toBe(500);
+    await expect(t.app.storage.remove('img/Zz98765432101.png')).rejects.toThrow(/bucket/i);
   });
 });

@@ -15,9 +15,12 @@ export interface S3StorageSettings {
   publicBase: string;
 }
 
-/** Is this the store's "no such object" (404 with any of the codes S3-compatible stores use)? */
+/**
+ * Is this the store's "no such object"? Not any 404: a bucket that is not there (NoSuchBucket) is
+ * a fault of the settings, not a missing picture. (HEAD answers carry no code, only NotFound.)
+ */
 function notFound(err: unknown): boolean {
-  return err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound');
+  return err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound');
 }
 
 /**
@@ -37,8 +40,14 @@ export class S3Storage implements FileStorage {
       // compatible stores are sent only what S3's API requires.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
-      // A store that does not answer must not hold a request (or a job) for minutes.
-      requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
+      // A store that does not answer must not hold a request (or a job) for minutes. Each picture
+      // being served holds a connection while it streams: more than the SDK's 50 may be open.
+      requestHandler: {
+        connectionTimeout: 5_000,
+        requestTimeout: 30_000,
+        httpAgent: { keepAlive: true, maxSockets: 256 },
+        httpsAgent: { keepAlive: true, maxSockets: 256 },
+      },
       maxAttempts: 3,
     });
   }
