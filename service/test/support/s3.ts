@@ -13,11 +13,14 @@ let buckets = 0;
  * after); `bucket()` makes an empty bucket and answers the settings that point the service at it.
  */
 export function s3StandIn() {
-  const dir = mkdtempSync(join(tmpdir(), 'smt-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true });
+  let dir = '';
+  let server: S3rver;
   let endpoint = '';
   let client: S3Client;
+  // Made here, not when the file is read, so that a skipped suite leaves nothing behind.
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'smt-s3-'));
+    server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true });
     const { port } = await server.run();
     endpoint = `http://127.0.0.1:${port}`;
     client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: KEY });
