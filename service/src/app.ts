@@ -12,6 +12,7 @@ import { AliyunSmsGateway } from './adapters/sms-aliyun.js';
 import { OutboxSmsGateway, type SmsGateway } from './adapters/sms-gateway.js';
 import { createSocialVerifier, type SocialVerifier } from './adapters/social-sign-in.js';
 import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
+import { S3Storage } from './adapters/storage-s3.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppleSetup } from './domain/membership-purchase.js';
@@ -37,7 +38,7 @@ export interface AppDeps {
   clock?: Clock;
   /** Defaults to the SMS_GATEWAY setting: the outbox file in DATA_DIR, or Alibaba Cloud SMS. */
   smsGateway?: SmsGateway;
-  /** Defaults to DATA_DIR/uploads. */
+  /** Defaults to the STORAGE setting: DATA_DIR/uploads, or the S3-compatible bucket. */
   storage?: FileStorage;
   /** Defaults to WeChat's and Apple's own services at the configured addresses. */
   socialVerifier?: SocialVerifier;
@@ -111,7 +112,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
-  await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
+  await app.register(filesPlugin, { storage: deps.storage ?? (config.storage ? new S3Storage(config.storage) : new LocalFolderStorage(join(config.dataDir, 'uploads'))) });
   await app.register(payPlugin, { prefix: '/pay', closeUnpaidAfterSeconds: config.orderCloseMinutes * 60 });
   await app.register(smsPlugin, { prefix: '/sms', notifyKey: config.sms.notifyKey });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits, perClient: config.limits.relayPerClient });

@@ -8,6 +8,7 @@ import { pkcs8Pem, privateKeyOf } from './adapters/payment/keys.js';
 import type { ApnsSettings } from './adapters/push-apns.js';
 import type { FcmSettings } from './adapters/push-fcm.js';
 import type { AliyunSmsSettings } from './adapters/sms-aliyun.js';
+import type { S3StorageSettings } from './adapters/storage-s3.js';
 import type { PosterSettings } from './domain/posters.js';
 
 /** The repository root: relative paths in settings are resolved against it, whatever the cwd. */
@@ -140,6 +141,16 @@ const EnvSchema = Type.Object({
   FCM_SERVICE_ACCOUNT: Type.String({ default: '' }),
   FCM_API_BASE: Type.Union([HttpBase], { default: 'https://fcm.googleapis.com' }),
   FCM_TOKEN_URL: Type.Union([HttpBase], { default: 'https://oauth2.googleapis.com/token' }),
+  // Uploaded pictures and posters: the folder DATA_DIR/uploads (seen by this instance only), or an
+  // S3-compatible bucket that every instance shares (Amazon S3, Alibaba Cloud OSS, Tencent COS, MinIO).
+  STORAGE: Type.Union([Type.Literal('local'), Type.Literal('s3')], { default: 'local' }),
+  S3_BUCKET: Type.Union([Type.String({ pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$' }), Type.Literal('')], { default: '' }),
+  S3_REGION: Type.String({ pattern: '^[a-z0-9-]{1,64}$', default: 'us-east-1' }),
+  S3_ENDPOINT: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  S3_ACCESS_KEY_ID: Type.String({ default: '' }),
+  S3_SECRET_ACCESS_KEY: Type.String({ default: '' }),
+  S3_FORCE_PATH_STYLE: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+  S3_PUBLIC_BASE: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -179,6 +190,8 @@ export interface Config {
   poster: PosterSettings;
   sms: SmsConfig;
   push: PushConfig;
+  /** null: the folder DATA_DIR/uploads. */
+  storage: S3StorageSettings | null;
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
   /** Without a trailing slash; empty: taken from each request. */
   publicUrl: string;
@@ -280,7 +293,7 @@ const sources = (text: string) => text.split(/\s+/).filter((s) => s !== '');
 export class ConfigError extends Error {}
 
 /** Settings whose values are never printed, not even in a refusal at start. */
-const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIPAY_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_APP_SECRET', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'SMS_NOTIFY_KEY', 'APNS_PRIVATE_KEY', 'FCM_SERVICE_ACCOUNT']);
+const SECRET_SETTINGS = new Set(['DATABASE_URL', 'ALIPAY_PRIVATE_KEY', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_APP_SECRET', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'SMS_NOTIFY_KEY', 'APNS_PRIVATE_KEY', 'FCM_SERVICE_ACCOUNT', 'S3_SECRET_ACCESS_KEY']);
 
 /** Settings whose empty value means something (none, not configured) rather than "use the default". */
 const EMPTY_MEANS_NONE = new Set(['RELAY_CORP_BASE', 'DATABASE_URL', 'CSP_IMG_SRC', 'CSP_FRAME_ANCESTORS']);
@@ -305,7 +318,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     return `${name}: ${e.message} (${got})`;
   });
   const s = withDefaults as Static<typeof EnvSchema>;
-  if (problems.length === 0) problems.push(...smsProblems(s));
+  if (problems.length === 0) problems.push(...smsProblems(s), ...storageProblems(s));
   let push: PushConfig | undefined;
   if (problems.length === 0) {
     const read = pushConfig(s);
@@ -353,13 +366,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       wechat: { appId: s.WECHAT_APP_ID, secret: s.WECHAT_APP_SECRET, apiBase: trimBase(s.WECHAT_API_BASE) },
       apple: { bundleId: s.APPLE_BUNDLE_ID, keysUrl: s.APPLE_KEYS_URL },
     },
-    csp: { img: sources(s.CSP_IMG_SRC), connect: sources(s.CSP_CONNECT_SRC), frame: sources(s.CSP_FRAME_SRC), frameAncestors: sources(s.CSP_FRAME_ANCESTORS) },
+    csp: cspSources(s),
     douyin: { source: s.DOUYIN_COMMENT_SOURCE, pollSeconds: s.DOUYIN_POLL_SECONDS, sandboxSeconds: s.DOUYIN_SANDBOX_SECONDS },
     payments: paymentSettings(s),
     orderCloseMinutes: s.ORDER_CLOSE_MINUTES,
     apple: appleConfig(s),
     sms: smsConfig(s),
     push: push!,
+    storage: storageConfig(s),
     poster: { appName: s.APP_NAME, publicUrl: trimBase(s.PUBLIC_URL), fontFile: s.POSTER_FONT ? absolute(s.POSTER_FONT) : '' },
     logLevel: s.LOG_LEVEL,
     publicUrl: trimBase(s.PUBLIC_URL),
@@ -392,6 +406,32 @@ function paymentSettings(s: Env): PaymentSettings {
   return {
     alipay: complete(alipay) ? alipay : null,
     wechat: complete(wechat, ['platformSerial']) ? { ...wechat, h5: wechatH5, returnBase: base || new URL(wechat.notifyUrl).origin } : null,
+  };
+}
+
+/** The pages' extra sources; pictures served from the bucket's public address are shown and saved from there. */
+function cspSources(s: Env): Config['csp'] {
+  const bucket = s.STORAGE === 's3' && s.S3_PUBLIC_BASE ? [new URL(s.S3_PUBLIC_BASE).origin] : [];
+  return { img: [...sources(s.CSP_IMG_SRC), ...bucket], connect: [...sources(s.CSP_CONNECT_SRC), ...bucket], frame: sources(s.CSP_FRAME_SRC), frameAncestors: sources(s.CSP_FRAME_ANCESTORS) };
+}
+
+const S3_REQUIRED = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+
+// A bucket without its name or keys would fail every upload: refuse to start instead.
+function storageProblems(s: Env): string[] {
+  return s.STORAGE === 's3' ? S3_REQUIRED.filter((key) => s[key] === '').map((key) => `${key}: required with STORAGE=s3`) : [];
+}
+
+function storageConfig(s: Env): S3StorageSettings | null {
+  if (s.STORAGE !== 's3') return null;
+  return {
+    bucket: s.S3_BUCKET,
+    endpoint: s.S3_ENDPOINT.replace(/\/+$/, ''),
+    region: s.S3_REGION,
+    accessKeyId: s.S3_ACCESS_KEY_ID,
+    secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: s.S3_FORCE_PATH_STYLE === 1,
+    publicBase: s.S3_PUBLIC_BASE.replace(/\/+$/, ''),
   };
 }
 

@@ -58,6 +58,21 @@ describe('loadConfig', () => {
     expect(loadConfig({ ...wechatPay, WECHAT_PAY_API_BASE: 'http://127.0.0.1:4000/wxpay/' }).payments.wechat?.apiBase).toBe('http://127.0.0.1:4000/wxpay');
   });
 
+  it('keeps files in DATA_DIR unless a bucket is set up completely', () => {
+    expect(loadConfig({}).storage).toBeNull();
+    const bucket = { STORAGE: 's3', S3_BUCKET: 'smt-files', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' };
+    expect(loadConfig({ ...bucket, S3_ENDPOINT: 'https://s3.oss-cn-hangzhou.aliyuncs.com/', S3_REGION: 'cn-hangzhou', S3_PUBLIC_BASE: 'https://img.example.com/files/' })).toMatchObject({
+      storage: { bucket: 'smt-files', endpoint: 'https://s3.oss-cn-hangzhou.aliyuncs.com', region: 'cn-hangzhou', forcePathStyle: false, publicBase: 'https://img.example.com/files' },
+      // Pictures the pages show and save come from the public address then.
+      csp: { img: ['https://*.is.autonavi.com', 'https://img.example.com'], connect: ['https://img.example.com'] },
+    });
+    expect(loadConfig({ ...bucket, S3_PUBLIC_BASE: '' }).csp.img).toEqual(['https://*.is.autonavi.com']);
+    expect(() => loadConfig({ STORAGE: 's3', S3_BUCKET: 'smt-files' })).toThrow(/S3_ACCESS_KEY_ID: required with STORAGE=s3[^]*S3_SECRET_ACCESS_KEY: required/);
+    expect(() => loadConfig({ ...bucket, S3_BUCKET: 'Not A Bucket' })).toThrow(/S3_BUCKET/);
+    expect(() => loadConfig({ ...bucket, S3_SECRET_ACCESS_KEY: 'secret', S3_FORCE_PATH_STYLE: 'yes' })).toThrow(/S3_FORCE_PATH_STYLE/);
+    expect(() => loadConfig({ STORAGE: 'disk' })).toThrow(/STORAGE/);
+  });
+
   it('reads rate rules, and never prints the WeChat secret', () => {
     expect(loadConfig({ LIMIT_SIGNIN_PER_IP: '20/1m,200/1h', LIMIT_SMS_PER_IP: 'off' }).limits.perIp).toMatchObject({
       signin: [{ max: 20, seconds: 60 }, { max: 200, seconds: 3600 }],

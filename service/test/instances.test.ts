@@ -1,5 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { onPostgres, register, start, TestClock } from './helper.js';
+import { s3StandIn } from './support/s3.js';
+import { photo, upload } from './support/uploads.js';
 
 // Several instances of the service behind one load balancer share one PostgreSQL database and
 // nothing else: whatever one instance stores, the other must see and respect.
@@ -14,6 +16,28 @@ async function twoInstances(env: Record<string, string> = {}) {
 }
 
 describe.skipIf(!onPostgres())('two instances on one PostgreSQL', () => {
+  const s3 = s3StandIn();
+
+  it('serves through one instance the picture uploaded through the other, from a shared bucket', async () => {
+    const { a, b } = await twoInstances((await s3.bucket()).env);
+    const token = await register(a, '13800000014');
+    const { data } = await upload(a, token, await photo());
+    const res = await b.app.inject({ method: 'GET', url: data!.url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000, immutable' });
+    // The account goes through the other instance, and its pictures with it, for both.
+    expect((await b.api('POST', 'user/logoff', { token })).body.code).toBe(1);
+    await b.app.jobRunner.runDue();
+    expect((await a.app.inject({ method: 'GET', url: data!.url })).statusCode).toBe(404);
+
+    // Each instance's own folder is what a shared bucket replaces: there the other answers 404.
+    const local = await twoInstances();
+    const other = await register(local.a, '13800000015');
+    const kept = (await upload(local.a, other, await photo())).data!.url;
+    expect((await local.a.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200);
+    expect((await local.b.app.inject({ method: 'GET', url: kept })).statusCode).toBe(404);
+  });
+
   it('verifies on one instance the code sent through the other, and keeps its limits across both', async () => {
     const { a, b } = await twoInstances();
     const mobile = '13800000011';

@@ -13,6 +13,9 @@ export type StoredExtension = keyof typeof STORED_TYPES;
  */
 export const STORAGE_KEY = /^(?:[a-z0-9-]{1,32}\/)?[A-Za-z0-9_-]{8,100}\.(jpg|png|webp|gif)$/;
 
+/** Keys are random and a file never changes under its key: it may be cached for a year. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
 export interface StoredObject {
   body: Readable;
   size: number;
@@ -20,14 +23,20 @@ export interface StoredObject {
 }
 
 /**
- * Where uploaded and generated files live. The default keeps them in a local folder; an object
- * store plugs in behind the same interface when instances stop sharing a disk.
+ * Where uploaded and generated files live. The default keeps them in a local folder, which only
+ * the instance writing it sees; several instances share an S3-compatible bucket (`storage-s3.ts`).
  */
 export interface FileStorage {
   put(key: string, data: Buffer): Promise<void>;
   /** null when there is no such file. */
   get(key: string): Promise<StoredObject | null>;
+  /** Is there such a file? (Without reading it.) */
+  exists(key: string): Promise<boolean>;
+  /** Removing a file that is not there is no error. */
   remove(key: string): Promise<void>;
+  /** Where clients may fetch the file straight from the store, when it is public; else undefined. */
+  publicUrl?(key: string): string | undefined;
+  close?(): Promise<void>;
 }
 
 export function assertKey(key: string): StoredExtension {
@@ -58,6 +67,16 @@ export class LocalFolderStorage implements FileStorage {
       return { body: createReadStream(file), size: s.size, contentType: STORED_TYPES[assertKey(key)] };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async exists(key: string): Promise<boolean> {
+    if (!STORAGE_KEY.test(key)) return false;
+    try {
+      return (await stat(join(this.root, key))).isFile();
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw err;
     }
   }

@@ -75,12 +75,7 @@ export class Posters {
     const url = registrationUrl(this.settings.publicUrl || requestOrigin, user.mobile);
     const inputsHash = createHash('sha256').update(JSON.stringify([LAYOUT_VERSION, this.settings.appName, user.mobile, url, this.settings.fontFile])).digest('hex');
     const cached = await this.db.selectFrom('poster_cache').selectAll().where('user_id', '=', userId).where('poster_id', '=', posterId).executeTakeFirst();
-    if (cached && cached.inputs_hash === inputsHash) {
-      const stored = await storage.get(cached.storage_key);
-      // Only its presence matters here: close the file again.
-      stored?.body.destroy();
-      if (stored) return cached.storage_key;
-    }
+    if (cached && cached.inputs_hash === inputsHash && (await storage.exists(cached.storage_key))) return cached.storage_key;
 
     const png = await this.draw(user.mobile, url, log);
     const key = `posters/${randomBytes(16).toString('base64url')}.png`;
@@ -95,6 +90,11 @@ export class Posters {
       await storage.remove(cached.storage_key).catch((err: unknown) => log.warn({ err, key: cached.storage_key }, 'removing an old poster failed'));
     }
     return key;
+  }
+
+  /** The stored keys of a user's posters (before the account goes, so the files can follow). */
+  async keysOf(userId: number): Promise<string[]> {
+    return (await this.db.selectFrom('poster_cache').select('storage_key').where('user_id', '=', userId).execute()).map((r) => r.storage_key);
   }
 
   async draw(mobile: string, url: string, log: Log): Promise<Buffer> {

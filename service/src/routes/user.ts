@@ -79,7 +79,8 @@ const routes: FastifyPluginAsyncTypebox<{ publicUrl: string }> = async (app, opt
     ...route(user.logoff),
     ...auth,
     handler: async (req) => {
-      const pictures = await app.uploads.keysOf(req.userId);
+      // The posters too: they show the account's number.
+      const pictures = [...(await app.uploads.keysOf(req.userId)), ...(await app.posters.keysOf(req.userId))];
       await app.accounts.deleteAccount(req.userId);
       if (pictures.length > 0) await app.jobs.enqueue(REMOVE_UPLOADS_JOB, { keys: pictures });
       await app.dialect.purgeDeleted(app.db);
