@@ -12,6 +12,7 @@ import { LocalFolderStorage, type FileStorage } from './adapters/storage.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppleSetup } from './domain/membership-purchase.js';
+import { consoleKey } from './domain/secret-box.js';
 import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
@@ -25,7 +26,9 @@ import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import smsPlugin from './plugins/sms.js';
 import staticAppPlugin from './plugins/static-app.js';
+import staticConsolePlugin from './plugins/static-console.js';
 import webPagesPlugin from './plugins/web-pages.js';
+import consoleRoutes from './routes/console.js';
 import apiRoutes from './routes/index.js';
 
 export interface AppDeps {
@@ -94,6 +97,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     apple: deps.appStore !== undefined ? deps.appStore : config.apple ? { verifier: lazyAppleVerifier(config.apple), products: config.apple.products } : null,
     poster: config.poster,
     sms: { appName: config.poster.appName, window: config.sms.window, perMinute: config.sms.perMinute, refundAfterSeconds: config.sms.refundAfterSeconds },
+    console: {
+      rules: { idleSeconds: config.console.idleSeconds, absoluteSeconds: config.console.absoluteSeconds },
+      key: () => consoleKey(config.console.secretKey, config.dataDir),
+    },
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
@@ -104,11 +111,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
+  await app.register(consoleRoutes, { prefix: '/api', absoluteSeconds: config.console.absoluteSeconds });
   await app.register(filesPlugin, { storage: deps.storage ?? new LocalFolderStorage(join(config.dataDir, 'uploads')) });
   await app.register(payPlugin, { prefix: '/pay' });
   await app.register(smsPlugin, { prefix: '/sms', notifyKey: config.sms.notifyKey });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits, perClient: config.limits.relayPerClient });
   await app.register(webPagesPlugin);
+  await app.register(staticConsolePlugin, { dist: config.console.dist });
   await app.register(staticAppPlugin, { appDist: config.appDist });
 
   return app;

@@ -505,6 +505,52 @@ export interface SmsDailyCountTable {
   n: number;
 }
 
+export type OperatorRole = 'owner' | 'reviewer' | 'finance' | 'support';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: Generated<string>;
+  totp_secret: Generated<string>;
+  totp_pending: Generated<string>;
+  totp_last_step: Generated<number>;
+  setup_hash: string | null;
+  setup_expires_at: number | null;
+  enroll_hash: string | null;
+  enroll_expires_at: number | null;
+  disabled: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  ip: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  at: number;
+  ip: string;
+  operation: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -553,6 +599,10 @@ export interface Database {
   sms_suppression: SmsSuppressionTable;
   sms_forbidden_word: SmsForbiddenWordTable;
   sms_daily_count: SmsDailyCountTable;
+  operators: OperatorsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 export type Db = Kysely<Database>;

@@ -37,6 +37,10 @@ import { AgentTerminal } from './terminal.js';
 import { UploadsRepository } from './uploads.js';
 import { UsersRepository } from './users.js';
 import { Wallet } from './wallet.js';
+import { AuditLog } from './audit.js';
+import { ConsoleActions } from './console-actions.js';
+import { Operators, type OperatorRules } from './operators.js';
+import { SecretBox } from './secret-box.js';
 
 export interface DomainDeps {
   db: Db;
@@ -57,6 +61,8 @@ export interface DomainDeps {
   poster?: PosterSettings;
   /** Mass SMS: the send window, pace and refund delay, and the signature of unsigned tasks. */
   sms?: SmsRules;
+  /** The operators' console: session ends and the key sealing authenticator secrets (read when first needed). */
+  console?: { rules: OperatorRules; key: () => Buffer };
 }
 
 /**
@@ -85,6 +91,18 @@ export function createDomain(deps: DomainDeps) {
   const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ sandbox: false, alipay: null, wechat: null }, clock));
   const jobs = new JobQueue(db, clock, dialect);
   const smsAccount = new SmsAccount(db, clock, orders);
+  const smsRules = deps.sms ?? DEFAULT_SMS_RULES;
+  const smsTasks = new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, smsRules);
+  const audit = new AuditLog(db, clock);
+  let box: SecretBox | undefined;
+  const operators = new Operators(
+    db,
+    clock,
+    passwordLockout,
+    hasher,
+    () => (box ??= new SecretBox(deps.console ? deps.console.key() : failNoKey())),
+    deps.console?.rules ?? { idleSeconds: 30 * 60, absoluteSeconds: 12 * 3600 },
+  );
   return {
     users,
     tokens,
@@ -117,8 +135,15 @@ export function createDomain(deps: DomainDeps) {
     referrals: new Referrals(db, clock, appConfig),
     posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
     smsAccount,
-    smsTasks: new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, deps.sms ?? DEFAULT_SMS_RULES),
+    smsTasks,
+    audit,
+    operators,
+    consoleActions: new ConsoleActions(db, audit, smsTasks, wallet, jobs, operators, smsRules),
   };
+}
+
+function failNoKey(): never {
+  throw new Error('no console key in this process');
 }
 
 export type Domain = ReturnType<typeof createDomain>;

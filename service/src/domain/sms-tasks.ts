@@ -6,6 +6,7 @@ import type { SqlDialect } from '../db/dialect.js';
 import type { Db, SmsRecipientState, SmsTaskTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
+import type { WithinChange } from './audit.js';
 import type { JobQueue, Later } from './jobs.js';
 import { chinaDay } from './referrals.js';
 import { SMS_LEDGER, type SmsAccount } from './sms-account.js';
@@ -176,8 +177,8 @@ export class SmsTasks {
     return this.db.selectFrom('sms_task').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** The task goes out: its sending job is filed with the approval, once. */
-  async approve(id: number): Promise<void> {
+  /** The task goes out: its sending job is filed with the approval, once. `within` runs in the same transaction. */
+  async approve(id: number, within?: WithinChange): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const res = await trx
         .updateTable('sms_task')
@@ -187,11 +188,12 @@ export class SmsTasks {
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw new AppError(`任务 ${id} 不存在或不在待审核状态`);
       await this.jobs.enqueue(SMS_SEND_JOB, { taskId: id }, { dedupeKey: `${SMS_SEND_JOB}:${id}`, maxAttempts: 20 }, trx);
+      await within?.(trx);
     });
   }
 
   /** The task is not sent: its recipients fail and its whole cost goes back at once. */
-  async reject(id: number, reason: string): Promise<void> {
+  async reject(id: number, reason: string, within?: WithinChange): Promise<void> {
     const why = reason.trim();
     if (why === '') throw new AppError('请写明驳回原因');
     await this.db.transaction().execute(async (trx) => {
@@ -206,6 +208,7 @@ export class SmsTasks {
       if (!task) throw new AppError(`任务 ${id} 不存在或不在待审核状态`);
       await trx.updateTable('sms_recipient').set({ state: 'rejected', status: 2, reason: why }).where('task_id', '=', id).execute();
       await this.account.change(trx, task.user_id, task.cost, { type: SMS_LEDGER.refund, memo: `审核未通过，退回${task.cost}条：${why}`, taskId: id });
+      await within?.(trx);
     });
   }
 

@@ -4,6 +4,7 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx, WithdrawalTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
+import type { WithinChange } from './audit.js';
 import { basisPoints, fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from './money.js';
 import { pageOf, pageWindow } from './paging.js';
 import { timeText } from './time-text.js';
@@ -148,14 +149,17 @@ export class Wallet {
     return q.orderBy('withdrawal.id').execute();
   }
 
-  /** The operator paid it out. */
-  async approve(id: number): Promise<void> {
-    const res = await this.db.updateTable('withdrawal').set({ state: 'approved', handled_at: unixSeconds(this.clock) }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw new AppError(`没有待处理的提现申请 ${id}`);
+  /** The operator paid it out. `within` runs in the same transaction. */
+  async approve(id: number, within?: WithinChange): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const res = await trx.updateTable('withdrawal').set({ state: 'approved', handled_at: unixSeconds(this.clock) }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw new AppError(`没有待处理的提现申请 ${id}`);
+      await within?.(trx);
+    });
   }
 
   /** Refused: the amount goes back to the balance with its own ledger entry. */
-  async reject(id: number, reason: string): Promise<void> {
+  async reject(id: number, reason: string, within?: WithinChange): Promise<void> {
     const why = reason.trim();
     if (why === '') throw new AppError('请填写驳回原因');
     await this.db.transaction().execute(async (trx) => {
@@ -168,6 +172,7 @@ export class Wallet {
         .executeTakeFirst();
       if (!w) throw new AppError(`没有待处理的提现申请 ${id}`);
       await this.change(trx, w.user_id, w.money_fen, { type: LEDGER.refund, memo: '提现驳回退回', remark: `提现驳回：${why}`, withdrawalId: w.id });
+      await within?.(trx);
     });
   }
 

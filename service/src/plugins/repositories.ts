@@ -41,11 +41,14 @@ declare module 'fastify' {
     relaySlots: Domain['relaySlots'];
     smsAccount: Domain['smsAccount'];
     smsTasks: Domain['smsTasks'];
+    audit: Domain['audit'];
+    operators: Domain['operators'];
+    consoleActions: Domain['consoleActions'];
     smsGateway: SmsGateway;
   }
 }
 
-export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster' | 'sms'>>(
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster' | 'sms' | 'console'>>(
   async (app, opts) => {
     const domain = createDomain({
       db: app.db,
@@ -60,6 +63,7 @@ export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; 
       apple: opts.apple,
       poster: opts.poster,
       sms: opts.sms,
+      console: opts.console,
     });
     app.decorate('clock', opts.clock);
     app.decorate('smsGateway', opts.smsGateway);

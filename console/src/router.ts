@@ -1,0 +1,53 @@
+import type { CONSOLE_ACCESS } from '@smt/contract/console-paths';
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import NoAccessPage from './pages/NoAccessPage.vue';
+import { mayOpen, restoreSession, session } from './session';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The group of operations the page works with; null for the sign-in pages. */
+    area: keyof typeof CONSOLE_ACCESS | null;
+    title: string;
+  }
+}
+
+/** The console's pages, in menu order; each is loaded when first opened. */
+export const pages: RouteRecordRaw[] = [
+  { path: '/sms', name: 'sms', component: () => import('./pages/SmsReviewPage.vue'), meta: { area: 'sms', title: '短信审核' } },
+  { path: '/withdrawals', name: 'withdrawals', component: () => import('./pages/WithdrawalsPage.vue'), meta: { area: 'withdrawals', title: '提现' } },
+  { path: '/jobs', name: 'jobs', component: () => import('./pages/JobsPage.vue'), meta: { area: 'jobs', title: '后台任务' } },
+  { path: '/audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { area: 'audit', title: '操作日志' } },
+  { path: '/operators', name: 'operators', component: () => import('./pages/OperatorsPage.vue'), meta: { area: 'operators', title: '操作员' } },
+];
+
+export const router = createRouter({
+  history: createWebHistory('/console/'),
+  routes: [
+    { path: '/login', name: 'login', component: () => import('./pages/LoginPage.vue'), meta: { area: null, title: '登录' } },
+    { path: '/setup', name: 'setup', component: () => import('./pages/SetupPage.vue'), meta: { area: null, title: '设置密码' } },
+    ...pages,
+    {
+      path: '/:rest(.*)*',
+      name: 'home',
+      component: NoAccessPage,
+      meta: { area: null, title: '运营后台' },
+      // The first page the operator may open.
+      beforeEnter: () => {
+        const first = pages.find((p) => mayOpen(p.meta!.area!));
+        return first ? { name: first.name! } : true;
+      },
+    },
+  ],
+});
+
+router.beforeEach(async (to) => {
+  if (!session.checked) await restoreSession();
+  if (to.name === 'setup') return true;
+  if (to.name === 'login') return session.operator ? { path: '/' } : true;
+  if (!session.operator) return { name: 'login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = `${to.meta.title} · 商脉通运营后台`;
+});

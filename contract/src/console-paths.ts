@@ -1,0 +1,71 @@
+/**
+ * Method and path of every operation of the operators' console, by group and name: the console's
+ * counterpart of `./paths.ts`, kept apart so that the phone app's bundle never carries them.
+ * Paths are relative to the service base address (mounted under `/api`) and all begin with
+ * `console/`. Reads are GET; every change is a POST and carries the session's CSRF token.
+ */
+import type { OperationPath } from './paths.js';
+
+const get = <P extends string>(path: P) => ({ method: 'GET', path, in: 'query' }) as const;
+const post = <P extends string>(path: P) => ({ method: 'POST', path, in: 'body' }) as const;
+
+export const consolePaths = {
+  auth: {
+    /** The set-up link's operator, before a password is chosen. */
+    setupInfo: get('console/auth/setupInfo'),
+    setup: post('console/auth/setup'),
+    login: post('console/auth/login'),
+    /** The first sign-in's second step: the first one-time code from the newly set-up authenticator. */
+    enroll: post('console/auth/enroll'),
+    me: get('console/auth/me'),
+    logout: post('console/auth/logout'),
+  },
+  sms: {
+    queue: get('console/sms/queue'),
+    approve: post('console/sms/approve'),
+    reject: post('console/sms/reject'),
+    sent: get('console/sms/sent'),
+  },
+  withdrawals: {
+    list: get('console/withdrawals/list'),
+    approve: post('console/withdrawals/approve'),
+    reject: post('console/withdrawals/reject'),
+    /** The approved applications for payout; a POST because the export itself is recorded. */
+    export: post('console/withdrawals/export'),
+  },
+  audit: {
+    list: get('console/audit/list'),
+    export: post('console/audit/export'),
+  },
+  operators: {
+    list: get('console/operators/list'),
+    add: post('console/operators/add'),
+    setRole: post('console/operators/setRole'),
+    setDisabled: post('console/operators/setDisabled'),
+    /** A new set-up link: the old password and authenticator stop working. */
+    reset: post('console/operators/reset'),
+  },
+  jobs: {
+    list: get('console/jobs/list'),
+    retry: post('console/jobs/retry'),
+  },
+} as const satisfies Record<string, Record<string, OperationPath>>;
+
+export type ConsolePaths = typeof consolePaths;
+
+export const CONSOLE_ROLES = ['owner', 'reviewer', 'finance', 'support'] as const;
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+export const CONSOLE_ROLE_NAMES: Record<ConsoleRole, string> = { owner: '管理员', reviewer: '审核', finance: '财务', support: '客服' };
+
+/**
+ * Who may use each group of operations (sign-in is everybody's). The service checks it on every
+ * operation; the console only uses it to leave out what the operator could not open.
+ */
+export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonly ConsoleRole[]> = {
+  sms: ['owner', 'reviewer'],
+  withdrawals: ['owner', 'finance'],
+  audit: ['owner'],
+  operators: ['owner'],
+  jobs: ['owner'],
+};

@@ -1,0 +1,196 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { CONSOLE_ROLES, consolePaths, type ConsolePaths } from './console-paths.js';
+import type { Operation } from './index.js';
+import type { OperationPath } from './paths.js';
+import { Envelope, Id, NonEmpty, Nothing, PageNo, Paged, Text, UnixTime } from './wire.js';
+
+export * from './console-paths.js';
+
+function op<P extends OperationPath, S extends TSchema, D extends TSchema>(path: P, sent: S, data: D): Operation<P, S, D> {
+  return { method: path.method, path: path.path, in: path.in, sent, data, answer: Envelope(data) };
+}
+
+export const ConsoleRoleSchema = Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r)));
+/** An operator's name: letters, digits, `.`, `_`, `-`. */
+const OperatorName = Type.String({ pattern: '^[A-Za-z0-9._-]{2,32}$' });
+const OperatorPassword = Type.String({ minLength: 10, maxLength: 128 });
+/** Six digits from the authenticator, or a recovery code ("abcd-efgh"). */
+const OneTimeCode = Type.String({ pattern: '^([0-9]{6}|[a-z0-9]{4}-[a-z0-9]{4})$' });
+const SetupToken = Type.String({ pattern: '^[A-Za-z0-9_-]{20,100}$' });
+const Reason = NonEmpty(200);
+const Page = { page_no: Type.Optional(PageNo) };
+
+export const ConsoleOperator = Type.Object({ id: Type.Integer(), name: Type.String(), role: ConsoleRoleSchema });
+export type ConsoleOperator = Static<typeof ConsoleOperator>;
+
+/** The signed-in operator, with the token every change must carry in the `x-csrf-token` header. */
+export const ConsoleSession = Type.Object({ operator: ConsoleOperator, csrf: Type.String() });
+export type ConsoleSession = Static<typeof ConsoleSession>;
+
+export const ConsoleSmsTask = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  /** The message exactly as it is sent: signature, content and the opt-out suffix. */
+  text: Type.String(),
+  recipients: Type.Integer(),
+  parts: Type.Integer(),
+  /** Messages charged. */
+  cost: Type.Integer(),
+  /** Words of today's forbidden list the text contains. */
+  forbidden: Type.Array(Type.String()),
+  /** When it may go out (China time), e.g. "08:00-21:00". */
+  window: Type.String(),
+  created_time: UnixTime,
+});
+export type ConsoleSmsTask = Static<typeof ConsoleSmsTask>;
+
+export const ConsoleSentSmsTask = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  text: Type.String(),
+  recipients: Type.Integer(),
+  cost: Type.Integer(),
+  /** approved, sending, done, rejected. */
+  state: Type.String(),
+  reason: Type.String(),
+  reviewed_time: Type.Union([UnixTime, Type.Null()]),
+  /** Recipients by delivery state: queued, sending, sent, delivered (reported), failed, skipped, rejected. */
+  delivery: Type.Record(Type.String(), Type.Integer()),
+});
+export type ConsoleSentSmsTask = Static<typeof ConsoleSentSmsTask>;
+
+export const WithdrawalState = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')]);
+export const ConsoleWithdrawal = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  state: WithdrawalState,
+  /** Payout method, e.g. 支付宝. */
+  method: Type.String(),
+  name: Type.String(),
+  account: Type.String(),
+  /** Fen: the amount applied for, the fee, and what is paid out. */
+  money_fen: Type.Integer(),
+  fee_fen: Type.Integer(),
+  pay_fen: Type.Integer(),
+  reason: Type.String(),
+  created_time: UnixTime,
+  handled_time: Type.Union([UnixTime, Type.Null()]),
+});
+export type ConsoleWithdrawal = Static<typeof ConsoleWithdrawal>;
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  operator: Type.String(),
+  at: UnixTime,
+  ip: Type.String(),
+  operation: Type.String(),
+  target: Type.String(),
+  /** JSON text of the values before and after the change; null where there are none. */
+  before: Type.Union([Type.String(), Type.Null()]),
+  after: Type.Union([Type.String(), Type.Null()]),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+const AuditFilter = {
+  operator: Type.Optional(Text(32)),
+  operation: Type.Optional(Text(60)),
+  /** Unix seconds, inclusive from, exclusive to. */
+  from: Type.Optional(Type.Integer({ minimum: 0, maximum: 32_503_680_000 })),
+  to: Type.Optional(Type.Integer({ minimum: 0, maximum: 32_503_680_000 })),
+};
+
+export const OperatorRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: ConsoleRoleSchema,
+  /** set-up: the link is not used yet; enroll: no authenticator yet; active; disabled. */
+  status: Type.Union([Type.Literal('setup'), Type.Literal('enroll'), Type.Literal('active'), Type.Literal('disabled')]),
+  created_time: UnixTime,
+  last_login_time: Type.Union([UnixTime, Type.Null()]),
+});
+export type OperatorRow = Static<typeof OperatorRow>;
+
+/** The one-time set-up link (a path under the service's address) and until when it works. */
+export const SetupLink = Type.Object({ id: Type.Integer(), path: Type.String(), expires_time: UnixTime });
+
+export const ConsoleJob = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  attempts: Type.Integer(),
+  last_error: Type.String(),
+  created_time: UnixTime,
+  finished_time: Type.Union([UnixTime, Type.Null()]),
+});
+
+export const consoleContract = {
+  auth: {
+    setupInfo: op(consolePaths.auth.setupInfo, Type.Object({ token: SetupToken }), Type.Object({ name: Type.String(), role: ConsoleRoleSchema })),
+    setup: op(consolePaths.auth.setup, Type.Object({ token: SetupToken, password: OperatorPassword }), Type.Null()),
+    login: op(
+      consolePaths.auth.login,
+      Type.Object({ name: OperatorName, password: NonEmpty(128), code: Type.Optional(OneTimeCode) }),
+      Type.Union([
+        Type.Object({ status: Type.Literal('signed_in'), session: ConsoleSession }),
+        /** No authenticator yet: the secret to set one up (as text and as a QR code) and the ticket of the next step. */
+        Type.Object({ status: Type.Literal('enroll'), ticket: Type.String(), secret: Type.String(), qr: Type.String() }),
+      ]),
+    ),
+    enroll: op(
+      consolePaths.auth.enroll,
+      Type.Object({ ticket: NonEmpty(100), code: Type.String({ pattern: '^[0-9]{6}$' }) }),
+      Type.Object({ session: ConsoleSession, recovery_codes: Type.Array(Type.String()) }),
+    ),
+    me: op(consolePaths.auth.me, Nothing, ConsoleSession),
+    logout: op(consolePaths.auth.logout, Nothing, Type.Null()),
+  },
+  sms: {
+    queue: op(consolePaths.sms.queue, Nothing, Type.Array(ConsoleSmsTask)),
+    approve: op(consolePaths.sms.approve, Type.Object({ id: Id }), Type.Null()),
+    reject: op(consolePaths.sms.reject, Type.Object({ id: Id, reason: Reason }), Type.Null()),
+    sent: op(consolePaths.sms.sent, Type.Object(Page), Paged(ConsoleSentSmsTask)),
+  },
+  withdrawals: {
+    list: op(consolePaths.withdrawals.list, Type.Object({ ...Page, state: WithdrawalState }), Paged(ConsoleWithdrawal)),
+    approve: op(consolePaths.withdrawals.approve, Type.Object({ id: Id }), Type.Null()),
+    reject: op(consolePaths.withdrawals.reject, Type.Object({ id: Id, reason: Reason }), Type.Null()),
+    export: op(consolePaths.withdrawals.export, Nothing, Type.Array(ConsoleWithdrawal)),
+  },
+  audit: {
+    list: op(consolePaths.audit.list, Type.Object({ ...Page, ...AuditFilter }), Paged(AuditEntry)),
+    /** At most AUDIT_EXPORT_MAX entries, newest first. */
+    export: op(consolePaths.audit.export, Type.Object(AuditFilter), Type.Array(AuditEntry)),
+  },
+  operators: {
+    list: op(consolePaths.operators.list, Nothing, Type.Array(OperatorRow)),
+    add: op(consolePaths.operators.add, Type.Object({ name: OperatorName, role: ConsoleRoleSchema }), SetupLink),
+    setRole: op(consolePaths.operators.setRole, Type.Object({ id: Id, role: ConsoleRoleSchema }), Type.Null()),
+    setDisabled: op(consolePaths.operators.setDisabled, Type.Object({ id: Id, disabled: Type.Boolean() }), Type.Null()),
+    reset: op(consolePaths.operators.reset, Type.Object({ id: Id }), SetupLink),
+  },
+  jobs: {
+    list: op(
+      consolePaths.jobs.list,
+      Nothing,
+      Type.Object({
+        counts: Type.Object({ queued: Type.Integer(), running: Type.Integer(), done: Type.Integer(), failed: Type.Integer() }),
+        failed: Type.Array(ConsoleJob),
+      }),
+    ),
+    retry: op(consolePaths.jobs.retry, Type.Object({ id: Id }), Type.Null()),
+  },
+} satisfies { [G in keyof ConsolePaths]: { [N in keyof ConsolePaths[G]]: Operation } };
+
+export const AUDIT_EXPORT_MAX = 10_000;
+
+export type ConsoleContract = typeof consoleContract;
+export type ConsoleGroup = keyof ConsoleContract;
+export type ConsoleSent<G extends ConsoleGroup, N extends keyof ConsoleContract[G]> = ConsoleContract[G][N] extends { sent: infer S extends TSchema } ? Static<S> : never;
+export type ConsoleData<G extends ConsoleGroup, N extends keyof ConsoleContract[G]> = ConsoleContract[G][N] extends { data: infer D extends TSchema } ? Static<D> : never;
+
+/** Every console operation with its group and name. */
+export function consoleOperations(): Array<{ group: ConsoleGroup; name: string; op: Operation }> {
+  return Object.entries(consoleContract).flatMap(([group, ops]) => Object.entries(ops as Record<string, Operation>).map(([name, op]) => ({ group: group as ConsoleGroup, name, op })));
+}

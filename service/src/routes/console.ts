@@ -1,0 +1,216 @@
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CONSOLE_ACCESS, consoleContract, type ConsoleRole } from '@smt/contract/console';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import type { Actor } from '../domain/audit.js';
+import { csrfOf, setupPath } from '../domain/operators.js';
+import { AppError, AuthError } from '../errors.js';
+import { ok } from '../plugins/envelope.js';
+import { route } from './operation.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in operator; set only behind the console's guard. */
+    actor: Actor & { role: ConsoleRole };
+    /** Hash of the console session's token, for sign-out. */
+    consoleSession: string;
+  }
+}
+
+/** The console's session cookie; sent only with the console's own operations. */
+export const CONSOLE_COOKIE = 'smt_console';
+const COOKIE_PATH = '/api/console';
+export const CSRF_HEADER = 'x-csrf-token';
+
+const { auth, sms, withdrawals, audit, operators, jobs } = consoleContract;
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The operators' console, under /api/console. Every operation but signing in needs the session
+ * cookie; every change also needs the session's CSRF token in a header; and each group is open to
+ * the roles CONSOLE_ACCESS names, checked here whatever the console shows.
+ */
+const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (app, opts) => {
+  await app.register(cookie);
+  app.decorateRequest('actor', null as never);
+  app.decorateRequest('consoleSession', '');
+
+  const setCookie = (request: FastifyRequest, reply: FastifyReply, token: string) => {
+    void reply.setCookie(CONSOLE_COOKIE, token, {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: opts.absoluteSeconds,
+    });
+  };
+
+  /** onRequest: refusals come before the body is parsed. */
+  const guard = (roles: readonly ConsoleRole[] | 'any') => async (request: FastifyRequest) => {
+    const token = request.cookies[CONSOLE_COOKIE];
+    const found = token && token.length <= 100 ? await app.operators.session(token) : null;
+    if (!token || !found) throw new AuthError('请先登录');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const sent = request.headers[CSRF_HEADER];
+      if (typeof sent !== 'string' || !sameText(sent, csrfOf(token))) throw new AppError('请求缺少有效的安全令牌，请刷新页面后重试', 403);
+    }
+    if (roles !== 'any' && !roles.includes(found.operator.role)) throw new AppError('没有权限执行此操作', 403);
+    request.actor = { operatorId: found.operator.id, name: found.operator.name, role: found.operator.role, ip: request.ip };
+    request.consoleSession = found.tokenHash;
+  };
+  const signInLimit = { preValidation: app.perClientLimit('signin') };
+
+  app.jobRunner.every('prune-console-sessions', 3600, async () => {
+    app.log.info({ removed: await app.operators.prune() }, 'pruned ended console sessions');
+  });
+
+  // ---- sign-in ------------------------------------------------------------------------------------
+
+  app.route({ ...route(auth.setupInfo), ...signInLimit, handler: async (req) => ok(await app.operators.setupInfo(req.query.token)) });
+  app.route({
+    ...route(auth.setup),
+    ...signInLimit,
+    handler: async (req) => {
+      await app.operators.setup(req.body.token, req.body.password);
+      return ok(null, '密码已设置，请登录');
+    },
+  });
+  app.route({
+    ...route(auth.login),
+    ...signInLimit,
+    handler: async (req, reply) => {
+      const r = await app.operators.login(req.body.name, req.body.password, req.body.code, req.ip);
+      if (r.status === 'enroll') return ok({ status: r.status, ticket: r.ticket, secret: r.secret, qr: r.qr }, '请设置动态验证码');
+      setCookie(req, reply, r.token);
+      return ok({ status: r.status, session: r.session }, '登录成功');
+    },
+  });
+  app.route({
+    ...route(auth.enroll),
+    ...signInLimit,
+    handler: async (req, reply) => {
+      const r = await app.operators.enroll(req.body.ticket, req.body.code, req.ip);
+      setCookie(req, reply, r.token);
+      return ok({ session: r.session, recovery_codes: r.recoveryCodes }, '动态验证码已设置');
+    },
+  });
+  app.route({
+    ...route(auth.me),
+    onRequest: guard('any'),
+    handler: async (req) => ok({ operator: { id: req.actor.operatorId ?? 0, name: req.actor.name, role: req.actor.role }, csrf: csrfOf(req.cookies[CONSOLE_COOKIE] ?? '') }),
+  });
+  app.route({
+    ...route(auth.logout),
+    onRequest: guard('any'),
+    handler: async (req, reply) => {
+      await app.operators.endSession(req.consoleSession);
+      void reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH });
+      return ok(null, '已退出');
+    },
+  });
+
+  // ---- SMS review ---------------------------------------------------------------------------------
+
+  const smsGuard = { onRequest: guard(CONSOLE_ACCESS.sms) };
+  app.route({ ...route(sms.queue), ...smsGuard, handler: async () => ok(await app.consoleActions.smsQueue()) });
+  app.route({ ...route(sms.sent), ...smsGuard, handler: async (req) => ok(await app.consoleActions.sentSms(req.query.page_no ?? 1)) });
+  app.route({
+    ...route(sms.approve),
+    ...smsGuard,
+    handler: async (req) => {
+      await app.consoleActions.approveSms(req.actor, req.body.id);
+      return ok(null, '已通过，将在发送时段内发出');
+    },
+  });
+  app.route({
+    ...route(sms.reject),
+    ...smsGuard,
+    handler: async (req) => {
+      await app.consoleActions.rejectSms(req.actor, req.body.id, req.body.reason);
+      return ok(null, '已驳回，短信条数已退回');
+    },
+  });
+
+  // ---- withdrawals --------------------------------------------------------------------------------
+
+  const cashGuard = { onRequest: guard(CONSOLE_ACCESS.withdrawals) };
+  app.route({ ...route(withdrawals.list), ...cashGuard, handler: async (req) => ok(await app.consoleActions.withdrawals(req.query.state, req.query.page_no ?? 1)) });
+  app.route({
+    ...route(withdrawals.approve),
+    ...cashGuard,
+    handler: async (req) => {
+      await app.consoleActions.approveWithdrawal(req.actor, req.body.id);
+      return ok(null, '已标记为已打款');
+    },
+  });
+  app.route({
+    ...route(withdrawals.reject),
+    ...cashGuard,
+    handler: async (req) => {
+      await app.consoleActions.rejectWithdrawal(req.actor, req.body.id, req.body.reason);
+      return ok(null, '已驳回，金额已退回余额');
+    },
+  });
+  app.route({ ...route(withdrawals.export), ...cashGuard, handler: async (req) => ok(await app.consoleActions.exportApprovedWithdrawals(req.actor)) });
+
+  // ---- audit log ----------------------------------------------------------------------------------
+
+  const auditGuard = { onRequest: guard(CONSOLE_ACCESS.audit) };
+  app.route({
+    ...route(audit.list),
+    ...auditGuard,
+    handler: async (req) => {
+      const { page_no, ...filter } = req.query;
+      return ok(await app.audit.list(filter, page_no ?? 1));
+    },
+  });
+  app.route({ ...route(audit.export), ...auditGuard, handler: async (req) => ok(await app.consoleActions.exportAudit(req.actor, req.body)) });
+
+  // ---- operators ----------------------------------------------------------------------------------
+
+  const ownerGuard = { onRequest: guard(CONSOLE_ACCESS.operators) };
+  app.route({ ...route(operators.list), ...ownerGuard, handler: async () => ok(await app.operators.list()) });
+  app.route({
+    ...route(operators.add),
+    ...ownerGuard,
+    handler: async (req) => ok(setupPath(await app.consoleActions.addOperator(req.actor, req.body.name, req.body.role)), '操作员已创建'),
+  });
+  app.route({
+    ...route(operators.setRole),
+    ...ownerGuard,
+    handler: async (req) => {
+      await app.consoleActions.setOperatorRole(req.actor, req.body.id, req.body.role);
+      return ok(null, '角色已修改');
+    },
+  });
+  app.route({
+    ...route(operators.setDisabled),
+    ...ownerGuard,
+    handler: async (req) => {
+      await app.consoleActions.setOperatorDisabled(req.actor, req.body.id, req.body.disabled);
+      return ok(null, req.body.disabled ? '已停用' : '已启用');
+    },
+  });
+  app.route({ ...route(operators.reset), ...ownerGuard, handler: async (req) => ok(setupPath(await app.consoleActions.resetOperator(req.actor, req.body.id)), '已生成新的设置链接') });
+
+  // ---- jobs ---------------------------------------------------------------------------------------
+
+  const jobsGuard = { onRequest: guard(CONSOLE_ACCESS.jobs) };
+  app.route({ ...route(jobs.list), ...jobsGuard, handler: async () => ok({ counts: await app.jobs.counts(), failed: await app.consoleActions.failedJobs() }) });
+  app.route({
+    ...route(jobs.retry),
+    ...jobsGuard,
+    handler: async (req) => {
+      await app.consoleActions.retryJob(req.actor, req.body.id);
+      return ok(null, '已重新排队');
+    },
+  });
+};
+
+export default routes;

@@ -1,0 +1,337 @@
+import { CONSOLE_ACCESS, CONSOLE_ROLES, consoleOperations } from '@smt/contract/console';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { COMMAND_LINE } from '../../../src/domain/audit.js';
+import { LEDGER } from '../../../src/domain/wallet.js';
+import { build, register, type Built } from '../../helper.js';
+import { addOperator, ConsoleBrowser, signedIn, totp } from '../../support/console.js';
+
+const MINUTE = 60_000;
+
+/** An account with SMS messages on its balance and one task waiting for review; answers the task id. */
+async function smsTask(t: Built, mobile: string, content = '新店开业，全场八折', token?: string): Promise<{ token: string; id: number }> {
+  token ??= await register(t, mobile);
+  const user = (await t.app.users.findByMobile(mobile))!;
+  await t.app.db.transaction().execute((trx) => t.app.smsAccount.change(trx, user.id, 100, { type: 1, memo: '充值：测试' }));
+  const filed = await t.api('POST', 'sms/createTask', { token, body: { sign: '丽人', content, business_license: '', mobiles: ['13811112222', '13811113333'] } });
+  if (filed.body.code !== 1) throw new Error(filed.body.msg);
+  return { token, id: filed.body.data.id };
+}
+
+/** A pending withdrawal of 20 yuan by a new account with 50 yuan earned. */
+async function withdrawal(t: Built, mobile: string): Promise<{ token: string; id: number }> {
+  const token = await register(t, mobile);
+  const user = (await t.app.users.findByMobile(mobile))!;
+  await t.app.db.transaction().execute((trx) => t.app.wallet.change(trx, user.id, 5000, { type: LEDGER.income, memo: '推荐佣金' }));
+  const applied = await t.api('POST', 'user/cashApply', { token, body: { type: 0, name: '张三', account: 'zhangsan@example.com', money: 20, bank_name: '' } });
+  if (applied.body.code !== 1) throw new Error(applied.body.msg);
+  const row = await t.app.db.selectFrom('withdrawal').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+  return { token, id: row.id };
+}
+
+async function auditRows(t: Built) {
+  return t.app.db.selectFrom('operator_audit').selectAll().orderBy('id').execute();
+}
+
+/** A body each operation accepts, so that a refusal is the guard's and not the schema's. */
+const SAMPLE: Record<string, Record<string, unknown>> = {
+  'sms.approve': { id: 1 },
+  'sms.reject': { id: 1, reason: '内容违规' },
+  'withdrawals.list': { state: 'pending' },
+  'withdrawals.approve': { id: 1 },
+  'withdrawals.reject': { id: 1, reason: '账号不符' },
+  'operators.add': { name: 'newbie', role: 'support' },
+  'operators.setRole': { id: 1, role: 'support' },
+  'operators.setDisabled': { id: 1, disabled: true },
+  'operators.reset': { id: 1 },
+  'jobs.retry': { id: 1 },
+};
+const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll']);
+const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
+
+describe('console sign-in', () => {
+  it('sets up an operator from the one-time link: password, then an authenticator at the first sign-in, then the console', async () => {
+    const t = await build();
+    const token = await addOperator(t, 'boss', 'owner');
+    const b = new ConsoleBrowser(t, 'boss');
+    expect((await b.call('GET', 'console/auth/setupInfo', { token })).body.data).toEqual({ name: 'boss', role: 'owner' });
+    expect((await b.call('POST', 'console/auth/setup', { token, password: 'short' })).body.msg).toMatch(/password/);
+    expect((await b.call('POST', 'console/auth/setup', { token, password: 'correct horse 1' })).body.code).toBe(1);
+    // The link works once.
+    expect((await b.call('POST', 'console/auth/setup', { token, password: 'another one 22' })).body.msg).toBe('设置链接无效或已过期，请联系管理员重新生成');
+
+    const first = await b.call('POST', 'console/auth/login', { name: 'boss', password: 'correct horse 1' });
+    expect(first.body.data).toMatchObject({ status: 'enroll', secret: expect.stringMatching(/^[A-Z2-7]+$/), qr: expect.stringMatching(/^data:image\/png;base64,/) });
+    expect(b.cookie).toBe('');
+    const wrong = await b.call('POST', 'console/auth/enroll', { ticket: first.body.data.ticket, code: totp(t, first.body.data.secret, 300) });
+    expect(wrong.body.code).toBe(0);
+    const enrolled = await b.call('POST', 'console/auth/enroll', { ticket: first.body.data.ticket, code: totp(t, first.body.data.secret) });
+    expect(enrolled.body.data.recovery_codes).toHaveLength(10);
+    expect(b.lastSetCookie).toMatch(/^smt_console=[^;]+; Max-Age=43200; Path=\/api\/console; HttpOnly; SameSite=Strict$/);
+    b.csrf = enrolled.body.data.session.csrf;
+    expect((await b.call('GET', 'console/auth/me')).body.data).toEqual({ operator: { id: 1, name: 'boss', role: 'owner' }, csrf: b.csrf });
+
+    // Signed out, the cookie no longer opens anything.
+    const kept = b.cookie;
+    expect((await b.call('POST', 'console/auth/logout')).body.code).toBe(1);
+    b.cookie = kept;
+    expect((await b.call('GET', 'console/auth/me')).status).toBe(401);
+  });
+
+  it('marks the cookie Secure when the console is reached over TLS', async () => {
+    const t = await build({ TRUST_PROXY: 'true' });
+    const b = new ConsoleBrowser(t, 'boss');
+    const token = await addOperator(t, 'boss', 'owner');
+    await b.call('POST', 'console/auth/setup', { token, password: 'correct horse 1' });
+    const first = await b.call('POST', 'console/auth/login', { name: 'boss', password: 'correct horse 1' });
+    await b.call('POST', 'console/auth/enroll', { ticket: first.body.data.ticket, code: totp(t, first.body.data.secret) }, { headers: { 'x-forwarded-proto': 'https' } });
+    expect(b.lastSetCookie).toMatch(/; Secure/);
+  });
+
+  it('refuses a one-time code used before within its time step, and takes the next step\'s code', async () => {
+    const t = await build();
+    const b = await signedIn(t, 'rita', 'reviewer');
+    // The code that set the authenticator up is spent for its step.
+    const again = await b.call('POST', 'console/auth/login', { name: 'rita', password: 'correct horse 1', code: totp(t, b.secret) });
+    expect(again.body.msg).toBe('动态验证码不正确或已使用');
+    t.clock.advance(30_000);
+    const code = totp(t, b.secret);
+    expect((await b.call('POST', 'console/auth/login', { name: 'rita', password: 'correct horse 1', code })).body.data.status).toBe('signed_in');
+    // A second browser with the same code in the same step is refused.
+    const other = new ConsoleBrowser(t, 'rita');
+    expect((await other.call('POST', 'console/auth/login', { name: 'rita', password: 'correct horse 1', code })).body.msg).toBe('动态验证码不正确或已使用');
+  });
+
+  it('takes each recovery code once', async () => {
+    const t = await build();
+    const b = await signedIn(t, 'rita', 'reviewer');
+    const [code] = b.recovery;
+    expect((await b.call('POST', 'console/auth/login', { name: 'rita', password: 'correct horse 1', code })).body.data.status).toBe('signed_in');
+    expect((await b.call('POST', 'console/auth/login', { name: 'rita', password: 'correct horse 1', code })).body.msg).toBe('动态验证码不正确或已使用');
+  });
+
+  it('locks sign-in after repeated wrong passwords or codes, as the app does, also for names that do not exist', async () => {
+    const t = await build({ LOGIN_LOCK_AFTER: '3', LOGIN_LOCK_MINUTES: '15' });
+    const b = await signedIn(t, 'fred', 'finance');
+    t.clock.advance(30_000);
+    const login = (password: string, code = totp(t, b.secret)) => b.call('POST', 'console/auth/login', { name: 'fred', password, code });
+    expect((await login('wrong password')).body.msg).toBe('账号或密码错误');
+    expect((await login('correct horse 1', '000000')).body.msg).toBe('动态验证码不正确或已使用');
+    expect((await login('wrong password')).body.msg).toMatch(/^密码错误次数过多，账号已锁定，请15分钟后再试/);
+    // Locked: even everything right is refused, until the lock ends.
+    expect((await login('correct horse 1')).body.msg).toMatch(/账号已锁定/);
+    t.clock.advance(15 * MINUTE);
+    expect((await login('correct horse 1')).body.data.status).toBe('signed_in');
+
+    for (let i = 0; i < 3; i++) await b.call('POST', 'console/auth/login', { name: 'ghost', password: 'whatever 123' });
+    expect((await b.call('POST', 'console/auth/login', { name: 'ghost', password: 'whatever 123' })).body.msg).toMatch(/账号已锁定/);
+  });
+
+  it('ends a session after the idle timeout, and after the absolute one however busy it is', async () => {
+    const t = await build({ CONSOLE_IDLE_MINUTES: '30', CONSOLE_SESSION_HOURS: '2' });
+    const b = await signedIn(t, 'boss', 'owner');
+    t.clock.advance(29 * MINUTE);
+    expect((await b.call('GET', 'console/auth/me')).status).toBe(200);
+    t.clock.advance(30 * MINUTE);
+    expect((await b.call('GET', 'console/auth/me')).status).toBe(401);
+
+    t.clock.advance(MINUTE);
+    const c = new ConsoleBrowser(t, 'boss');
+    expect((await c.call('POST', 'console/auth/login', { name: 'boss', password: 'correct horse 1', code: totp(t, b.secret) })).body.data.status).toBe('signed_in');
+    // Used every 25 minutes: never idle, yet over after two hours.
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(25 * MINUTE);
+      expect((await c.call('GET', 'console/auth/me')).status).toBe(200);
+    }
+    t.clock.advance(25 * MINUTE);
+    expect((await c.call('GET', 'console/auth/me')).status).toBe(401);
+  });
+
+  it('signs a disabled operator out at once and refuses the sign-in', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    const sue = await signedIn(t, 'sue', 'support');
+    const id = (await boss.call('GET', 'console/operators/list')).body.data.find((o: { name: string }) => o.name === 'sue').id;
+    expect((await boss.call('POST', 'console/operators/setDisabled', { id, disabled: true })).body.code).toBe(1);
+    expect((await sue.call('GET', 'console/auth/me')).status).toBe(401);
+    t.clock.advance(30_000);
+    expect((await sue.call('POST', 'console/auth/login', { name: 'sue', password: 'correct horse 1', code: totp(t, sue.secret) })).body.msg).toBe('账号或密码错误');
+    // The last owner cannot be taken away.
+    expect((await boss.call('POST', 'console/operators/setDisabled', { id: 1, disabled: true })).body.msg).toBe('不能停用自己');
+  });
+});
+
+describe('console guard', () => {
+  it.each(guarded.map((o) => [`${o.group}.${o.name}`, o]))('%s is refused without a session', async (key, o) => {
+    const t = await build();
+    const b = new ConsoleBrowser(t, 'nobody');
+    const res = await b.call(o.op.method as 'GET' | 'POST', o.op.path, SAMPLE[key] ?? {});
+    expect(res.status).toBe(401);
+    expect(res.body.msg).toBe('请先登录');
+  });
+
+  it('refuses every change without the session\'s CSRF token, or with another session\'s', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    const other = await signedIn(t, 'bob', 'owner');
+    for (const o of guarded.filter((g) => g.op.method === 'POST')) {
+      const key = `${o.group}.${o.name}`;
+      for (const csrf of [null, other.csrf]) {
+        const res = await boss.call('POST', o.op.path, SAMPLE[key] ?? {}, { csrf });
+        expect([key, res.body]).toEqual([key, { code: 403, msg: '请求缺少有效的安全令牌，请刷新页面后重试', data: null }]);
+      }
+    }
+    expect(await auditRows(t)).toHaveLength(2);
+  });
+
+  it('opens each group only to its roles', async () => {
+    const t = await build();
+    const browsers: Record<string, ConsoleBrowser> = {};
+    for (const r of CONSOLE_ROLES) browsers[r] = await signedIn(t, `op-${r}`, r);
+    for (const o of guarded.filter((g) => g.group !== 'auth')) {
+      const allowed = CONSOLE_ACCESS[o.group as keyof typeof CONSOLE_ACCESS];
+      for (const role of CONSOLE_ROLES) {
+        const res = await browsers[role].call(o.op.method as 'GET' | 'POST', o.op.path, SAMPLE[`${o.group}.${o.name}`] ?? {});
+        const refused = res.body.code === 403 && res.body.msg === '没有权限执行此操作';
+        expect([o.group, o.name, role, refused]).toEqual([o.group, o.name, role, !allowed.includes(role)]);
+      }
+    }
+    // The support and reviewer roles may not even read the withdrawals.
+    expect(CONSOLE_ACCESS.withdrawals).toEqual(['owner', 'finance']);
+  });
+});
+
+describe('console work', () => {
+  it('approves and rejects SMS tasks with the reason, refunds the rejected one, and records both', async () => {
+    const t = await build();
+    const rita = await signedIn(t, 'rita', 'reviewer');
+    const a = await smsTask(t, '13900000011');
+    const b = await smsTask(t, '13900000011', '周末特价，欢迎光临', a.token);
+    const queue = (await rita.call('GET', 'console/sms/queue')).body.data;
+    expect(queue).toHaveLength(2);
+    expect(queue[0]).toMatchObject({ id: a.id, mobile: '13900000011', recipients: 2, cost: 2, window: '08:00-21:00', forbidden: [] });
+    expect(queue[0].text).toMatch(/^【丽人】新店开业，全场八折.*拒收请回复R$/);
+
+    expect((await rita.call('POST', 'console/sms/approve', { id: a.id })).body.code).toBe(1);
+    expect((await rita.call('POST', 'console/sms/reject', { id: b.id, reason: ' ' })).body.code).toBe(0);
+    expect((await rita.call('POST', 'console/sms/reject', { id: b.id, reason: '内容夸大' })).body.msg).toBe('已驳回，短信条数已退回');
+    // Handled already: refused, and nothing recorded for it.
+    expect((await rita.call('POST', 'console/sms/approve', { id: b.id })).body.msg).toBe(`任务 ${b.id} 不存在或不在待审核状态`);
+
+    const ledger = (await t.api('POST', 'sms/getIncomeExpenditurePages', { token: a.token, body: { page_no: 1 } })).body.data.data;
+    expect(ledger[0]).toMatchObject({ memo: '审核未通过，退回2条：内容夸大' });
+    const sent = (await rita.call('GET', 'console/sms/sent')).body.data;
+    expect(sent.data.map((s: { id: number; state: string }) => [s.id, s.state])).toEqual([
+      [b.id, 'rejected'],
+      [a.id, 'approved'],
+    ]);
+    expect(sent.data[0].delivery).toEqual({ rejected: 2 });
+
+    const entries = (await auditRows(t)).filter((e) => e.operation.startsWith('sms.'));
+    expect(entries.map((e) => [e.operator_name, e.operation, e.target, e.before, e.after])).toEqual([
+      ['rita', 'sms.approve', `短信任务 ${a.id}`, '{"state":"review"}', '{"state":"approved"}'],
+      ['rita', 'sms.reject', `短信任务 ${b.id}`, '{"state":"review"}', '{"state":"rejected","reason":"内容夸大","refunded":2}'],
+    ]);
+    expect(entries[0].ip).toBe('127.0.0.1');
+  });
+
+  it('marks withdrawals paid or rejected (the amount given back), exports the paid ones, and records it all', async () => {
+    const t = await build();
+    const fred = await signedIn(t, 'fred', 'finance');
+    const w1 = await withdrawal(t, '13900000021');
+    const w2 = await withdrawal(t, '13900000022');
+    const pending = (await fred.call('GET', 'console/withdrawals/list', { state: 'pending' })).body.data;
+    expect(pending.data.map((w: { id: number }) => w.id)).toEqual([w1.id, w2.id]);
+    expect(pending.data[0]).toMatchObject({ mobile: '13900000021', money_fen: 2000, name: '张三', account: 'zhangsan@example.com', method: '支付宝' });
+
+    expect((await fred.call('POST', 'console/withdrawals/approve', { id: w1.id })).body.code).toBe(1);
+    expect((await fred.call('POST', 'console/withdrawals/reject', { id: w2.id, reason: '账号与姓名不符' })).body.code).toBe(1);
+    expect((await t.api('GET', 'user/info', { token: w2.token })).body.data.money).toBe(50);
+    const exported = (await fred.call('POST', 'console/withdrawals/export')).body.data;
+    expect(exported.map((w: { id: number; state: string }) => [w.id, w.state])).toEqual([[w1.id, 'approved']]);
+
+    expect((await auditRows(t)).filter((e) => e.operator_name === 'fred').map((e) => [e.operation, e.target, e.after])).toEqual([
+      ['withdrawal.approve', `提现申请 ${w1.id}`, '{"state":"approved"}'],
+      ['withdrawal.reject', `提现申请 ${w2.id}`, '{"state":"rejected","reason":"账号与姓名不符"}'],
+      ['withdrawal.export', '已通过的提现 1 条', null],
+    ]);
+  });
+
+  it('writes an audit entry in the transaction of its change: a failed entry undoes the change, a refused change leaves no entry', async () => {
+    const t = await build();
+    const { id } = await smsTask(t, '13900000031');
+    const actor = { operatorId: null, name: 'test', ip: '10.0.0.1' };
+    // The entry is written, then the transaction fails: neither the approval nor the entry stay.
+    await expect(
+      t.app.smsTasks.approve(id, async (trx) => {
+        await t.app.audit.write(trx, actor, 'sms.approve', `短信任务 ${id}`);
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    expect((await t.app.smsTasks.find(id))!.state).toBe('review');
+    expect(await auditRows(t)).toEqual([]);
+    expect(await t.app.db.selectFrom('jobs').selectAll().where('kind', '=', 'sms.send').execute()).toEqual([]);
+
+    const w = await withdrawal(t, '13900000032');
+    await expect(t.app.consoleActions.rejectWithdrawal(actor, w.id, '  ')).rejects.toThrow('请填写驳回原因');
+    await expect(t.app.consoleActions.approveWithdrawal(actor, w.id + 100)).rejects.toThrow(`没有待处理的提现申请 ${w.id + 100}`);
+    expect(await auditRows(t)).toEqual([]);
+    await t.app.consoleActions.approveWithdrawal(actor, w.id);
+    expect((await auditRows(t)).map((e) => [e.operator_name, e.ip, e.operation])).toEqual([['test', '10.0.0.1', 'withdrawal.approve']]);
+  });
+
+  it('lets an owner read and export the audit log, filtered, newest first; the export is recorded too', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    const added = await boss.call('POST', 'console/operators/add', { name: 'rita', role: 'reviewer' });
+    expect(added.body.data.path).toMatch(/^\/console\/setup\?token=[A-Za-z0-9_-]{40,}$/);
+    await boss.call('POST', 'console/operators/setRole', { id: added.body.data.id, role: 'support' });
+    const all = (await boss.call('GET', 'console/audit/list')).body.data;
+    expect(all.data.map((e: { operator: string; operation: string }) => [e.operator, e.operation])).toEqual([
+      ['boss', 'operator.setRole'],
+      ['boss', 'operator.add'],
+      [COMMAND_LINE.name, 'operator.add'],
+    ]);
+    expect(all.data[0]).toMatchObject({ target: '操作员 rita', before: '{"role":"reviewer"}', after: '{"role":"support"}' });
+    const mine = (await boss.call('GET', 'console/audit/list', { operator: 'boss', operation: 'operator.add' })).body.data;
+    expect(mine.total).toBe(1);
+    const exported = (await boss.call('POST', 'console/audit/export', { operator: 'boss' })).body.data;
+    expect(exported).toHaveLength(2);
+    expect((await boss.call('GET', 'console/audit/list')).body.data.data[0]).toMatchObject({ operation: 'audit.export', target: '审计日志 2 条', after: '{"operator":"boss"}' });
+  });
+
+  it('puts a failed job back in the queue', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    const id = (await t.app.jobs.enqueue('nothing.here', {}))!;
+    await t.app.db.updateTable('jobs').set({ state: 'failed', last_error: 'boom' }).where('id', '=', id).execute();
+    const list = (await boss.call('GET', 'console/jobs/list')).body.data;
+    expect(list.counts.failed).toBe(1);
+    expect(list.failed[0]).toMatchObject({ id, kind: 'nothing.here', last_error: 'boom' });
+    expect((await boss.call('POST', 'console/jobs/retry', { id })).body.code).toBe(1);
+    expect((await boss.call('POST', 'console/jobs/retry', { id })).body.msg).toBe(`没有 id 为 ${id} 的失败任务`);
+    expect((await t.app.jobs.get(id))!.state).toBe('queued');
+  });
+});
+
+describe('the console build', () => {
+  it('is served at /console/ with its own strict policy, its pages answered with its index', async () => {
+    const t = await build();
+    const dist = join(t.dataDir, 'console-dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(join(dist, 'assets', 'index-abcdefgh.js'), 'console.log(1)');
+    const t2 = await build({ CONSOLE_DIST: dist });
+    for (const url of ['/console/', '/console/sms', '/console/setup?token=abc']) {
+      const res = await t2.app.inject({ url, headers: { accept: 'text/html' } });
+      expect([url, res.statusCode, res.body]).toEqual([url, 200, '<!doctype html><title>console</title>']);
+      expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'self'; style-src 'self'; .*frame-ancestors 'none'$/);
+    }
+    const js = await t2.app.inject({ url: '/console/assets/index-abcdefgh.js' });
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await t2.app.inject({ url: '/console' })).headers.location).toBe('/console/');
+    // The app keeps its own policy.
+    expect((await t.app.inject({ url: '/' })).headers['content-security-policy']).toMatch(/^default-src 'self'/);
+  });
+});
