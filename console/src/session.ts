@@ -1,7 +1,7 @@
 import type { ConsoleOperator, ConsoleSession } from '@smt/contract/console';
 import { CONSOLE_ACCESS, type ConsoleRole } from '@smt/contract/console-paths';
 import { reactive } from 'vue';
-import { ApiError, call, setCsrf } from './api/client';
+import { call, setCsrf } from './api/client';
 
 /** The signed-in operator, or null; `checked` once the service has been asked. */
 export const session = reactive<{ operator: ConsoleOperator | null; checked: boolean }>({ operator: null, checked: false });
@@ -20,12 +20,9 @@ export function signedOut(): void {
 
 /** Asks the service whether the browser's cookie is still a sign-in. */
 export async function restoreSession(): Promise<void> {
-  try {
-    signedIn(await call('auth', 'me', {}));
-  } catch (e) {
-    if (e instanceof ApiError && e.status === 401) signedOut();
-    else throw e;
-  }
+  const s = await call('auth', 'me', {});
+  if (s) signedIn(s);
+  else signedOut();
 }
 
 /** May the signed-in operator open pages of `area`? ('any': every operator.) */

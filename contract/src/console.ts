@@ -52,7 +52,7 @@ export const ConsoleSentSmsTask = Type.Object({
   text: Type.String(),
   recipients: Type.Integer(),
   cost: Type.Integer(),
-  /** approved, sending, done, rejected. */
+  /** approved (being sent), sent (every recipient handed to the gateway), rejected. */
   state: Type.String(),
   reason: Type.String(),
   reviewed_time: Type.Union([UnixTime, Type.Null()]),
@@ -143,7 +143,8 @@ export const consoleContract = {
       Type.Object({ ticket: NonEmpty(100), code: Type.String({ pattern: '^[0-9]{6}$' }) }),
       Type.Object({ session: ConsoleSession, recovery_codes: Type.Array(Type.String()) }),
     ),
-    me: op(consolePaths.auth.me, Nothing, ConsoleSession),
+    /** The browser's sign-in, or null when it has none (any more). */
+    me: op(consolePaths.auth.me, Nothing, Type.Union([ConsoleSession, Type.Null()])),
     logout: op(consolePaths.auth.logout, Nothing, Type.Null()),
   },
   sms: {

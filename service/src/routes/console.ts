@@ -100,10 +100,14 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
       return ok({ session: r.session, recovery_codes: r.recoveryCodes }, '动态验证码已设置');
     },
   });
+  // Asked by the console when it opens: "nobody" is an answer here, not a refusal.
   app.route({
     ...route(auth.me),
-    onRequest: guard('any'),
-    handler: async (req) => ok({ operator: { id: req.actor.operatorId ?? 0, name: req.actor.name, role: req.actor.role }, csrf: csrfOf(req.cookies[CONSOLE_COOKIE] ?? '') }),
+    handler: async (req) => {
+      const token = req.cookies[CONSOLE_COOKIE];
+      const found = token && token.length <= 100 ? await app.operators.session(token) : null;
+      return ok(found && token ? { operator: found.operator, csrf: csrfOf(token) } : null);
+    },
   });
   app.route({
     ...route(auth.logout),

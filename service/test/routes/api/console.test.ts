@@ -47,7 +47,7 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'operators.reset': { id: 1 },
   'jobs.retry': { id: 1 },
 };
-const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll']);
+const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
 
 describe('console sign-in', () => {
@@ -76,7 +76,8 @@ describe('console sign-in', () => {
     const kept = b.cookie;
     expect((await b.call('POST', 'console/auth/logout')).body.code).toBe(1);
     b.cookie = kept;
-    expect((await b.call('GET', 'console/auth/me')).status).toBe(401);
+    expect((await b.call('GET', 'console/auth/me')).body).toEqual({ code: 1, msg: '操作成功', data: null });
+    expect((await b.call('GET', 'console/sms/queue')).status).toBe(401);
   });
 
   it('marks the cookie Secure when the console is reached over TLS', async () => {
@@ -131,10 +132,12 @@ describe('console sign-in', () => {
   it('ends a session after the idle timeout, and after the absolute one however busy it is', async () => {
     const t = await build({ CONSOLE_IDLE_MINUTES: '30', CONSOLE_SESSION_HOURS: '2' });
     const b = await signedIn(t, 'boss', 'owner');
+    const alive = async (x: ConsoleBrowser) => (await x.call('GET', 'console/jobs/list')).status === 200;
     t.clock.advance(29 * MINUTE);
-    expect((await b.call('GET', 'console/auth/me')).status).toBe(200);
+    expect(await alive(b)).toBe(true);
     t.clock.advance(30 * MINUTE);
-    expect((await b.call('GET', 'console/auth/me')).status).toBe(401);
+    expect(await alive(b)).toBe(false);
+    expect((await b.call('GET', 'console/auth/me')).body.data).toBeNull();
 
     t.clock.advance(MINUTE);
     const c = new ConsoleBrowser(t, 'boss');
@@ -142,10 +145,10 @@ describe('console sign-in', () => {
     // Used every 25 minutes: never idle, yet over after two hours.
     for (let i = 0; i < 4; i++) {
       t.clock.advance(25 * MINUTE);
-      expect((await c.call('GET', 'console/auth/me')).status).toBe(200);
+      expect(await alive(c)).toBe(true);
     }
     t.clock.advance(25 * MINUTE);
-    expect((await c.call('GET', 'console/auth/me')).status).toBe(401);
+    expect(await alive(c)).toBe(false);
   });
 
   it('signs a disabled operator out at once and refuses the sign-in', async () => {
@@ -154,7 +157,7 @@ describe('console sign-in', () => {
     const sue = await signedIn(t, 'sue', 'support');
     const id = (await boss.call('GET', 'console/operators/list')).body.data.find((o: { name: string }) => o.name === 'sue').id;
     expect((await boss.call('POST', 'console/operators/setDisabled', { id, disabled: true })).body.code).toBe(1);
-    expect((await sue.call('GET', 'console/auth/me')).status).toBe(401);
+    expect((await sue.call('GET', 'console/auth/me')).body.data).toBeNull();
     t.clock.advance(30_000);
     expect((await sue.call('POST', 'console/auth/login', { name: 'sue', password: 'correct horse 1', code: totp(t, sue.secret) })).body.msg).toBe('账号或密码错误');
     // The last owner cannot be taken away.

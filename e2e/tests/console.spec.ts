@@ -1,0 +1,293 @@
+import { devices, type Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { generateSync } from 'otplib';
+import { consoleBuild, freePort, start, waitFor } from '../harness/global-setup';
+import { expect, test } from '../harness/fixtures';
+
+// The operators' console at desktop size, against a service of its own: the packages and
+// applications made here would otherwise show in the app's pages of the other tests.
+
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+test.describe.configure({ mode: 'serial' });
+
+const repo = resolve(import.meta.dirname, '../..');
+let service: ChildProcess;
+let base = '';
+let data = '';
+
+function admin(...args: string[]): string {
+  return execFileSync(join(repo, 'node_modules/.bin/tsx'), [join(repo, 'service/src/admin.ts'), ...args], {
+    cwd: join(repo, 'service'),
+    env: { ...process.env, DATA_DIR: data, PUBLIC_URL: base },
+    encoding: 'utf8',
+  });
+}
+
+async function api(path: string, body?: unknown, token?: string) {
+  const res = await fetch(`${base}/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { ...(token ? { token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { code: number; msg: string; data: any };
+  if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`);
+  return answer.data;
+}
+
+async function register(mobile: string, invitation?: string): Promise<string> {
+  await api('sms/send', { mobile, event: 'register' });
+  const outbox = readFileSync(join(data, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  const code = outbox.filter((l) => l.mobile === mobile && l.event === 'register').pop().code;
+  return (await api('user/register', { mobile, password: 'secret123', code: String(code), realname: '张三', ...(invitation ? { invitation } : {}) })).userinfo.token;
+}
+
+/** Pays an order through the sandbox provider's notification, as its checkout does. */
+async function pay(order: { order_no: string; order_info: string; amount: number }) {
+  const key = new URL(order.order_info, base).searchParams.get('key');
+  const res = await fetch(`${base}/pay/notify/sandbox`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_no: order.order_no, amount: order.amount, key }) });
+  expect(res.status).toBe(200);
+}
+
+const SMS_USER = '13700000001';
+const REFERRER = '13700000002';
+let smsToken = '';
+let referrerToken = '';
+const setupLinks: Record<string, string> = {};
+let ownerRecovery: string[] = [];
+
+test.beforeAll(async () => {
+  data = mkdtempSync(join(tmpdir(), 'smt-e2e-console-'));
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  service = start('console-service', 'service/src/server.ts', {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: data,
+    APP_DIST: process.env.E2E_APP_DIST ? resolve(process.env.E2E_APP_DIST) : join(repo, 'app/dist'),
+    CONSOLE_DIST: consoleBuild(),
+    PAYMENT_SANDBOX: '1',
+    SMS_SEND_WINDOW: '00:00-24:00',
+    LIMIT_SIGNIN_PER_IP: 'off',
+    LIMIT_REGISTER_PER_IP: 'off',
+    LIMIT_SMS_PER_IP: 'off',
+    LOG_LEVEL: 'warn',
+  });
+  await waitFor(`${base}/api/common/config`, service, 'console service');
+
+  // An account with SMS messages bought, and two tasks waiting for review.
+  admin('sms-package', 'add', '1000条短信', '1000', '45');
+  smsToken = await register(SMS_USER);
+  const [smsPackage] = await api('sms/getPayCombo');
+  await pay(await api('sms/payCombo', { pay_type: 'alipay', id: smsPackage.id }, smsToken));
+  for (const content of ['新店开业，全场八折', '周末大促，买一送一']) {
+    await api('sms/createTask', { sign: '丽人美业', content, business_license: '', mobiles: ['13811110001', '13811110002', '13811110003'] }, smsToken);
+  }
+  // A referrer whose referred buyer paid for a membership, with two withdrawal applications.
+  admin('package', 'add', '月度会员', '99', '199', '1', '2', '30');
+  referrerToken = await register(REFERRER);
+  const buyer = await register('13700000003', REFERRER);
+  const [membership] = await api('user/getGroupList');
+  await pay(await api('user/groupPay', { code: '', group_id: membership.id, pay_type: 'alipay' }, buyer));
+  for (const money of [5, 4.9]) await api('user/cashApply', { type: 0, name: '李四', account: 'lisi@example.com', money, bank_name: '' }, referrerToken);
+});
+
+test.afterAll(async () => {
+  service?.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  if (data) rmSync(data, { recursive: true, force: true });
+});
+
+const messageBox = (page: Page) => page.locator('.el-message-box');
+const toast = (page: Page) => page.locator('.el-message').last();
+const rowOf = (page: Page, text: string) => page.locator('.el-table__row', { hasText: text });
+
+/** From the set-up link to the console: password, then the authenticator, answering the recovery codes. */
+async function firstSignIn(page: Page, name: string, link: string, shot?: (n: string) => Promise<void>): Promise<string[]> {
+  await page.goto(link);
+  await expect(page.getByTestId('setup-name')).toHaveText(name);
+  await page.getByLabel('新密码').fill('correct horse 1');
+  await page.getByLabel('再次输入').fill('correct horse 1');
+  if (shot) await shot('console-setup');
+  await page.getByRole('button', { name: '保存密码' }).click();
+  await expect(page.getByText('密码已设置')).toBeVisible();
+  await page.getByRole('button', { name: '去登录' }).click();
+
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码', { exact: true }).fill('correct horse 1');
+  await page.getByRole('button', { name: '登录' }).click();
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
+  await expect(page.getByAltText('动态验证码二维码')).toBeVisible();
+  if (shot) await shot('console-enroll');
+  await page.getByLabel('6位动态验证码').fill(generateSync({ secret }));
+  await page.getByRole('button', { name: '完成设置' }).click();
+  const codes = page.getByTestId('recovery-codes').locator('li');
+  await expect(codes).toHaveCount(10);
+  if (shot) await shot('console-recovery-codes');
+  const recovery = (await codes.allTextContents()).map((c) => c.trim());
+  await page.getByRole('button', { name: '我已保存，进入后台' }).click();
+  await expect(page.getByTestId('who')).toContainText(name);
+  return recovery;
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+}
+
+test('an owner sets up the console and creates a reviewer and a finance colleague', async ({ page, shot }) => {
+  const printed = admin('operator', 'add', 'boss', 'owner');
+  const link = /(http\S+\/console\/setup\?token=\S+)/.exec(printed)![1];
+  ownerRecovery = await firstSignIn(page, 'boss', link, shot);
+
+  await page.getByRole('menuitem', { name: '操作员' }).click();
+  for (const [name, role] of [
+    ['rita', '审核'],
+    ['fred', '财务'],
+  ]) {
+    await page.getByRole('button', { name: '新增操作员' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增操作员' });
+    await dialog.getByPlaceholder('字母、数字或 . _ -').fill(name);
+    await dialog.locator('.el-radio', { hasText: `${role}（` }).click();
+    await dialog.getByRole('button', { name: '创建' }).click();
+    await expect(page.getByTestId('setup-link')).toContainText('/console/setup?token=');
+    setupLinks[name] = (await page.getByTestId('setup-link').textContent())!.trim();
+    await expect(rowOf(page, name)).toContainText('待设置密码');
+  }
+  await shot('console-operators');
+  await signOut(page);
+});
+
+test('the reviewer approves one SMS task, rejects the other with its refund, and is refused the withdrawals', async ({ page, shot }) => {
+  await firstSignIn(page, 'rita', setupLinks.rita!);
+  await expect(page.getByRole('menuitem')).toHaveText(['短信审核']);
+  const queue = page.getByTestId('sms-queue');
+  await expect(queue.locator('.el-table__row')).toHaveCount(2);
+  const first = rowOf(page, '新店开业');
+  await expect(first).toContainText('【丽人美业】新店开业，全场八折');
+  await expect(first).toContainText('拒收请回复R');
+  await expect(first).toContainText(SMS_USER);
+  await expect(first).toContainText('3 条');
+  await expect(first).toContainText('00:00-24:00');
+  await shot('console-sms-review');
+
+  await first.getByRole('button', { name: '通过' }).click();
+  await messageBox(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toContainText('已通过');
+  await expect(queue.locator('.el-table__row')).toHaveCount(1);
+
+  await rowOf(page, '周末大促').getByRole('button', { name: '驳回' }).click();
+  await messageBox(page).getByRole('button', { name: '确定' }).click();
+  await expect(messageBox(page)).toContainText('请填写1到200个字的原因');
+  await messageBox(page).locator('input').fill('“买一送一”须注明活动规则');
+  await messageBox(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toContainText('3 条已退回');
+  await expect(queue).toContainText('没有等待审核的任务');
+
+  // The refund is in the account's SMS ledger.
+  const ledger = await api('sms/getIncomeExpenditurePages', { page_no: 1 }, smsToken);
+  expect(ledger.data[0]).toMatchObject({ memo: '审核未通过，退回3条：“买一送一”须注明活动规则' });
+
+  await page.getByRole('tab', { name: '已审核' }).click();
+  const sent = page.getByTestId('sms-sent');
+  await expect(rowOf(page, '周末大促')).toContainText('已驳回');
+  await expect(rowOf(page, '周末大促')).toContainText('驳回 3');
+  // The approved task goes out through the outbox within the send window.
+  await expect(async () => {
+    await page.getByRole('tab', { name: '待审核' }).click();
+    await page.getByRole('tab', { name: '已审核' }).click();
+    await expect(rowOf(page, '新店开业')).toContainText('已发送', { timeout: 1000 });
+    await expect(rowOf(page, '新店开业')).toContainText('已发出 3', { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(sent.locator('.el-table__row')).toHaveCount(2);
+  await shot('console-sms-sent');
+
+  await page.goto(`${base}/console/withdrawals`);
+  await expect(page.getByText('没有权限访问此页面')).toBeVisible();
+  // The service refuses it as well, whatever the page shows.
+  const answer = await page.evaluate(async () => (await fetch('/api/console/withdrawals/list?state=pending')).json());
+  expect(answer).toEqual({ code: 403, msg: '没有权限执行此操作', data: null });
+  await shot('console-no-access');
+  await signOut(page);
+});
+
+test('finance marks one withdrawal paid, rejects the other, and exports the paid ones as .xlsx', async ({ page, shot }) => {
+  await firstSignIn(page, 'fred', setupLinks.fred!);
+  await expect(page.getByRole('menuitem')).toHaveText(['提现']);
+  const table = page.getByTestId('withdrawals');
+  await expect(table.locator('.el-table__row')).toHaveCount(2);
+  await expect(table.locator('.el-table__row').first()).toContainText(REFERRER);
+  await expect(table.locator('.el-table__row').first()).toContainText('lisi@example.com');
+  await shot('console-withdrawals');
+
+  await rowOf(page, '5.00').getByRole('button', { name: '已打款' }).click();
+  await expect(messageBox(page)).toContainText('打款 ¥4.50');
+  await messageBox(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toContainText('已标记为已打款');
+  await rowOf(page, '4.90').getByRole('button', { name: '驳回' }).click();
+  await messageBox(page).locator('input').fill('收款账号与姓名不符');
+  await messageBox(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toContainText('已退回余额');
+  await expect(table).toContainText('没有记录');
+  // The rejected amount is back on the referrer's balance.
+  expect((await api('user/info', undefined, referrerToken)).money).toBe(4.9);
+
+  await page.getByRole('tab', { name: '已驳回' }).click();
+  await expect(rowOf(page, '4.90')).toContainText('收款账号与姓名不符');
+  await page.getByRole('tab', { name: '已打款' }).click();
+  await expect(table.locator('.el-table__row')).toHaveCount(1);
+  await shot('console-withdrawals-paid');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出已打款（.xlsx）' }).click()]);
+  expect(download.suggestedFilename()).toMatch(/^提现打款-\d{8}-\d{4}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile((await download.path())!);
+  const sheet = book.getWorksheet('已打款提现')!;
+  expect(sheet.rowCount).toBe(2);
+  expect((sheet.getRow(1).values as unknown[]).slice(1, 9)).toEqual(['申请编号', '账号手机号', '收款方式', '收款账号', '收款人姓名', '申请金额（元）', '手续费（元）', '实付金额（元）']);
+  expect((sheet.getRow(2).values as unknown[]).slice(2, 9)).toEqual([REFERRER, '支付宝', 'lisi@example.com', '李四', '5.00', '0.50', '4.50']);
+  await signOut(page);
+});
+
+test('the owner reads all of it in the audit log, signing in with a recovery code', async ({ page, shot }) => {
+  await page.goto(`${base}/console/`);
+  await page.getByLabel('账号').fill('boss');
+  await page.getByLabel('密码', { exact: true }).fill('correct horse 1');
+  await page.getByLabel('动态验证码').fill(ownerRecovery[0]!);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('who')).toContainText('boss');
+
+  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  const audit = page.getByTestId('audit');
+  const rows = audit.locator('.el-table__row');
+  await expect(rows).toHaveCount(8);
+  await expect(rows.nth(0)).toContainText('fred');
+  await expect(rows.nth(0)).toContainText('导出提现');
+  await expect(rows.nth(1)).toContainText('驳回提现');
+  await expect(rows.nth(1)).toContainText('收款账号与姓名不符');
+  await expect(rows.nth(2)).toContainText('提现已打款');
+  await expect(rows.nth(3)).toContainText('rita');
+  await expect(rows.nth(3)).toContainText('驳回短信任务');
+  await expect(rows.nth(3)).toContainText('"refunded":3');
+  await expect(rows.nth(4)).toContainText('通过短信任务');
+  await expect(rows.nth(4)).toContainText('127.0.0.1');
+  await expect(rows.nth(5)).toContainText('新增操作员');
+  await expect(rows.nth(7)).toContainText('命令行');
+  await shot('console-audit');
+
+  await page.getByPlaceholder('操作员').fill('rita');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(2);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出（.xlsx）' }).click()]);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile((await download.path())!);
+  const sheet = book.getWorksheet('操作日志')!;
+  expect(sheet.rowCount).toBe(3);
+  expect(sheet.getRow(2).getCell(3).value).toBe('rita');
+
+  await page.getByRole('menuitem', { name: '后台任务' }).click();
+  await expect(page.getByText('没有失败的任务')).toBeVisible();
+  await shot('console-jobs');
+});
