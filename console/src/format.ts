@@ -6,7 +6,7 @@ const dateTime = new Intl.DateTimeFormat('zh-CN', {
   hour: '2-digit',
   minute: '2-digit',
   second: '2-digit',
-  hour12: false,
+  hourCycle: 'h23',
 });
 
 /** Unix seconds as China time, "2026/01/05 17:00:00"; a dash for none. */

@@ -62,7 +62,7 @@ export const AUDIT_COLUMNS: Column<AuditEntry>[] = [
 
 /** "提现打款-20260105-1700.xlsx", China time. */
 export function fileName(prefix: string, at = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hour12: false }).formatToParts(at);
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(at);
   const v = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${prefix}-${v('year')}${v('month')}${v('day')}-${v('hour')}${v('minute')}.xlsx`;
 }
