@@ -13,6 +13,7 @@ declare module 'vue-router' {
 
 /** The console's pages, in menu order; each is loaded when first opened. */
 export const pages: RouteRecordRaw[] = [
+  { path: '/today', name: 'today', component: () => import('./pages/TodayPage.vue'), meta: { area: 'today', title: '今日' } },
   { path: '/sms', name: 'sms', component: () => import('./pages/SmsReviewPage.vue'), meta: { area: 'sms', title: '短信审核' } },
   { path: '/withdrawals', name: 'withdrawals', component: () => import('./pages/WithdrawalsPage.vue'), meta: { area: 'withdrawals', title: '提现' } },
   { path: '/jobs', name: 'jobs', component: () => import('./pages/JobsPage.vue'), meta: { area: 'jobs', title: '后台任务' } },

@@ -20,6 +20,10 @@ export const consolePaths = {
     me: get('console/auth/me'),
     logout: post('console/auth/logout'),
   },
+  today: {
+    /** Today's figures, the waiting work and the last 30 days. */
+    figures: get('console/today/figures'),
+  },
   sms: {
     queue: get('console/sms/queue'),
     approve: post('console/sms/approve'),
@@ -63,6 +67,7 @@ export const CONSOLE_ROLE_NAMES: Record<ConsoleRole, string> = { owner: '管理�
  * operation; the console only uses it to leave out what the operator could not open.
  */
 export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonly ConsoleRole[]> = {
+  today: CONSOLE_ROLES,
   sms: ['owner', 'reviewer'],
   withdrawals: ['owner', 'finance'],
   audit: ['owner'],

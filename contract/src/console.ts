@@ -125,7 +125,32 @@ export const ConsoleJob = Type.Object({
   finished_time: Type.Union([UnixTime, Type.Null()]),
 });
 
+/** One China day's figures; money in fen. */
+export const DayFigures = Type.Object({
+  /** "2026-01-05", China time. */
+  day: Type.String(),
+  signups: Type.Integer(),
+  /** Accounts that signed in or collected leads that day. */
+  active: Type.Integer(),
+  orders: Type.Integer(),
+  revenue_fen: Type.Integer(),
+  sms_sent: Type.Integer(),
+  withdrawals_paid_fen: Type.Integer(),
+});
+export type DayFigures = Static<typeof DayFigures>;
+
+export const TodayFigures = Type.Object({
+  today: DayFigures,
+  waiting: Type.Object({ sms_review: Type.Integer(), withdrawals: Type.Integer(), failed_jobs: Type.Integer() }),
+  /** The last 30 days, oldest first, today last. */
+  days: Type.Array(DayFigures),
+});
+export type TodayFigures = Static<typeof TodayFigures>;
+
 export const consoleContract = {
+  today: {
+    figures: op(consolePaths.today.figures, Nothing, TodayFigures),
+  },
   auth: {
     setupInfo: op(consolePaths.auth.setupInfo, Type.Object({ token: SetupToken }), Type.Object({ name: Type.String(), role: ConsoleRoleSchema })),
     setup: op(consolePaths.auth.setup, Type.Object({ token: SetupToken, password: OperatorPassword }), Type.Null()),

@@ -143,6 +143,15 @@ test('an owner sets up the console and creates a reviewer and a finance colleagu
   const link = /(http\S+\/console\/setup\?token=\S+)/.exec(printed)![1];
   ownerRecovery = await firstSignIn(page, 'boss', link, shot);
 
+  // The first page is Today: the figures, and the work waiting with its links.
+  await expect(page.getByTestId('today-figures')).toContainText('今日注册');
+  await expect(page.getByTestId('today-figures')).toContainText('3');
+  const waiting = page.getByTestId('waiting');
+  await expect(waiting.getByRole('link', { name: /待审核短信任务/ })).toContainText('2');
+  await expect(waiting.getByRole('link', { name: /待处理提现/ })).toContainText('2');
+  await expect(page.locator('.daily-chart canvas')).toBeVisible();
+  await shot('console-today');
+
   await page.getByRole('menuitem', { name: '操作员' }).click();
   for (const [name, role] of [
     ['rita', '审核'],
@@ -153,6 +162,7 @@ test('an owner sets up the console and creates a reviewer and a finance colleagu
     await dialog.getByPlaceholder('字母、数字或 . _ -').fill(name);
     await dialog.locator('.el-radio', { hasText: `${role}（` }).click();
     await dialog.getByRole('button', { name: '创建' }).click();
+    await expect(page.getByText(`${name} 的一次性设置链接`)).toBeVisible();
     await expect(page.getByTestId('setup-link')).toContainText('/console/setup?token=');
     setupLinks[name] = (await page.getByTestId('setup-link').textContent())!.trim();
     await expect(rowOf(page, name)).toContainText('待设置密码');
@@ -163,7 +173,8 @@ test('an owner sets up the console and creates a reviewer and a finance colleagu
 
 test('the reviewer approves one SMS task, rejects the other with its refund, and is refused the withdrawals', async ({ page, shot }) => {
   await firstSignIn(page, 'rita', setupLinks.rita!);
-  await expect(page.getByRole('menuitem')).toHaveText(['短信审核']);
+  await expect(page.getByRole('menuitem')).toHaveText(['今日', '短信审核']);
+  await page.getByTestId('waiting').getByRole('link', { name: /待审核短信任务/ }).click();
   const queue = page.getByTestId('sms-queue');
   await expect(queue.locator('.el-table__row')).toHaveCount(2);
   const first = rowOf(page, '新店开业');
@@ -216,7 +227,8 @@ test('the reviewer approves one SMS task, rejects the other with its refund, and
 
 test('finance marks one withdrawal paid, rejects the other, and exports the paid ones as .xlsx', async ({ page, shot }) => {
   await firstSignIn(page, 'fred', setupLinks.fred!);
-  await expect(page.getByRole('menuitem')).toHaveText(['提现']);
+  await expect(page.getByRole('menuitem')).toHaveText(['今日', '提现']);
+  await page.getByRole('menuitem', { name: '提现' }).click();
   const table = page.getByTestId('withdrawals');
   await expect(table.locator('.el-table__row')).toHaveCount(2);
   await expect(table.locator('.el-table__row').first()).toContainText(REFERRER);

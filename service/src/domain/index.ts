@@ -39,6 +39,7 @@ import { UsersRepository } from './users.js';
 import { Wallet } from './wallet.js';
 import { AuditLog } from './audit.js';
 import { ConsoleActions } from './console-actions.js';
+import { ConsoleFigures } from './console-figures.js';
 import { Operators, type OperatorRules } from './operators.js';
 import { SecretBox } from './secret-box.js';
 
@@ -139,6 +140,7 @@ export function createDomain(deps: DomainDeps) {
     audit,
     operators,
     consoleActions: new ConsoleActions(db, audit, smsTasks, wallet, jobs, operators, smsRules),
+    consoleFigures: new ConsoleFigures(db, clock),
   };
 }
 

@@ -44,6 +44,7 @@ declare module 'fastify' {
     audit: Domain['audit'];
     operators: Domain['operators'];
     consoleActions: Domain['consoleActions'];
+    consoleFigures: Domain['consoleFigures'];
     smsGateway: SmsGateway;
   }
 }

@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, sms, withdrawals, audit, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -118,6 +118,10 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
       return ok(null, '已退出');
     },
   });
+
+  // ---- today --------------------------------------------------------------------------------------
+
+  app.route({ ...route(today.figures), onRequest: guard(CONSOLE_ACCESS.today), handler: async () => ok(await app.consoleFigures.today()) });
 
   // ---- SMS review ---------------------------------------------------------------------------------
 

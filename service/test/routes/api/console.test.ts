@@ -304,6 +304,27 @@ describe('console work', () => {
     expect((await boss.call('GET', 'console/audit/list')).body.data.data[0]).toMatchObject({ operation: 'audit.export', target: '审计日志 2 条', after: '{"operator":"boss"}' });
   });
 
+  it('counts each China day\'s figures for Today, and what waits for an operator', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    const w = await withdrawal(t, '13900000041');
+    await smsTask(t, '13900000042');
+    let figures = (await boss.call('GET', 'console/today/figures')).body.data;
+    expect(figures.days).toHaveLength(30);
+    expect(figures.today).toMatchObject({ day: '2026-01-05', signups: 2, active: 2, withdrawals_paid_fen: 0 });
+    expect(figures.waiting).toEqual({ sms_review: 1, withdrawals: 1, failed_jobs: 0 });
+
+    // Past midnight in China (the test clock starts at 17:00 there): a new day.
+    t.clock.advance(8 * 3600_000);
+    expect((await t.api('POST', 'user/login', { body: { account: '13900000041', password: 'secret123' } })).body.code).toBe(1);
+    await boss.call('POST', 'console/auth/login', { name: 'boss', password: 'correct horse 1', code: totp(t, boss.secret) });
+    await t.app.consoleActions.approveWithdrawal({ operatorId: 1, name: 'boss', ip: '127.0.0.1' }, w.id);
+    figures = (await boss.call('GET', 'console/today/figures')).body.data;
+    expect(figures.today).toMatchObject({ day: '2026-01-06', signups: 0, active: 1, withdrawals_paid_fen: 2000 });
+    expect(figures.days[28]).toMatchObject({ day: '2026-01-05', signups: 2 });
+    expect(figures.waiting.withdrawals).toBe(0);
+  });
+
   it('puts a failed job back in the queue', async () => {
     const t = await build();
     const boss = await signedIn(t, 'boss', 'owner');
