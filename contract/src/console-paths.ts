@@ -49,6 +49,23 @@ export const consolePaths = {
     /** A new set-up link: the old password and authenticator stop working. */
     reset: post('console/operators/reset'),
   },
+  accounts: {
+    /** By part of the mobile number or the nickname, newest first. */
+    search: get('console/accounts/search'),
+    detail: get('console/accounts/detail'),
+    walletLedger: get('console/accounts/walletLedger'),
+    smsLedger: get('console/accounts/smsLedger'),
+    orders: get('console/accounts/orders'),
+    referrals: get('console/accounts/referrals'),
+    lock: post('console/accounts/lock'),
+    unlock: post('console/accounts/unlock'),
+    /** Signs the account out everywhere. */
+    endSessions: post('console/accounts/endSessions'),
+  },
+  tiers: {
+    /** An account's tier and its end: set from now, or extended from its current end. */
+    set: post('console/tiers/set'),
+  },
   jobs: {
     list: get('console/jobs/list'),
     retry: post('console/jobs/retry'),
@@ -71,6 +88,8 @@ export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonl
   sms: ['owner', 'reviewer'],
   withdrawals: ['owner', 'finance'],
   audit: ['owner'],
+  accounts: ['owner', 'support'],
+  tiers: ['owner'],
   operators: ['owner'],
   jobs: ['owner'],
 };

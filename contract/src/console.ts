@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { CONSOLE_ROLES, consolePaths, type ConsolePaths } from './console-paths.js';
 import type { Operation } from './index.js';
 import type { OperationPath } from './paths.js';
+import { ReferredUser, SmsLedgerEntry, WalletLedgerEntry } from './records.js';
 import { Envelope, Id, NonEmpty, Nothing, PageNo, Paged, Text, UnixTime } from './wire.js';
 
 export * from './console-paths.js';
@@ -147,6 +148,45 @@ export const TodayFigures = Type.Object({
 });
 export type TodayFigures = Static<typeof TodayFigures>;
 
+export const ConsoleAccount = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  realname: Type.String(),
+  group_id: Type.Integer(),
+  group_name: Type.String(),
+  /** null: no end (or the ordinary tier). */
+  group_end_time: Type.Union([UnixTime, Type.Null()]),
+  money_fen: Type.Integer(),
+  sms_quantity: Type.Integer(),
+  created_time: UnixTime,
+  /** Why an operator locked it; null when it is not locked. */
+  locked: Type.Union([Type.Object({ reason: Type.String(), time: UnixTime, operator: Type.String() }), Type.Null()]),
+});
+export type ConsoleAccount = Static<typeof ConsoleAccount>;
+
+export const ConsoleAccountDetail = Type.Object({
+  account: ConsoleAccount,
+  referrer: Type.Union([Type.String(), Type.Null()]),
+  /** Live sign-ins of the app. */
+  sessions: Type.Array(Type.Object({ created_time: UnixTime, expires_time: UnixTime })),
+  /** The tiers an account may be given. */
+  groups: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+
+export const ConsoleOrder = Type.Object({
+  order_no: Type.String(),
+  kind: Type.String(),
+  subject: Type.String(),
+  amount_fen: Type.Integer(),
+  provider: Type.String(),
+  state: Type.String(),
+  created_time: UnixTime,
+  paid_time: Type.Union([UnixTime, Type.Null()]),
+});
+
+const ByAccount = Type.Object({ id: Id, ...Page });
+
 export const consoleContract = {
   today: {
     figures: op(consolePaths.today.figures, Nothing, TodayFigures),
@@ -195,6 +235,31 @@ export const consoleContract = {
     setRole: op(consolePaths.operators.setRole, Type.Object({ id: Id, role: ConsoleRoleSchema }), Type.Null()),
     setDisabled: op(consolePaths.operators.setDisabled, Type.Object({ id: Id, disabled: Type.Boolean() }), Type.Null()),
     reset: op(consolePaths.operators.reset, Type.Object({ id: Id }), SetupLink),
+  },
+  accounts: {
+    search: op(consolePaths.accounts.search, Type.Object({ keyword: Type.Optional(Text(30)), ...Page }), Paged(ConsoleAccount)),
+    detail: op(consolePaths.accounts.detail, Type.Object({ id: Id }), ConsoleAccountDetail),
+    walletLedger: op(consolePaths.accounts.walletLedger, ByAccount, Paged(WalletLedgerEntry)),
+    smsLedger: op(consolePaths.accounts.smsLedger, ByAccount, Paged(SmsLedgerEntry)),
+    orders: op(consolePaths.accounts.orders, ByAccount, Paged(ConsoleOrder)),
+    referrals: op(consolePaths.accounts.referrals, ByAccount, Paged(ReferredUser)),
+    lock: op(consolePaths.accounts.lock, Type.Object({ id: Id, reason: Reason }), Type.Null()),
+    unlock: op(consolePaths.accounts.unlock, Type.Object({ id: Id }), Type.Null()),
+    endSessions: op(consolePaths.accounts.endSessions, Type.Object({ id: Id }), Type.Object({ ended: Type.Integer() })),
+  },
+  tiers: {
+    set: op(
+      consolePaths.tiers.set,
+      Type.Object({
+        id: Id,
+        group_id: Id,
+        /** set: `days` from now; extend: `days` more from the current end (or from now when it has passed). 0 with set: no end. */
+        mode: Type.Union([Type.Literal('set'), Type.Literal('extend')]),
+        days: Type.Integer({ minimum: 0, maximum: 36_500 }),
+        reason: Reason,
+      }),
+      ConsoleAccount,
+    ),
   },
   jobs: {
     list: op(

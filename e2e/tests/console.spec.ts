@@ -299,6 +299,18 @@ test('the owner reads all of it in the audit log, signing in with a recovery cod
   expect(sheet.rowCount).toBe(3);
   expect(sheet.getRow(2).getCell(3).value).toBe('rita');
 
+  // The refunded SMS in the account's ledger, as the Accounts page shows it.
+  await page.getByRole('menuitem', { name: '账号' }).click();
+  await page.getByPlaceholder('手机号或昵称').fill(SMS_USER.slice(-4));
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(page.getByTestId('accounts').locator('.el-table__row')).toHaveCount(1);
+  await rowOf(page, SMS_USER).click();
+  await expect(page.getByTestId('account-detail')).toContainText('997 条');
+  await page.getByRole('tab', { name: '短信明细' }).click();
+  await expect(page.locator('.el-drawer .el-table__row').first()).toContainText('审核未通过，退回3条');
+  await shot('console-accounts');
+  await page.keyboard.press('Escape');
+
   await page.getByRole('menuitem', { name: '后台任务' }).click();
   await expect(page.getByText('没有失败的任务')).toBeVisible();
   await shot('console-jobs');

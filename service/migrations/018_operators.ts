@@ -58,9 +58,18 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('after', 'text')
     .execute();
   await db.schema.createIndex('operator_audit_at').on('operator_audit').column('at').execute();
+
+  // App accounts an operator has locked: no sign-in of any kind until unlocked.
+  await db.schema
+    .createTable('account_locks')
+    .addColumn('user_id', big, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('locked_at', big, (c) => c.notNull())
+    .addColumn('operator_name', 'text', (c) => c.notNull())
+    .execute();
   await db.schema.createIndex('operator_audit_operation').on('operator_audit').columns(['operation', 'at']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['operator_audit', 'operator_sessions', 'operator_recovery_codes', 'operators']) await db.schema.dropTable(t).execute();
+  for (const t of ['account_locks', 'operator_audit', 'operator_sessions', 'operator_recovery_codes', 'operators']) await db.schema.dropTable(t).execute();
 }

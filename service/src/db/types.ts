@@ -551,6 +551,13 @@ export interface OperatorAuditTable {
   after: string | null;
 }
 
+export interface AccountLocksTable {
+  user_id: number;
+  reason: string;
+  locked_at: number;
+  operator_name: string;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -603,6 +610,7 @@ export interface Database {
   operator_recovery_codes: OperatorRecoveryCodesTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  account_locks: AccountLocksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -39,6 +39,7 @@ import { UsersRepository } from './users.js';
 import { Wallet } from './wallet.js';
 import { AuditLog } from './audit.js';
 import { ConsoleActions } from './console-actions.js';
+import { ConsoleAccounts } from './console-accounts.js';
 import { ConsoleFigures } from './console-figures.js';
 import { Operators, type OperatorRules } from './operators.js';
 import { SecretBox } from './secret-box.js';
@@ -95,6 +96,7 @@ export function createDomain(deps: DomainDeps) {
   const smsRules = deps.sms ?? DEFAULT_SMS_RULES;
   const smsTasks = new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, smsRules);
   const audit = new AuditLog(db, clock);
+  const referrals = new Referrals(db, clock, appConfig);
   let box: SecretBox | undefined;
   const operators = new Operators(
     db,
@@ -133,7 +135,7 @@ export function createDomain(deps: DomainDeps) {
     wallet,
     orders,
     membershipPurchases: new MembershipPurchases(db, clock, membership, wallet, orders, deps.apple ?? null),
-    referrals: new Referrals(db, clock, appConfig),
+    referrals,
     posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
     smsAccount,
     smsTasks,
@@ -141,6 +143,7 @@ export function createDomain(deps: DomainDeps) {
     operators,
     consoleActions: new ConsoleActions(db, audit, smsTasks, wallet, jobs, operators, smsRules),
     consoleFigures: new ConsoleFigures(db, clock),
+    consoleAccounts: new ConsoleAccounts(db, clock, audit, users, tokens, wallet, smsAccount, referrals),
   };
 }
 

@@ -45,6 +45,7 @@ declare module 'fastify' {
     operators: Domain['operators'];
     consoleActions: Domain['consoleActions'];
     consoleFigures: Domain['consoleFigures'];
+    consoleAccounts: Domain['consoleAccounts'];
     smsGateway: SmsGateway;
   }
 }

@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, today, sms, withdrawals, audit, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, accounts, tiers, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -179,6 +179,35 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
     },
   });
   app.route({ ...route(audit.export), ...auditGuard, handler: async (req) => ok(await app.consoleActions.exportAudit(req.actor, req.body)) });
+
+  // ---- accounts -----------------------------------------------------------------------------------
+
+  const accountGuard = { onRequest: guard(CONSOLE_ACCESS.accounts) };
+  const a = app.consoleAccounts;
+  app.route({ ...route(accounts.search), ...accountGuard, handler: async (req) => ok(await a.search(req.query.keyword ?? '', req.query.page_no ?? 1)) });
+  app.route({ ...route(accounts.detail), ...accountGuard, handler: async (req) => ok(await a.detail(req.query.id)) });
+  app.route({ ...route(accounts.walletLedger), ...accountGuard, handler: async (req) => ok(await a.walletLedger(req.query.id, req.query.page_no ?? 1)) });
+  app.route({ ...route(accounts.smsLedger), ...accountGuard, handler: async (req) => ok(await a.smsLedger(req.query.id, req.query.page_no ?? 1)) });
+  app.route({ ...route(accounts.orders), ...accountGuard, handler: async (req) => ok(await a.orders(req.query.id, req.query.page_no ?? 1)) });
+  app.route({ ...route(accounts.referrals), ...accountGuard, handler: async (req) => ok(await a.referred(req.query.id, req.query.page_no ?? 1)) });
+  app.route({
+    ...route(accounts.lock),
+    ...accountGuard,
+    handler: async (req) => {
+      await a.lock(req.actor, req.body.id, req.body.reason);
+      return ok(null, '账号已锁定，其登录已全部结束');
+    },
+  });
+  app.route({
+    ...route(accounts.unlock),
+    ...accountGuard,
+    handler: async (req) => {
+      await a.unlock(req.actor, req.body.id);
+      return ok(null, '账号已解锁');
+    },
+  });
+  app.route({ ...route(accounts.endSessions), ...accountGuard, handler: async (req) => ok({ ended: await a.endSessions(req.actor, req.body.id) }, '已结束该账号的全部登录') });
+  app.route({ ...route(tiers.set), onRequest: guard(CONSOLE_ACCESS.tiers), handler: async (req) => ok(await a.setTier(req.actor, req.body), '会员等级已修改') });
 
   // ---- operators ----------------------------------------------------------------------------------
 

@@ -46,6 +46,15 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'operators.setDisabled': { id: 1, disabled: true },
   'operators.reset': { id: 1 },
   'jobs.retry': { id: 1 },
+  'accounts.detail': { id: 1 },
+  'accounts.walletLedger': { id: 1 },
+  'accounts.smsLedger': { id: 1 },
+  'accounts.orders': { id: 1 },
+  'accounts.referrals': { id: 1 },
+  'accounts.lock': { id: 1, reason: '违规' },
+  'accounts.unlock': { id: 1 },
+  'accounts.endSessions': { id: 1 },
+  'tiers.set': { id: 1, group_id: 2, mode: 'set', days: 30, reason: '补偿' },
 };
 const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
@@ -323,6 +332,54 @@ describe('console work', () => {
     expect(figures.today).toMatchObject({ day: '2026-01-06', signups: 0, active: 1, withdrawals_paid_fen: 2000 });
     expect(figures.days[28]).toMatchObject({ day: '2026-01-05', signups: 2 });
     expect(figures.waiting.withdrawals).toBe(0);
+  });
+
+  it('finds an account, locks it out of every sign-in and unlocks it, and ends its sessions', async () => {
+    const t = await build();
+    const sue = await signedIn(t, 'sue', 'support');
+    const token = await register(t, '13900000051');
+    await register(t, '13900000052');
+    const found = (await sue.call('GET', 'console/accounts/search', { keyword: '0051' })).body.data;
+    expect(found.data.map((a: { mobile: string }) => a.mobile)).toEqual(['13900000051']);
+    // The operator's text is matched as it is: a wildcard finds only itself.
+    expect((await sue.call('GET', 'console/accounts/search', { keyword: '%' })).body.data.total).toBe(0);
+    expect((await sue.call('GET', 'console/accounts/search', { keyword: '1390000005_' })).body.data.total).toBe(0);
+    expect((await sue.call('GET', 'console/accounts/search', { keyword: '' })).body.data.total).toBe(2);
+    const id = found.data[0].id;
+    const detail = (await sue.call('GET', 'console/accounts/detail', { id })).body.data;
+    expect(detail.account).toMatchObject({ mobile: '13900000051', group_name: '普通会员', money_fen: 0, locked: null });
+    expect(detail.sessions).toHaveLength(1);
+
+    expect((await sue.call('POST', 'console/accounts/lock', { id, reason: '疑似盗号' })).body.code).toBe(1);
+    expect((await t.api('GET', 'user/info', { token })).status).toBe(401);
+    expect((await t.api('POST', 'user/login', { body: { account: '13900000051', password: 'secret123' } })).body.msg).toBe('账号已被锁定，请联系客服');
+    expect((await sue.call('GET', 'console/accounts/detail', { id })).body.data.account.locked).toMatchObject({ reason: '疑似盗号', operator: 'sue' });
+    expect((await sue.call('POST', 'console/accounts/unlock', { id })).body.code).toBe(1);
+    const again = (await t.api('POST', 'user/login', { body: { account: '13900000051', password: 'secret123' } })).body.data.userinfo.token;
+
+    expect((await sue.call('POST', 'console/accounts/endSessions', { id })).body.data).toEqual({ ended: 1 });
+    expect((await t.api('GET', 'user/info', { token: again })).status).toBe(401);
+    expect((await auditRows(t)).filter((e) => e.operation.startsWith('account.')).map((e) => [e.operation, e.target])).toEqual([
+      ['account.lock', '账号 13900000051'],
+      ['account.unlock', '账号 13900000051'],
+      ['account.endSessions', '账号 13900000051'],
+    ]);
+  });
+
+  it('sets a tier from now and extends it from its end, with the reason recorded', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    await register(t, '13900000061');
+    const id = (await t.app.users.findByMobile('13900000061'))!.id;
+    const now = Math.floor(t.clock.now() / 1000);
+    const set = (await boss.call('POST', 'console/tiers/set', { id, group_id: 2, mode: 'set', days: 30, reason: '活动赠送' })).body.data;
+    expect(set).toMatchObject({ group_id: 2, group_end_time: now + 30 * 86400 });
+    const extended = (await boss.call('POST', 'console/tiers/set', { id, group_id: 2, mode: 'extend', days: 10, reason: '故障补偿' })).body.data;
+    expect(extended.group_end_time).toBe(now + 40 * 86400);
+    const entry = (await auditRows(t)).find((e) => e.operation === 'account.setTier' && e.after?.includes('故障补偿'))!;
+    expect(JSON.parse(entry.before!)).toEqual({ group_id: 2, group_end_time: now + 30 * 86400 });
+    expect((await boss.call('POST', 'console/tiers/set', { id, group_id: 2, mode: 'set', days: 0, reason: '终身' })).body.data.group_end_time).toBeNull();
+    expect((await boss.call('POST', 'console/tiers/set', { id, group_id: 2, mode: 'extend', days: 5, reason: '再延' })).body.msg).toBe('该账号的会员没有到期时间，无需延长');
   });
 
   it('puts a failed job back in the queue', async () => {
