@@ -66,10 +66,6 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
   };
   const signInLimit = { preValidation: app.perClientLimit('signin') };
 
-  app.jobRunner.every('prune-console-sessions', 3600, async () => {
-    app.log.info({ removed: await app.operators.prune() }, 'pruned ended console sessions');
-  });
-
   // ---- sign-in ------------------------------------------------------------------------------------
 
   app.route({ ...route(auth.setupInfo), ...signInLimit, handler: async (req) => ok(await app.operators.setupInfo(req.query.token)) });
