@@ -62,6 +62,10 @@ export const consolePaths = {
     /** Signs the account out everywhere. */
     endSessions: post('console/accounts/endSessions'),
   },
+  orders: {
+    /** By order number, account, state and time, newest first. */
+    search: get('console/orders/search'),
+  },
   tiers: {
     /** An account's tier and its end: set from now, or extended from its current end. */
     set: post('console/tiers/set'),
@@ -90,6 +94,7 @@ export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonl
   audit: ['owner'],
   accounts: ['owner', 'support'],
   tiers: ['owner'],
+  orders: ['owner', 'finance'],
   operators: ['owner'],
   jobs: ['owner'],
 };

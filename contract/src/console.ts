@@ -187,6 +187,17 @@ export const ConsoleOrder = Type.Object({
 
 const ByAccount = Type.Object({ id: Id, ...Page });
 
+export const ConsoleOrderRow = Type.Composite([
+  ConsoleOrder,
+  Type.Object({
+    mobile: Type.String(),
+    pay_type: Type.String(),
+    /** The payment provider's own transaction number, once paid. */
+    trade_no: Type.Union([Type.String(), Type.Null()]),
+  }),
+]);
+export type ConsoleOrderRow = Static<typeof ConsoleOrderRow>;
+
 export const consoleContract = {
   today: {
     figures: op(consolePaths.today.figures, Nothing, TodayFigures),
@@ -246,6 +257,21 @@ export const consoleContract = {
     lock: op(consolePaths.accounts.lock, Type.Object({ id: Id, reason: Reason }), Type.Null()),
     unlock: op(consolePaths.accounts.unlock, Type.Object({ id: Id }), Type.Null()),
     endSessions: op(consolePaths.accounts.endSessions, Type.Object({ id: Id }), Type.Object({ ended: Type.Integer() })),
+  },
+  orders: {
+    search: op(
+      consolePaths.orders.search,
+      Type.Object({
+        ...Page,
+        order_no: Type.Optional(Text(64)),
+        mobile: Type.Optional(Text(20)),
+        state: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')])),
+        /** Unix seconds of the order's creation: from inclusive, to exclusive. */
+        from: Type.Optional(Type.Integer({ minimum: 0, maximum: 32_503_680_000 })),
+        to: Type.Optional(Type.Integer({ minimum: 0, maximum: 32_503_680_000 })),
+      }),
+      Paged(ConsoleOrderRow),
+    ),
   },
   tiers: {
     set: op(

@@ -227,7 +227,7 @@ test('the reviewer approves one SMS task, rejects the other with its refund, and
 
 test('finance marks one withdrawal paid, rejects the other, and exports the paid ones as .xlsx', async ({ page, shot }) => {
   await firstSignIn(page, 'fred', setupLinks.fred!);
-  await expect(page.getByRole('menuitem')).toHaveText(['今日', '提现']);
+  await expect(page.getByRole('menuitem')).toHaveText(['今日', '提现', '订单']);
   await page.getByRole('menuitem', { name: '提现' }).click();
   const table = page.getByTestId('withdrawals');
   await expect(table.locator('.el-table__row')).toHaveCount(2);
@@ -260,6 +260,19 @@ test('finance marks one withdrawal paid, rejects the other, and exports the paid
   expect(sheet.rowCount).toBe(2);
   expect((sheet.getRow(1).values as unknown[]).slice(1, 9)).toEqual(['申请编号', '账号手机号', '收款方式', '收款账号', '收款人姓名', '申请金额（元）', '手续费（元）', '实付金额（元）']);
   expect((sheet.getRow(2).values as unknown[]).slice(2, 9)).toEqual([REFERRER, '支付宝', 'lisi@example.com', '李四', '5.00', '0.50', '4.50']);
+
+  await page.getByRole('menuitem', { name: '订单' }).click();
+  const orders = page.getByTestId('orders');
+  await expect(orders.locator('.el-table__row')).toHaveCount(2);
+  await page.getByPlaceholder('账号手机号').fill(SMS_USER);
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(orders.locator('.el-table__row')).toHaveCount(1);
+  await expect(orders.locator('.el-table__row')).toContainText('1000条短信');
+  await expect(orders.locator('.el-table__row')).toContainText('已支付');
+  await page.getByPlaceholder('账号手机号').fill('');
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(orders.locator('.el-table__row')).toHaveCount(2);
+  await shot('console-orders');
   await signOut(page);
 });
 

@@ -135,6 +135,37 @@ export class ConsoleAccounts {
     );
   }
 
+  /** Orders of every account (the Orders page), newest first. */
+  async searchOrders(f: { order_no?: string; mobile?: string; state?: string; from?: number; to?: number }, pageNo: number) {
+    const { offset, limit } = pageWindow(pageNo);
+    let q = this.db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id');
+    if (f.order_no?.trim()) q = q.where('o.order_no', '=', f.order_no.trim());
+    if (f.mobile?.trim()) q = q.where('u.mobile', '=', f.mobile.trim());
+    // A state other branches of the code may add is matched as text.
+    if (f.state) q = q.where(sql<boolean>`o.state = ${f.state}`);
+    if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
+    if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
+    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await q.selectAll('o').select('u.mobile').orderBy('o.id', 'desc').offset(offset).limit(limit).execute();
+    return pageOf(
+      rows.map((o) => ({
+        order_no: o.order_no,
+        kind: o.kind,
+        subject: o.subject,
+        amount_fen: o.amount_fen,
+        provider: o.provider,
+        state: o.state,
+        created_time: o.created_at,
+        paid_time: o.paid_at,
+        mobile: o.mobile,
+        pay_type: o.pay_type,
+        trade_no: o.trade_no,
+      })),
+      Number(total.n),
+      pageNo,
+    );
+  }
+
   /** No sign-in of any kind until unlocked; the account's sign-ins end at once. */
   async lock(actor: Actor, id: number, reason: string): Promise<void> {
     const why = reason.trim();

@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, today, sms, withdrawals, audit, accounts, tiers, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -203,6 +203,14 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
     },
   });
   app.route({ ...route(accounts.endSessions), ...accountGuard, handler: async (req) => ok({ ended: await a.endSessions(req.actor, req.body.id) }, '已结束该账号的全部登录') });
+  app.route({
+    ...route(orders.search),
+    onRequest: guard(CONSOLE_ACCESS.orders),
+    handler: async (req) => {
+      const { page_no, ...filter } = req.query;
+      return ok(await a.searchOrders(filter, page_no ?? 1));
+    },
+  });
   app.route({ ...route(tiers.set), onRequest: guard(CONSOLE_ACCESS.tiers), handler: async (req) => ok(await a.setTier(req.actor, req.body), '会员等级已修改') });
 
   // ---- operators ----------------------------------------------------------------------------------

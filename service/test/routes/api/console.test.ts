@@ -6,6 +6,7 @@ import { COMMAND_LINE } from '../../../src/domain/audit.js';
 import { LEDGER } from '../../../src/domain/wallet.js';
 import { build, register, type Built } from '../../helper.js';
 import { addOperator, ConsoleBrowser, signedIn, totp } from '../../support/console.js';
+import { addPackage, payInSandbox, SANDBOX } from './pay-helpers.js';
 
 const MINUTE = 60_000;
 
@@ -55,6 +56,7 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'accounts.unlock': { id: 1 },
   'accounts.endSessions': { id: 1 },
   'tiers.set': { id: 1, group_id: 2, mode: 'set', days: 30, reason: '补偿' },
+  'orders.search': {},
 };
 const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
@@ -380,6 +382,29 @@ describe('console work', () => {
     expect(JSON.parse(entry.before!)).toEqual({ group_id: 2, group_end_time: now + 30 * 86400 });
     expect((await boss.call('POST', 'console/tiers/set', { id, group_id: 2, mode: 'set', days: 0, reason: '终身' })).body.data.group_end_time).toBeNull();
     expect((await boss.call('POST', 'console/tiers/set', { id, group_id: 2, mode: 'extend', days: 5, reason: '再延' })).body.msg).toBe('该账号的会员没有到期时间，无需延长');
+  });
+
+  it('finds orders by number, account, state and time', async () => {
+    const t = await build(SANDBOX);
+    const pkg = await addPackage(t, '月度会员', '99');
+    const token = await register(t, '13900000071');
+    const paid = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
+    await payInSandbox(t, paid);
+    t.clock.advance(3600_000);
+    const open = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
+    const fred = await signedIn(t, 'fred', 'finance');
+    const search = async (q: Record<string, unknown>) => {
+      const r = (await fred.call('GET', 'console/orders/search', q)).body;
+      if (r.code !== 1) throw new Error(r.msg);
+      return r.data;
+    };
+    expect((await search({})).data.map((o: { order_no: string }) => o.order_no)).toEqual([open.order_no, paid.order_no]);
+    expect((await search({ state: 'paid' })).data).toEqual([expect.objectContaining({ order_no: paid.order_no, mobile: '13900000071', amount_fen: 9900, state: 'paid' })]);
+    expect((await search({ order_no: open.order_no })).total).toBe(1);
+    expect((await search({ mobile: '13900000099' })).total).toBe(0);
+    const created = (await search({ order_no: open.order_no })).data[0].created_time;
+    expect((await search({ from: created })).data.map((o: { order_no: string }) => o.order_no)).toEqual([open.order_no]);
+    expect((await search({ to: created })).data.map((o: { order_no: string }) => o.order_no)).toEqual([paid.order_no]);
   });
 
   it('puts a failed job back in the queue', async () => {
