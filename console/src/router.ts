@@ -16,6 +16,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/today', name: 'today', component: () => import('./pages/TodayPage.vue'), meta: { area: 'today', title: '今日' } },
   { path: '/sms', name: 'sms', component: () => import('./pages/SmsReviewPage.vue'), meta: { area: 'sms', title: '短信审核' } },
   { path: '/withdrawals', name: 'withdrawals', component: () => import('./pages/WithdrawalsPage.vue'), meta: { area: 'withdrawals', title: '提现' } },
+  { path: '/board', name: 'board', component: () => import('./pages/BoardPage.vue'), meta: { area: 'board', title: '帖子' } },
   { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { area: 'orders', title: '订单' } },
   { path: '/accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { area: 'accounts', title: '账号' } },
   { path: '/jobs', name: 'jobs', component: () => import('./pages/JobsPage.vue'), meta: { area: 'jobs', title: '后台任务' } },

@@ -62,6 +62,17 @@ export const consolePaths = {
     /** Signs the account out everywhere. */
     endSessions: post('console/accounts/endSessions'),
   },
+  board: {
+    /** Posts newest first, hidden ones included. */
+    posts: get('console/board/posts'),
+    setHidden: post('console/board/setHidden'),
+    comments: get('console/board/comments'),
+    /** Removes a comment with its replies. */
+    removeComment: post('console/board/removeComment'),
+    categories: get('console/board/categories'),
+    addCategory: post('console/board/addCategory'),
+    removeCategory: post('console/board/removeCategory'),
+  },
   orders: {
     /** By order number, account, state and time, newest first. */
     search: get('console/orders/search'),
@@ -95,6 +106,7 @@ export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonl
   accounts: ['owner', 'support'],
   tiers: ['owner'],
   orders: ['owner', 'finance'],
+  board: ['owner', 'reviewer'],
   operators: ['owner'],
   jobs: ['owner'],
 };

@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { CONSOLE_ROLES, consolePaths, type ConsolePaths } from './console-paths.js';
 import type { Operation } from './index.js';
 import type { OperationPath } from './paths.js';
-import { ReferredUser, SmsLedgerEntry, WalletLedgerEntry } from './records.js';
+import { Category, ReferredUser, SmsLedgerEntry, WalletLedgerEntry } from './records.js';
 import { Envelope, Id, NonEmpty, Nothing, PageNo, Paged, Text, UnixTime } from './wire.js';
 
 export * from './console-paths.js';
@@ -187,6 +187,31 @@ export const ConsoleOrder = Type.Object({
 
 const ByAccount = Type.Object({ id: Id, ...Page });
 
+export const ConsolePost = Type.Object({
+  id: Type.Integer(),
+  category: Type.String(),
+  /** The contact person and number the post shows. */
+  name: Type.String(),
+  mobile: Type.String(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  /** The account that published it; null for the operator's own posts. */
+  author: Type.Union([Type.String(), Type.Null()]),
+  comments: Type.Integer(),
+  hidden: Type.Boolean(),
+  created_time: UnixTime,
+});
+export type ConsolePost = Static<typeof ConsolePost>;
+
+export const ConsoleComment = Type.Object({
+  id: Type.Integer(),
+  /** null for a root comment. */
+  root_id: Type.Union([Type.Integer(), Type.Null()]),
+  author: Type.String(),
+  content: Type.String(),
+  created_time: UnixTime,
+});
+
 export const ConsoleOrderRow = Type.Composite([
   ConsoleOrder,
   Type.Object({
@@ -257,6 +282,15 @@ export const consoleContract = {
     lock: op(consolePaths.accounts.lock, Type.Object({ id: Id, reason: Reason }), Type.Null()),
     unlock: op(consolePaths.accounts.unlock, Type.Object({ id: Id }), Type.Null()),
     endSessions: op(consolePaths.accounts.endSessions, Type.Object({ id: Id }), Type.Object({ ended: Type.Integer() })),
+  },
+  board: {
+    posts: op(consolePaths.board.posts, Type.Object({ ...Page, hidden: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])) }), Paged(ConsolePost)),
+    setHidden: op(consolePaths.board.setHidden, Type.Object({ id: Id, hidden: Type.Boolean() }), Type.Null()),
+    comments: op(consolePaths.board.comments, Type.Object({ post_id: Id, ...Page }), Paged(ConsoleComment)),
+    removeComment: op(consolePaths.board.removeComment, Type.Object({ id: Id }), Type.Null()),
+    categories: op(consolePaths.board.categories, Nothing, Type.Array(Category)),
+    addCategory: op(consolePaths.board.addCategory, Type.Object({ name: NonEmpty(20), image: Type.Optional(Text(500)) }), Type.Object({ id: Type.Integer() })),
+    removeCategory: op(consolePaths.board.removeCategory, Type.Object({ id: Id }), Type.Null()),
   },
   orders: {
     search: op(

@@ -93,6 +93,10 @@ test.beforeAll(async () => {
   const [membership] = await api('user/getGroupList');
   await pay(await api('user/groupPay', { code: '', group_id: membership.id, pay_type: 'alipay' }, buyer));
   for (const money of [5, 4.9]) await api('user/cashApply', { type: 0, name: '李四', account: 'lisi@example.com', money, bank_name: '' }, referrerToken);
+  // A post on the board with a picture, and a comment under it.
+  const category = /category (\d+) added/.exec(admin('category', 'add', '招聘'))![1]!;
+  const post = /post (\d+) published/.exec(admin('post', 'add', category, '王经理', '承接广告印刷，量大从优', '13812345678', '--image', '/static/images/logo.png'))![1]!;
+  await api('popularize/addComment', { popularizeid: Number(post), rootid: 0, parentid: 0, content: '加微信发广告，日赚千元' }, buyer);
 });
 
 test.afterAll(async () => {
@@ -173,7 +177,7 @@ test('an owner sets up the console and creates a reviewer and a finance colleagu
 
 test('the reviewer approves one SMS task, rejects the other with its refund, and is refused the withdrawals', async ({ page, shot }) => {
   await firstSignIn(page, 'rita', setupLinks.rita!);
-  await expect(page.getByRole('menuitem')).toHaveText(['今日', '短信审核']);
+  await expect(page.getByRole('menuitem')).toHaveText(['今日', '短信审核', '帖子']);
   await page.getByTestId('waiting').getByRole('link', { name: /待审核短信任务/ }).click();
   const queue = page.getByTestId('sms-queue');
   await expect(queue.locator('.el-table__row')).toHaveCount(2);
@@ -215,6 +219,25 @@ test('the reviewer approves one SMS task, rejects the other with its refund, and
   }).toPass({ timeout: 20_000 });
   await expect(sent.locator('.el-table__row')).toHaveCount(2);
   await shot('console-sms-sent');
+
+  // The board: the spam comment goes, then the post is taken off.
+  await page.getByRole('menuitem', { name: '帖子' }).click();
+  const post = page.getByTestId('posts').locator('.el-table__row').first();
+  await expect(post).toContainText('承接广告印刷');
+  await expect(post.locator('.picture img')).toBeVisible();
+  await shot('console-board');
+  await post.getByRole('button', { name: '评论（1）' }).click();
+  const comment = page.getByTestId('comments').locator('.el-table__row');
+  await expect(comment).toContainText('加微信发广告');
+  await comment.getByRole('button', { name: '删除' }).click();
+  await messageBox(page).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('comments')).toContainText('没有评论');
+  await page.keyboard.press('Escape');
+  await expect(post.getByRole('button', { name: '评论（0）' })).toBeVisible();
+  await post.getByRole('button', { name: '下架' }).click();
+  await messageBox(page).getByRole('button', { name: '确定' }).click();
+  await expect(post).toContainText('已下架');
+  expect((await api('popularize/getPages', { page_no: 1 })).total).toBe(0);
 
   await page.goto(`${base}/console/withdrawals`);
   await expect(page.getByText('没有权限访问此页面')).toBeVisible();
@@ -287,29 +310,27 @@ test('the owner reads all of it in the audit log, signing in with a recovery cod
   await page.getByRole('menuitem', { name: '操作日志' }).click();
   const audit = page.getByTestId('audit');
   const rows = audit.locator('.el-table__row');
-  await expect(rows).toHaveCount(8);
-  await expect(rows.nth(0)).toContainText('fred');
+  await expect(rows).toHaveCount(10);
+  const entry = (operator: string, operation: string) => rows.filter({ hasText: operator }).filter({ hasText: operation });
   await expect(rows.nth(0)).toContainText('导出提现');
-  await expect(rows.nth(1)).toContainText('驳回提现');
-  await expect(rows.nth(1)).toContainText('收款账号与姓名不符');
-  await expect(rows.nth(2)).toContainText('提现已打款');
-  await expect(rows.nth(3)).toContainText('rita');
-  await expect(rows.nth(3)).toContainText('驳回短信任务');
-  await expect(rows.nth(3)).toContainText('"refunded":3');
-  await expect(rows.nth(4)).toContainText('通过短信任务');
-  await expect(rows.nth(4)).toContainText('127.0.0.1');
-  await expect(rows.nth(5)).toContainText('新增操作员');
-  await expect(rows.nth(7)).toContainText('命令行');
+  await expect(entry('fred', '驳回提现')).toContainText('收款账号与姓名不符');
+  await expect(entry('fred', '提现已打款')).toContainText('"state":"approved"');
+  await expect(entry('rita', '驳回短信任务')).toContainText('"refunded":3');
+  await expect(entry('rita', '通过短信任务')).toContainText('127.0.0.1');
+  await expect(entry('rita', '删除评论')).toContainText('加微信发广告');
+  await expect(entry('rita', '下架帖子')).toHaveCount(1);
+  await expect(rows.filter({ hasText: '新增操作员' })).toHaveCount(3);
+  await expect(rows.nth(9)).toContainText('命令行');
   await shot('console-audit');
 
   await page.getByPlaceholder('操作员').fill('rita');
   await page.getByRole('button', { name: '查询' }).click();
-  await expect(rows).toHaveCount(2);
+  await expect(rows).toHaveCount(4);
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出（.xlsx）' }).click()]);
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile((await download.path())!);
   const sheet = book.getWorksheet('操作日志')!;
-  expect(sheet.rowCount).toBe(3);
+  expect(sheet.rowCount).toBe(5);
   expect(sheet.getRow(2).getCell(3).value).toBe('rita');
 
   // The refunded SMS in the account's ledger, as the Accounts page shows it.

@@ -40,6 +40,7 @@ import { Wallet } from './wallet.js';
 import { AuditLog } from './audit.js';
 import { ConsoleActions } from './console-actions.js';
 import { ConsoleAccounts } from './console-accounts.js';
+import { ConsoleBoard } from './console-board.js';
 import { ConsoleFigures } from './console-figures.js';
 import { Operators, type OperatorRules } from './operators.js';
 import { SecretBox } from './secret-box.js';
@@ -97,6 +98,9 @@ export function createDomain(deps: DomainDeps) {
   const smsTasks = new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, smsRules);
   const audit = new AuditLog(db, clock);
   const referrals = new Referrals(db, clock, appConfig);
+  const categories = new CategoriesRepository(db, clock);
+  const posts = new PostsRepository(db, clock, users, uploads);
+  const comments = new CommentsRepository(db, clock);
   let box: SecretBox | undefined;
   const operators = new Operators(
     db,
@@ -120,10 +124,10 @@ export function createDomain(deps: DomainDeps) {
     records: new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay }),
     permissions: new ActionPermissions(db, users),
     customers: new CustomersRepository(db, clock, dialect),
-    categories: new CategoriesRepository(db, clock),
-    posts: new PostsRepository(db, clock, users, uploads),
+    categories,
+    posts,
     uploads,
-    comments: new CommentsRepository(db, clock),
+    comments,
     articles: new ArticlesRepository(db, clock),
     messages: new MessagesRepository(db, clock),
     videos: new VideosRepository(db, clock),
@@ -144,6 +148,7 @@ export function createDomain(deps: DomainDeps) {
     consoleActions: new ConsoleActions(db, audit, smsTasks, wallet, jobs, operators, smsRules),
     consoleFigures: new ConsoleFigures(db, clock),
     consoleAccounts: new ConsoleAccounts(db, clock, audit, users, tokens, wallet, smsAccount, referrals),
+    consoleBoard: new ConsoleBoard(db, audit, posts, comments, categories),
   };
 }
 

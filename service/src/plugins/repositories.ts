@@ -46,6 +46,7 @@ declare module 'fastify' {
     consoleActions: Domain['consoleActions'];
     consoleFigures: Domain['consoleFigures'];
     consoleAccounts: Domain['consoleAccounts'];
+    consoleBoard: Domain['consoleBoard'];
     smsGateway: SmsGateway;
   }
 }

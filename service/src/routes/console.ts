@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -212,6 +212,39 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
     },
   });
   app.route({ ...route(tiers.set), onRequest: guard(CONSOLE_ACCESS.tiers), handler: async (req) => ok(await a.setTier(req.actor, req.body), '会员等级已修改') });
+
+  // ---- board --------------------------------------------------------------------------------------
+
+  const boardGuard = { onRequest: guard(CONSOLE_ACCESS.board) };
+  const b = app.consoleBoard;
+  app.route({ ...route(board.posts), ...boardGuard, handler: async (req) => ok(await b.list(req.query.hidden ?? '', req.query.page_no ?? 1)) });
+  app.route({
+    ...route(board.setHidden),
+    ...boardGuard,
+    handler: async (req) => {
+      await b.setHidden(req.actor, req.body.id, req.body.hidden);
+      return ok(null, req.body.hidden ? '已下架' : '已重新上架');
+    },
+  });
+  app.route({ ...route(board.comments), ...boardGuard, handler: async (req) => ok(await b.commentsOf(req.query.post_id, req.query.page_no ?? 1)) });
+  app.route({
+    ...route(board.removeComment),
+    ...boardGuard,
+    handler: async (req) => {
+      await b.removeComment(req.actor, req.body.id);
+      return ok(null, '评论已删除');
+    },
+  });
+  app.route({ ...route(board.categories), ...boardGuard, handler: async () => ok(await b.categoryList()) });
+  app.route({ ...route(board.addCategory), ...boardGuard, handler: async (req) => ok({ id: await b.addCategory(req.actor, req.body.name, req.body.image) }, '分类已添加') });
+  app.route({
+    ...route(board.removeCategory),
+    ...boardGuard,
+    handler: async (req) => {
+      await b.removeCategory(req.actor, req.body.id);
+      return ok(null, '分类已删除');
+    },
+  });
 
   // ---- operators ----------------------------------------------------------------------------------
 

@@ -6,6 +6,7 @@ import { COMMAND_LINE } from '../../../src/domain/audit.js';
 import { LEDGER } from '../../../src/domain/wallet.js';
 import { build, register, type Built } from '../../helper.js';
 import { addOperator, ConsoleBrowser, signedIn, totp } from '../../support/console.js';
+import { photo, upload } from '../../support/uploads.js';
 import { addPackage, payInSandbox, SANDBOX } from './pay-helpers.js';
 
 const MINUTE = 60_000;
@@ -57,6 +58,11 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'accounts.endSessions': { id: 1 },
   'tiers.set': { id: 1, group_id: 2, mode: 'set', days: 30, reason: '补偿' },
   'orders.search': {},
+  'board.setHidden': { id: 1, hidden: true },
+  'board.comments': { post_id: 1 },
+  'board.removeComment': { id: 1 },
+  'board.addCategory': { name: '招聘' },
+  'board.removeCategory': { id: 1 },
 };
 const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
@@ -405,6 +411,36 @@ describe('console work', () => {
     const created = (await search({ order_no: open.order_no })).data[0].created_time;
     expect((await search({ from: created })).data.map((o: { order_no: string }) => o.order_no)).toEqual([open.order_no]);
     expect((await search({ to: created })).data.map((o: { order_no: string }) => o.order_no)).toEqual([paid.order_no]);
+  });
+
+  it('hides and shows posts, removes comments and keeps the categories of the board, recording each', async () => {
+    const t = await build();
+    const rita = await signedIn(t, 'rita', 'reviewer');
+    const category = (await rita.call('POST', 'console/board/addCategory', { name: '招聘' })).body.data.id;
+    expect((await rita.call('GET', 'console/board/categories')).body.data).toEqual([{ id: category, name: '招聘', image: '' }]);
+    const token = await register(t, '13900000081');
+    await t.app.users.setTier('13900000081', 2, undefined);
+    const picture = (await upload(t, token, await photo())).data!.url;
+    const added = (await t.api('POST', 'popularize/add', { token, body: { category_id: category, name: '王经理', mobile: '13812345678', content: '承接广告印刷', image: [picture] } })).body;
+    if (added.code !== 1) throw new Error(added.msg);
+    const post = added.data.id;
+    const said = (await t.api('POST', 'popularize/addComment', { token, body: { popularizeid: post, rootid: 0, parentid: 0, content: '价格怎么样' } })).body.data.id;
+
+    const listed = (await rita.call('GET', 'console/board/posts')).body.data.data;
+    expect(listed).toEqual([expect.objectContaining({ id: post, category: '招聘', author: '13900000081', comments: 1, hidden: false, content: '承接广告印刷', images: [picture] })]);
+    expect((await rita.call('POST', 'console/board/setHidden', { id: post, hidden: true })).body.code).toBe(1);
+    expect((await t.api('POST', 'popularize/getPages', { body: { page_no: 1 } })).body.data.total).toBe(0);
+    expect((await rita.call('POST', 'console/board/setHidden', { id: post, hidden: true })).body.msg).toBe(`帖子 ${post} 不存在或已下架`);
+    expect((await rita.call('GET', 'console/board/posts', { hidden: '1' })).body.data.total).toBe(1);
+    expect((await rita.call('POST', 'console/board/setHidden', { id: post, hidden: false })).body.code).toBe(1);
+    expect((await t.api('POST', 'popularize/getPages', { body: { page_no: 1 } })).body.data.total).toBe(1);
+
+    expect((await rita.call('GET', 'console/board/comments', { post_id: post })).body.data.data).toEqual([expect.objectContaining({ id: said, author: '13900000081', content: '价格怎么样' })]);
+    expect((await rita.call('POST', 'console/board/removeComment', { id: said })).body.code).toBe(1);
+    expect((await rita.call('GET', 'console/board/comments', { post_id: post })).body.data.total).toBe(0);
+    // A category that files a post stays.
+    expect((await rita.call('POST', 'console/board/removeCategory', { id: category })).body.msg).toMatch(/不能删除$/);
+    expect((await auditRows(t)).filter((e) => e.operator_name === 'rita').map((e) => e.operation)).toEqual(['category.add', 'post.hide', 'post.show', 'comment.remove']);
   });
 
   it('puts a failed job back in the queue', async () => {
