@@ -73,6 +73,21 @@ export const consolePaths = {
     addCategory: post('console/board/addCategory'),
     removeCategory: post('console/board/removeCategory'),
   },
+  content: {
+    notices: get('console/content/notices'),
+    addNotice: post('console/content/addNotice'),
+    removeNotice: post('console/content/removeNotice'),
+    /** Every article, the fixed texts (3 privacy, 4 agreement, 5 about, 6 membership) and the tutorials. */
+    articles: get('console/content/articles'),
+    article: get('console/content/article'),
+    setArticle: post('console/content/setArticle'),
+    videos: get('console/content/videos'),
+    addVideo: post('console/content/addVideo'),
+  },
+  messages: {
+    /** A message to one account (by mobile) or, owners only, to everybody. */
+    send: post('console/messages/send'),
+  },
   orders: {
     /** By order number, account, state and time, newest first. */
     search: get('console/orders/search'),
@@ -107,6 +122,8 @@ export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonl
   tiers: ['owner'],
   orders: ['owner', 'finance'],
   board: ['owner', 'reviewer'],
+  content: ['owner'],
+  messages: ['owner', 'support'],
   operators: ['owner'],
   jobs: ['owner'],
 };

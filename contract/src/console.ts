@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { CONSOLE_ROLES, consolePaths, type ConsolePaths } from './console-paths.js';
 import type { Operation } from './index.js';
 import type { OperationPath } from './paths.js';
-import { Category, ReferredUser, SmsLedgerEntry, WalletLedgerEntry } from './records.js';
+import { Article, Category, ReferredUser, SmsLedgerEntry, Video, WalletLedgerEntry } from './records.js';
 import { Envelope, Id, NonEmpty, Nothing, PageNo, Paged, Text, UnixTime } from './wire.js';
 
 export * from './console-paths.js';
@@ -291,6 +291,28 @@ export const consoleContract = {
     categories: op(consolePaths.board.categories, Nothing, Type.Array(Category)),
     addCategory: op(consolePaths.board.addCategory, Type.Object({ name: NonEmpty(20), image: Type.Optional(Text(500)) }), Type.Object({ id: Type.Integer() })),
     removeCategory: op(consolePaths.board.removeCategory, Type.Object({ id: Id }), Type.Null()),
+  },
+  content: {
+    notices: op(consolePaths.content.notices, Nothing, Type.Array(Type.Object({ id: Type.Integer(), text: Type.String(), created_time: UnixTime }))),
+    addNotice: op(consolePaths.content.addNotice, Type.Object({ text: NonEmpty(200) }), Type.Object({ id: Type.Integer() })),
+    removeNotice: op(consolePaths.content.removeNotice, Type.Object({ id: Id }), Type.Null()),
+    articles: op(consolePaths.content.articles, Nothing, Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), listed: Type.Boolean(), updated_time: UnixTime }))),
+    article: op(consolePaths.content.article, Type.Object({ id: Id }), Type.Composite([Article, Type.Object({ listed: Type.Boolean() })])),
+    setArticle: op(
+      consolePaths.content.setArticle,
+      /** `content`: rich text, sanitised by the console as the app shows it (and by the app again). */
+      Type.Object({ id: Id, title: NonEmpty(100), content: NonEmpty(200_000), listed: Type.Boolean() }),
+      Type.Object({ done: Type.Union([Type.Literal('added'), Type.Literal('updated')]) }),
+    ),
+    videos: op(consolePaths.content.videos, Nothing, Type.Array(Video)),
+    addVideo: op(consolePaths.content.addVideo, Type.Object({ title: NonEmpty(100), url: NonEmpty(1000), poster: NonEmpty(1000) }), Type.Object({ id: Type.Integer() })),
+  },
+  messages: {
+    send: op(
+      consolePaths.messages.send,
+      Type.Object({ to: Type.Union([Type.Literal('all'), Type.String({ pattern: '^1[3-9][0-9]{9}$' })]), title: NonEmpty(100), content: NonEmpty(200_000) }),
+      Type.Object({ id: Type.Integer() }),
+    ),
   },
   orders: {
     search: op(

@@ -349,3 +349,48 @@ test('the owner reads all of it in the audit log, signing in with a recovery cod
   await expect(page.getByText('没有失败的任务')).toBeVisible();
   await shot('console-jobs');
 });
+
+test.describe('content', () => {
+  // The hostile markup typed into the editor: parsing it for the preview trips the console's policy,
+  // which refuses its inline handler; nothing of it is shown or saved.
+  test.use({ policyViolationAllowed: /^(script-src-attr blocked inline at \/console\/content|Executing inline event handler)/ });
+
+  test('the owner writes a tutorial as the app will show it and sends a message to one account', async ({ page, shot, allowConsoleErrors }) => {
+    allowConsoleErrors(/^Executing inline event handler violates/);
+    await page.goto(`${base}/console/`);
+    await page.getByLabel('账号').fill('boss');
+    await page.getByLabel('密码', { exact: true }).fill('correct horse 1');
+    await page.getByLabel('动态验证码').fill(ownerRecovery[1]!);
+    await page.getByRole('button', { name: '登录' }).click();
+
+    await page.getByRole('menuitem', { name: '内容' }).click();
+    await page.getByRole('tab', { name: '文章与教程' }).click();
+    await page.getByRole('button', { name: '新建教程' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('标题').fill('三步学会地图采集');
+    await dialog
+      .getByTestId('rich-text-source')
+      .fill('<h3>第一步</h3><p onclick="alert(1)">选择城市和关键词</p><img src="/static/images/logo.png"><script>alert(2)</script>');
+    const preview = dialog.getByTestId('rich-text-preview');
+    await expect(preview.locator('h3')).toHaveText('第一步');
+    await expect(preview.locator('img')).toBeVisible();
+    await expect(preview.locator('script')).toHaveCount(0);
+    await expect(dialog).toContainText('在 App 中不会显示');
+    await shot('console-content-article');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByTestId('articles')).toContainText('三步学会地图采集');
+    const tutorials = await api('article/getPages', { page_no: 1 });
+    const saved = await api('article/detail', { id: tutorials.data[0].id });
+    expect(saved.content).toBe('<h3>第一步</h3><p>选择城市和关键词</p><img src="/static/images/logo.png">');
+
+    await page.getByRole('menuitem', { name: '发消息' }).click();
+    await page.getByPlaceholder('账号手机号').fill(SMS_USER);
+    await page.getByLabel('标题').fill('短信任务审核结果');
+    await page.getByTestId('rich-text-source').fill('<p>您的一条群发短信未通过审核，条数已退回。</p>');
+    await shot('console-messages');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(toast(page)).toContainText('消息已发送');
+    const inbox = await api('message/getPages', { page_no: 1 }, smsToken);
+    expect(inbox.data[0].title).toBe('短信任务审核结果');
+  });
+});

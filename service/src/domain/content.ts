@@ -104,8 +104,8 @@ export class MessagesRepository {
   }
 
   /** `userId` null sends it to everybody. */
-  async send(m: { userId: number | null; title: string; content: string }): Promise<number> {
-    const row = await this.db
+  async send(m: { userId: number | null; title: string; content: string }, trx: DbOrTrx = this.db): Promise<number> {
+    const row = await trx
       .insertInto('message')
       .values({ user_id: m.userId, title: checkTitle(m.title), content: checkContent(m.content), created_at: unixSeconds(this.clock) })
       .returning('id')
@@ -128,8 +128,8 @@ export class VideosRepository {
     return pageOf(rows, Number(n), pageNo);
   }
 
-  async add(v: { title: string; url: string; poster: string }): Promise<number> {
-    const row = await this.db
+  async add(v: { title: string; url: string; poster: string }, trx: DbOrTrx = this.db): Promise<number> {
+    const row = await trx
       .insertInto('video')
       .values({ title: checkTitle(v.title), url: checkHttpUrl(v.url, '视频地址'), poster: checkHttpUrl(v.poster, '封面地址'), created_at: unixSeconds(this.clock) })
       .returning('id')

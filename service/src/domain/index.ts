@@ -41,6 +41,7 @@ import { AuditLog } from './audit.js';
 import { ConsoleActions } from './console-actions.js';
 import { ConsoleAccounts } from './console-accounts.js';
 import { ConsoleBoard } from './console-board.js';
+import { ConsoleContent } from './console-content.js';
 import { ConsoleFigures } from './console-figures.js';
 import { Operators, type OperatorRules } from './operators.js';
 import { SecretBox } from './secret-box.js';
@@ -101,6 +102,10 @@ export function createDomain(deps: DomainDeps) {
   const categories = new CategoriesRepository(db, clock);
   const posts = new PostsRepository(db, clock, users, uploads);
   const comments = new CommentsRepository(db, clock);
+  const notices = new NoticesRepository(db, clock);
+  const articles = new ArticlesRepository(db, clock);
+  const messages = new MessagesRepository(db, clock);
+  const videos = new VideosRepository(db, clock);
   let box: SecretBox | undefined;
   const operators = new Operators(
     db,
@@ -119,7 +124,7 @@ export function createDomain(deps: DomainDeps) {
     socialIdentities,
     accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities),
     appConfig,
-    notices: new NoticesRepository(db, clock),
+    notices,
     appVersions: new AppVersionsRepository(db, clock),
     records: new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay }),
     permissions: new ActionPermissions(db, users),
@@ -128,9 +133,9 @@ export function createDomain(deps: DomainDeps) {
     posts,
     uploads,
     comments,
-    articles: new ArticlesRepository(db, clock),
-    messages: new MessagesRepository(db, clock),
-    videos: new VideosRepository(db, clock),
+    articles,
+    messages,
+    videos,
     terminal: new AgentTerminal(db, clock, users, tokens, wallet),
     jobs,
     relaySlots: new RelaySlots(db, clock, dialect),
@@ -149,6 +154,7 @@ export function createDomain(deps: DomainDeps) {
     consoleFigures: new ConsoleFigures(db, clock),
     consoleAccounts: new ConsoleAccounts(db, clock, audit, users, tokens, wallet, smsAccount, referrals),
     consoleBoard: new ConsoleBoard(db, audit, posts, comments, categories),
+    consoleContent: new ConsoleContent(db, audit, users, notices, articles, messages, videos),
   };
 }
 

@@ -47,6 +47,7 @@ declare module 'fastify' {
     consoleFigures: Domain['consoleFigures'];
     consoleAccounts: Domain['consoleAccounts'];
     consoleBoard: Domain['consoleBoard'];
+    consoleContent: Domain['consoleContent'];
     smsGateway: SmsGateway;
   }
 }

@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, content, messages, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -245,6 +245,27 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
       return ok(null, '分类已删除');
     },
   });
+
+  // ---- content and messages -----------------------------------------------------------------------
+
+  const contentGuard = { onRequest: guard(CONSOLE_ACCESS.content) };
+  const c = app.consoleContent;
+  app.route({ ...route(content.notices), ...contentGuard, handler: async () => ok(await c.noticeList()) });
+  app.route({ ...route(content.addNotice), ...contentGuard, handler: async (req) => ok({ id: await c.addNotice(req.actor, req.body.text) }, '公告已添加') });
+  app.route({
+    ...route(content.removeNotice),
+    ...contentGuard,
+    handler: async (req) => {
+      await c.removeNotice(req.actor, req.body.id);
+      return ok(null, '公告已删除');
+    },
+  });
+  app.route({ ...route(content.articles), ...contentGuard, handler: async () => ok(await c.articleList()) });
+  app.route({ ...route(content.article), ...contentGuard, handler: async (req) => ok(await c.article(req.query.id)) });
+  app.route({ ...route(content.setArticle), ...contentGuard, handler: async (req) => ok({ done: await c.setArticle(req.actor, req.body) }, '文章已保存') });
+  app.route({ ...route(content.videos), ...contentGuard, handler: async () => ok(await c.videoList()) });
+  app.route({ ...route(content.addVideo), ...contentGuard, handler: async (req) => ok({ id: await c.addVideo(req.actor, req.body) }, '视频已添加') });
+  app.route({ ...route(messages.send), onRequest: guard(CONSOLE_ACCESS.messages), handler: async (req) => ok({ id: await c.sendMessage(req.actor, req.body) }, '消息已发送') });
 
   // ---- operators ----------------------------------------------------------------------------------
 

@@ -63,6 +63,12 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'board.removeComment': { id: 1 },
   'board.addCategory': { name: '招聘' },
   'board.removeCategory': { id: 1 },
+  'content.addNotice': { text: '春节放假通知' },
+  'content.removeNotice': { id: 1 },
+  'content.article': { id: 3 },
+  'content.setArticle': { id: 3, title: '隐私政策', content: '<p>隐私</p>', listed: false },
+  'content.addVideo': { title: '入门', url: 'https://v.example.com/1.mp4', poster: 'https://v.example.com/1.jpg' },
+  'messages.send': { to: '13900000001', title: '通知', content: '<p>您好</p>' },
 };
 const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
@@ -441,6 +447,36 @@ describe('console work', () => {
     // A category that files a post stays.
     expect((await rita.call('POST', 'console/board/removeCategory', { id: category })).body.msg).toMatch(/不能删除$/);
     expect((await auditRows(t)).filter((e) => e.operator_name === 'rita').map((e) => e.operation)).toEqual(['category.add', 'post.hide', 'post.show', 'comment.remove']);
+  });
+
+  it('publishes notices, articles, videos and messages the app then shows, recording each', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    const sue = await signedIn(t, 'sue', 'support');
+    const token = await register(t, '13900000091');
+    const notice = (await boss.call('POST', 'console/content/addNotice', { text: '春节期间客服暂停' })).body.data.id;
+    expect((await t.api('GET', 'common/recharge')).body.data).toContain('春节期间客服暂停');
+    expect((await boss.call('POST', 'console/content/removeNotice', { id: notice })).body.code).toBe(1);
+    expect((await t.api('GET', 'common/recharge')).body.data).not.toContain('春节期间客服暂停');
+
+    expect((await boss.call('POST', 'console/content/setArticle', { id: 7, title: '如何采集', content: '<p>第一步</p>', listed: true })).body.data).toEqual({ done: 'added' });
+    expect((await boss.call('GET', 'console/content/article', { id: 7 })).body.data).toEqual({ id: 7, title: '如何采集', content: '<p>第一步</p>', listed: true });
+    expect((await t.api('POST', 'article/detail', { body: { id: 7 } })).body.data.title).toBe('如何采集');
+    expect((await boss.call('POST', 'console/content/addVideo', { title: '入门', url: 'ftp://x', poster: '/p.jpg' })).body.msg).toMatch(/不是 http\(s\) 地址/);
+
+    expect((await sue.call('POST', 'console/messages/send', { to: '13900000091', title: '账号提醒', content: '<p>请完善资料</p>' })).body.code).toBe(1);
+    expect((await sue.call('POST', 'console/messages/send', { to: 'all', title: '群发', content: '<p>大家好</p>' })).body).toMatchObject({ code: 403, msg: '只有管理员可以给全部用户发消息' });
+    expect((await sue.call('POST', 'console/messages/send', { to: '13900000099', title: '提醒', content: '<p>x</p>' })).body.msg).toBe('没有手机号为 13900000099 的账号');
+    expect((await boss.call('POST', 'console/messages/send', { to: 'all', title: '群发', content: '<p>大家好</p>' })).body.code).toBe(1);
+    const inbox = (await t.api('POST', 'message/getPages', { token, body: { page_no: 1 } })).body.data.data.map((m: { title: string }) => m.title);
+    expect(inbox.sort()).toEqual(['群发', '账号提醒']);
+    expect((await auditRows(t)).filter((e) => e.operator_name !== COMMAND_LINE.name).map((e) => [e.operator_name, e.operation])).toEqual([
+      ['boss', 'notice.add'],
+      ['boss', 'notice.remove'],
+      ['boss', 'article.set'],
+      ['sue', 'message.send'],
+      ['boss', 'message.send'],
+    ]);
   });
 
   it('puts a failed job back in the queue', async () => {
