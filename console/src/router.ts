@@ -17,6 +17,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/sms', name: 'sms', component: () => import('./pages/SmsReviewPage.vue'), meta: { area: 'sms', title: '短信审核' } },
   { path: '/withdrawals', name: 'withdrawals', component: () => import('./pages/WithdrawalsPage.vue'), meta: { area: 'withdrawals', title: '提现' } },
   { path: '/board', name: 'board', component: () => import('./pages/BoardPage.vue'), meta: { area: 'board', title: '帖子' } },
+  { path: '/lead-tasks', name: 'lead-tasks', component: () => import('./pages/LeadTasksPage.vue'), meta: { area: 'leadTasks', title: '短视频任务' } },
   { path: '/content', name: 'content', component: () => import('./pages/ContentPage.vue'), meta: { area: 'content', title: '内容' } },
   { path: '/messages', name: 'messages', component: () => import('./pages/MessagesPage.vue'), meta: { area: 'messages', title: '发消息' } },
   { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { area: 'orders', title: '订单' } },

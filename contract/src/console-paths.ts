@@ -88,6 +88,12 @@ export const consolePaths = {
     /** A message to one account (by mobile) or, owners only, to everybody. */
     send: post('console/messages/send'),
   },
+  leadTasks: {
+    /** Open short-video tasks in queue order. */
+    open: get('console/leadTasks/open'),
+    /** Finishes one with a file of comment leads (one JSON lead per line), all or nothing. */
+    import: post('console/leadTasks/import'),
+  },
   orders: {
     /** By order number, account, state and time, newest first. */
     search: get('console/orders/search'),
@@ -123,7 +129,11 @@ export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonl
   orders: ['owner', 'finance'],
   board: ['owner', 'reviewer'],
   content: ['owner'],
+  leadTasks: ['owner', 'reviewer'],
   messages: ['owner', 'support'],
   operators: ['owner'],
   jobs: ['owner'],
 };
+
+/** The largest comment-lead file the console sends (its text). */
+export const LEAD_IMPORT_MAX_CHARS = 16 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { CONSOLE_ROLES, consolePaths, type ConsolePaths } from './console-paths.js';
+import { CONSOLE_ROLES, consolePaths, LEAD_IMPORT_MAX_CHARS, type ConsolePaths } from './console-paths.js';
 import type { Operation } from './index.js';
 import type { OperationPath } from './paths.js';
 import { Article, Category, ReferredUser, SmsLedgerEntry, Video, WalletLedgerEntry } from './records.js';
@@ -313,6 +313,26 @@ export const consoleContract = {
       Type.Object({ to: Type.Union([Type.Literal('all'), Type.String({ pattern: '^1[3-9][0-9]{9}$' })]), title: NonEmpty(100), content: NonEmpty(200_000) }),
       Type.Object({ id: Type.Integer() }),
     ),
+  },
+  leadTasks: {
+    open: op(
+      consolePaths.leadTasks.open,
+      Nothing,
+      Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          mobile: Type.String(),
+          keyword: Type.String(),
+          spark: Type.String(),
+          created_time: UnixTime,
+          /** Tasks before it in the queue. */
+          queue: Type.Integer(),
+          attempts: Type.Integer(),
+          last_error: Type.String(),
+        }),
+      ),
+    ),
+    import: op(consolePaths.leadTasks.import, Type.Object({ id: Id, content: Type.String({ minLength: 1, maxLength: LEAD_IMPORT_MAX_CHARS }) }), Type.Object({ count: Type.Integer() })),
   },
   orders: {
     search: op(

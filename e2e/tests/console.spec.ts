@@ -97,6 +97,8 @@ test.beforeAll(async () => {
   const category = /category (\d+) added/.exec(admin('category', 'add', '招聘'))![1]!;
   const post = /post (\d+) published/.exec(admin('post', 'add', category, '王经理', '承接广告印刷，量大从优', '13812345678', '--image', '/static/images/logo.png'))![1]!;
   await api('popularize/addComment', { popularizeid: Number(post), rootid: 0, parentid: 0, content: '加微信发广告，日赚千元' }, buyer);
+  // A short-video task waiting for its comment leads (no comment source is configured here).
+  await api('douyin/add_task', { keyword: '南宁二手车', spark: '多少钱,地址' }, smsToken);
 });
 
 test.afterAll(async () => {
@@ -177,7 +179,7 @@ test('an owner sets up the console and creates a reviewer and a finance colleagu
 
 test('the reviewer approves one SMS task, rejects the other with its refund, and is refused the withdrawals', async ({ page, shot }) => {
   await firstSignIn(page, 'rita', setupLinks.rita!);
-  await expect(page.getByRole('menuitem')).toHaveText(['今日', '短信审核', '帖子']);
+  await expect(page.getByRole('menuitem')).toHaveText(['今日', '短信审核', '帖子', '短视频任务']);
   await page.getByTestId('waiting').getByRole('link', { name: /待审核短信任务/ }).click();
   const queue = page.getByTestId('sms-queue');
   await expect(queue.locator('.el-table__row')).toHaveCount(2);
@@ -238,6 +240,22 @@ test('the reviewer approves one SMS task, rejects the other with its refund, and
   await messageBox(page).getByRole('button', { name: '确定' }).click();
   await expect(post).toContainText('已下架');
   expect((await api('popularize/getPages', { page_no: 1 })).total).toBe(0);
+
+  // A short-video task finished with a file of comment leads: a bad line refuses the whole file.
+  await page.getByRole('menuitem', { name: '短视频任务' }).click();
+  await expect(page.getByTestId('lead-tasks').locator('.el-table__row')).toContainText('南宁二手车');
+  const lead = (o: object) => JSON.stringify({ aweme_id: '7301234567890123456', desc: '二手车探店', nickname: '小王', unique_id: '', uid: '98765432101234567', text: '多少钱', dcreate_time: '2026-01-04 09:02:03', ...o });
+  const file = (lines: string[]) => ({ name: 'comments.jsonl', mimeType: 'application/json', buffer: Buffer.from(lines.join('\n') + '\n') });
+  const importFile = async (lines: string[]) => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '导入评论文件' }).click()]);
+    await chooser.setFiles(file(lines));
+  };
+  await importFile([lead({}), lead({ text: '' })]);
+  await expect(page.getByText('line 2: text 不能为空')).toBeVisible();
+  await shot('console-lead-tasks');
+  await importFile([lead({ uid: '1' }), lead({ uid: '2', text: '地址在哪' })]);
+  await expect(toast(page)).toContainText('导入 2 条线索');
+  await expect(page.getByTestId('lead-tasks')).toContainText('没有未完成的任务');
 
   await page.goto(`${base}/console/withdrawals`);
   await expect(page.getByText('没有权限访问此页面')).toBeVisible();
@@ -310,7 +328,7 @@ test('the owner reads all of it in the audit log, signing in with a recovery cod
   await page.getByRole('menuitem', { name: '操作日志' }).click();
   const audit = page.getByTestId('audit');
   const rows = audit.locator('.el-table__row');
-  await expect(rows).toHaveCount(10);
+  await expect(rows).toHaveCount(11);
   const entry = (operator: string, operation: string) => rows.filter({ hasText: operator }).filter({ hasText: operation });
   await expect(rows.nth(0)).toContainText('导出提现');
   await expect(entry('fred', '驳回提现')).toContainText('收款账号与姓名不符');
@@ -320,17 +338,18 @@ test('the owner reads all of it in the audit log, signing in with a recovery cod
   await expect(entry('rita', '删除评论')).toContainText('加微信发广告');
   await expect(entry('rita', '下架帖子')).toHaveCount(1);
   await expect(rows.filter({ hasText: '新增操作员' })).toHaveCount(3);
-  await expect(rows.nth(9)).toContainText('命令行');
+  await expect(entry('rita', '导入短视频线索')).toContainText('"leads":2');
+  await expect(rows.nth(10)).toContainText('命令行');
   await shot('console-audit');
 
   await page.getByPlaceholder('操作员').fill('rita');
   await page.getByRole('button', { name: '查询' }).click();
-  await expect(rows).toHaveCount(4);
+  await expect(rows).toHaveCount(5);
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出（.xlsx）' }).click()]);
   const book = new ExcelJS.Workbook();
   await book.xlsx.readFile((await download.path())!);
   const sheet = book.getWorksheet('操作日志')!;
-  expect(sheet.rowCount).toBe(5);
+  expect(sheet.rowCount).toBe(6);
   expect(sheet.getRow(2).getCell(3).value).toBe('rita');
 
   // The refunded SMS in the account's ledger, as the Accounts page shows it.

@@ -11,7 +11,6 @@ import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { MAX_RICH_TEXT } from './domain/content.js';
-import { parseLeadImport } from './domain/lead-import.js';
 import { fenFromYuan, yuanText } from './domain/money.js';
 import { LEAD_ACTIONS } from './domain/permissions.js';
 import { timeText } from './domain/time-text.js';
@@ -49,8 +48,6 @@ function wholeNumber(text: string | undefined, what: string): number {
 
 /** Import files larger than this are refused before they are read. */
 const IMPORT_MAX_BYTES = 64 * 1024 * 1024;
-/** Problems of a refused import printed before the rest are only counted. */
-const PROBLEMS_SHOWN = 50;
 
 /** A path as the operator typed it: relative to where `npm run admin` was called, not the service folder. */
 function operatorPath(p: string): string {
@@ -449,14 +446,8 @@ const COMMANDS: Record<string, Command> = {
         if (e instanceof AppError) throw e;
         throw new AppError(`无法读取文件 ${file}: ${e instanceof Error ? e.message : String(e)}`);
       }
-      const parsed = parseLeadImport(content);
-      if (!parsed.ok) {
-        const shown = parsed.problems.slice(0, PROBLEMS_SHOWN).map((p) => (p.line > 0 ? `line ${p.line}: ${p.problem}` : p.problem));
-        const more = parsed.problems.length > PROBLEMS_SHOWN ? [`… ${parsed.problems.length - PROBLEMS_SHOWN} more`] : [];
-        throw new AppError([`nothing imported: ${parsed.problems.length} bad line(s)`, ...shown, ...more].join('\n'));
-      }
-      if (!(await ctx.domain.leadTasks.finish(id, parsed.leads))) throw new AppError(`任务 ${id} 已完成或已删除，没有导入`);
-      ctx.print(`task ${id} finished with ${parsed.leads.length} leads`);
+      const count = await ctx.domain.consoleActions.importLeads(COMMAND_LINE, id, content);
+      ctx.print(`task ${id} finished with ${count} leads`);
     },
   },
   operator: {

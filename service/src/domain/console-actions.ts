@@ -4,6 +4,7 @@ import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { Actor, AuditFilter, AuditLog } from './audit.js';
 import type { JobQueue } from './jobs.js';
+import type { LeadTasksRepository } from './lead-tasks.js';
 import type { Operators, SetupIssued } from './operators.js';
 import { pageOf, pageWindow } from './paging.js';
 import { forbiddenWordIn, type SmsRules } from './sms-rules.js';
@@ -51,7 +52,19 @@ export class ConsoleActions {
     private readonly jobs: JobQueue,
     private readonly operators: Operators,
     private readonly smsRules: SmsRules,
+    private readonly leadTasks: LeadTasksRepository,
   ) {}
+
+  // ---- short-video tasks ---------------------------------------------------------------------------
+
+  async openLeadTasks() {
+    return (await this.leadTasks.open()).map((t) => ({ id: t.id, mobile: t.mobile, keyword: t.keyword, spark: t.spark, created_time: t.created_at, queue: t.queue, attempts: t.attempts, last_error: t.last_error ?? '' }));
+  }
+
+  /** The command line's `douyin import` and the console's: all or nothing, recorded with the leads. */
+  async importLeads(actor: Actor, id: number, content: string): Promise<number> {
+    return this.leadTasks.importLeads(id, content, (trx, leads) => this.audit.write(trx, actor, 'leadTask.import', `短视频任务 ${id}`, { status: 'queued' }, { status: 'finished', leads }));
+  }
 
   // ---- SMS review ----------------------------------------------------------------------------------
 

@@ -98,6 +98,7 @@ export function createDomain(deps: DomainDeps) {
   const smsRules = deps.sms ?? DEFAULT_SMS_RULES;
   const smsTasks = new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, smsRules);
   const audit = new AuditLog(db, clock);
+  const leadTasks = new LeadTasksRepository(db, clock, dialect);
   const referrals = new Referrals(db, clock, appConfig);
   const categories = new CategoriesRepository(db, clock);
   const posts = new PostsRepository(db, clock, users, uploads);
@@ -139,7 +140,7 @@ export function createDomain(deps: DomainDeps) {
     terminal: new AgentTerminal(db, clock, users, tokens, wallet),
     jobs,
     relaySlots: new RelaySlots(db, clock, dialect),
-    leadTasks: new LeadTasksRepository(db, clock, dialect),
+    leadTasks,
     membership,
     wallet,
     orders,
@@ -150,7 +151,7 @@ export function createDomain(deps: DomainDeps) {
     smsTasks,
     audit,
     operators,
-    consoleActions: new ConsoleActions(db, audit, smsTasks, wallet, jobs, operators, smsRules),
+    consoleActions: new ConsoleActions(db, audit, smsTasks, wallet, jobs, operators, smsRules, leadTasks),
     consoleFigures: new ConsoleFigures(db, clock),
     consoleAccounts: new ConsoleAccounts(db, clock, audit, users, tokens, wallet, smsAccount, referrals),
     consoleBoard: new ConsoleBoard(db, audit, posts, comments, categories),

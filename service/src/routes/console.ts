@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CONSOLE_ACCESS, consoleContract, type ConsoleRole } from '@smt/contract/console';
+import { CONSOLE_ACCESS, consoleContract, LEAD_IMPORT_MAX_CHARS, type ConsoleRole } from '@smt/contract/console';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Actor } from '../domain/audit.js';
@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, content, messages, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, content, messages, leadTasks, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -266,6 +266,21 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
   app.route({ ...route(content.videos), ...contentGuard, handler: async () => ok(await c.videoList()) });
   app.route({ ...route(content.addVideo), ...contentGuard, handler: async (req) => ok({ id: await c.addVideo(req.actor, req.body) }, '视频已添加') });
   app.route({ ...route(messages.send), onRequest: guard(CONSOLE_ACCESS.messages), handler: async (req) => ok({ id: await c.sendMessage(req.actor, req.body) }, '消息已发送') });
+
+  // ---- short-video tasks --------------------------------------------------------------------------
+
+  const leadGuard = { onRequest: guard(CONSOLE_ACCESS.leadTasks) };
+  app.route({ ...route(leadTasks.open), ...leadGuard, handler: async () => ok(await app.consoleActions.openLeadTasks()) });
+  app.route({
+    ...route(leadTasks.import),
+    ...leadGuard,
+    // The file's text travels in the body: room for the largest file the contract takes, as JSON.
+    bodyLimit: LEAD_IMPORT_MAX_CHARS * 4,
+    handler: async (req) => {
+      const count = await app.consoleActions.importLeads(req.actor, req.body.id, req.body.content);
+      return ok({ count }, `任务 ${req.body.id} 已完成，导入 ${count} 条线索`);
+    },
+  });
 
   // ---- operators ----------------------------------------------------------------------------------
 

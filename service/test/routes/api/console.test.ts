@@ -69,6 +69,7 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'content.setArticle': { id: 3, title: '隐私政策', content: '<p>隐私</p>', listed: false },
   'content.addVideo': { title: '入门', url: 'https://v.example.com/1.mp4', poster: 'https://v.example.com/1.jpg' },
   'messages.send': { to: '13900000001', title: '通知', content: '<p>您好</p>' },
+  'leadTasks.import': { id: 1, content: '{}' },
 };
 const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
@@ -477,6 +478,23 @@ describe('console work', () => {
       ['sue', 'message.send'],
       ['boss', 'message.send'],
     ]);
+  });
+
+  it('finishes a short-video task with a comment-lead file, all or nothing, as the command line does', async () => {
+    const t = await build();
+    const token = await register(t, '13900000101');
+    const id = (await t.api('POST', 'douyin/add_task', { token, body: { keyword: '南宁二手车', spark: '多少,地址' } })).body.data.id;
+    const rita = await signedIn(t, 'rita', 'reviewer');
+    expect((await rita.call('GET', 'console/leadTasks/open')).body.data).toEqual([expect.objectContaining({ id, mobile: '13900000101', keyword: '南宁二手车', queue: 0 })]);
+    const lead = (o: Record<string, unknown>) => JSON.stringify({ aweme_id: '7301234567890123456', desc: '探店', nickname: '小王', unique_id: '', uid: '98765432101234567', text: '多少钱', dcreate_time: '2026-01-04 09:02:03', ...o });
+    const bad = await rita.call('POST', 'console/leadTasks/import', { id, content: [lead({}), lead({ text: '' })].join('\n') });
+    expect(bad.body.msg.split('\n')).toEqual(['nothing imported: 1 bad line(s)', 'line 2: text 不能为空']);
+    expect((await t.app.leadTasks.task(id))!.status).toBe(0);
+    const good = await rita.call('POST', 'console/leadTasks/import', { id, content: [lead({ uid: '1' }), lead({ uid: '2' })].join('\n') });
+    expect(good.body).toMatchObject({ code: 1, data: { count: 2 } });
+    expect((await rita.call('GET', 'console/leadTasks/open')).body.data).toEqual([]);
+    expect((await rita.call('POST', 'console/leadTasks/import', { id, content: lead({}) })).body.msg).toBe(`任务 ${id} 已完成`);
+    expect((await auditRows(t)).filter((e) => e.operation === 'leadTask.import').map((e) => [e.operator_name, e.after])).toEqual([['rita', '{"status":"finished","leads":2}']]);
   });
 
   it('puts a failed job back in the queue', async () => {
