@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { int64, withId } from '../src/db/columns.js';
 import type { DialectName } from '../src/db/dialect.js';
 
@@ -58,6 +58,15 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('after', 'text')
     .execute();
   await db.schema.createIndex('operator_audit_at').on('operator_audit').column('at').execute();
+  // The database itself refuses to change or remove an entry, whatever code asks.
+  if (dialect === 'postgres') {
+    await sql`create function operator_audit_kept() returns trigger language plpgsql as $$ begin raise exception 'audit entries are never edited'; end $$`.execute(db);
+    await sql`create trigger operator_audit_kept before update or delete on operator_audit for each row execute function operator_audit_kept()`.execute(db);
+  } else {
+    for (const event of ['update', 'delete']) {
+      await sql`create trigger ${sql.raw(`operator_audit_no_${event}`)} before ${sql.raw(event)} on operator_audit begin select raise(abort, 'audit entries are never edited'); end`.execute(db);
+    }
+  }
 
   // App accounts an operator has locked: no sign-in of any kind until unlocked.
   await db.schema
@@ -70,6 +79,7 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   await db.schema.createIndex('operator_audit_operation').on('operator_audit').columns(['operation', 'at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') await sql`drop function operator_audit_kept cascade`.execute(db);
   for (const t of ['account_locks', 'operator_audit', 'operator_sessions', 'operator_recovery_codes', 'operators']) await db.schema.dropTable(t).execute();
 }

@@ -306,6 +306,10 @@ describe('console work', () => {
     expect(await auditRows(t)).toEqual([]);
     await t.app.consoleActions.approveWithdrawal(actor, w.id);
     expect((await auditRows(t)).map((e) => [e.operator_name, e.ip, e.operation])).toEqual([['test', '10.0.0.1', 'withdrawal.approve']]);
+    // Kept as written: the database refuses to change or remove an entry.
+    await expect(t.app.db.updateTable('operator_audit').set({ operator_name: 'someone else' }).execute()).rejects.toThrow(/audit entries are never edited/);
+    await expect(t.app.db.deleteFrom('operator_audit').execute()).rejects.toThrow(/audit entries are never edited/);
+    expect(await auditRows(t)).toHaveLength(1);
   });
 
   it('lets an owner read and export the audit log, filtered, newest first; the export is recorded too', async () => {
