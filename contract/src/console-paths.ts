@@ -94,6 +94,20 @@ export const consolePaths = {
     /** Finishes one with a file of comment leads (one JSON lead per line), all or nothing. */
     import: post('console/leadTasks/import'),
   },
+  catalogue: {
+    packages: get('console/catalogue/packages'),
+    addPackage: post('console/catalogue/addPackage'),
+    /** No longer offered; orders and codes that name it keep working. */
+    removePackage: post('console/catalogue/removePackage'),
+    smsPackages: get('console/catalogue/smsPackages'),
+    addSmsPackage: post('console/catalogue/addSmsPackage'),
+    removeSmsPackage: post('console/catalogue/removeSmsPackage'),
+    codes: get('console/catalogue/codes'),
+    /** Redemption codes for one account. */
+    issueCodes: post('console/catalogue/issueCodes'),
+    /** Withdraws an unused code. */
+    revokeCode: post('console/catalogue/revokeCode'),
+  },
   orders: {
     /** By order number, account, state and time, newest first. */
     search: get('console/orders/search'),
@@ -127,6 +141,7 @@ export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonl
   accounts: ['owner', 'support'],
   tiers: ['owner'],
   orders: ['owner', 'finance'],
+  catalogue: ['owner', 'finance'],
   board: ['owner', 'reviewer'],
   content: ['owner'],
   leadTasks: ['owner', 'reviewer'],

@@ -223,6 +223,31 @@ export const ConsoleOrderRow = Type.Composite([
 ]);
 export type ConsoleOrderRow = Static<typeof ConsoleOrderRow>;
 
+const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 });
+
+export const ConsolePackage = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  money_fen: Type.Integer(),
+  original_price_fen: Type.Integer(),
+  /** 1: it may be redeemed with a code (and is offered in the tile row); 0: the wide block. */
+  is_code: Type.Integer(),
+  group_id: Type.Integer(),
+  days: Type.Integer(),
+  removed: Type.Boolean(),
+});
+
+export const ConsoleSmsPackage = Type.Object({ id: Type.Integer(), title: Type.String(), quantity: Type.Integer(), price_fen: Type.Integer(), removed: Type.Boolean() });
+
+export const ConsoleCode = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  mobile: Type.String(),
+  package: Type.String(),
+  created_time: UnixTime,
+  used_time: Type.Union([UnixTime, Type.Null()]),
+});
+
 export const consoleContract = {
   today: {
     figures: op(consolePaths.today.figures, Nothing, TodayFigures),
@@ -333,6 +358,33 @@ export const consoleContract = {
       ),
     ),
     import: op(consolePaths.leadTasks.import, Type.Object({ id: Id, content: Type.String({ minLength: 1, maxLength: LEAD_IMPORT_MAX_CHARS }) }), Type.Object({ count: Type.Integer() })),
+  },
+  catalogue: {
+    packages: op(consolePaths.catalogue.packages, Nothing, Type.Array(ConsolePackage)),
+    addPackage: op(
+      consolePaths.catalogue.addPackage,
+      Type.Object({ name: NonEmpty(30), money_fen: Type.Integer({ minimum: 1, maximum: 100_000_000 }), original_price_fen: Fen, is_code: Type.Union([Type.Literal(0), Type.Literal(1)]), group_id: Id, days: Type.Integer({ minimum: 1, maximum: 36_500 }) }),
+      Type.Object({ id: Type.Integer() }),
+    ),
+    removePackage: op(consolePaths.catalogue.removePackage, Type.Object({ id: Id }), Type.Null()),
+    smsPackages: op(consolePaths.catalogue.smsPackages, Nothing, Type.Array(ConsoleSmsPackage)),
+    addSmsPackage: op(
+      consolePaths.catalogue.addSmsPackage,
+      Type.Object({ title: NonEmpty(30), quantity: Type.Integer({ minimum: 1, maximum: 10_000_000 }), price_fen: Type.Integer({ minimum: 1, maximum: 100_000_000 }) }),
+      Type.Object({ id: Type.Integer() }),
+    ),
+    removeSmsPackage: op(consolePaths.catalogue.removeSmsPackage, Type.Object({ id: Id }), Type.Null()),
+    codes: op(
+      consolePaths.catalogue.codes,
+      Type.Object({ ...Page, mobile: Type.Optional(Text(20)), used: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])) }),
+      Paged(ConsoleCode),
+    ),
+    issueCodes: op(
+      consolePaths.catalogue.issueCodes,
+      Type.Object({ mobile: Type.String({ pattern: '^1[3-9][0-9]{9}$' }), package_id: Id, count: Type.Integer({ minimum: 1, maximum: 1000 }) }),
+      Type.Object({ codes: Type.Array(Type.String()) }),
+    ),
+    revokeCode: op(consolePaths.catalogue.revokeCode, Type.Object({ id: Id }), Type.Null()),
   },
   orders: {
     search: op(

@@ -268,7 +268,7 @@ test('the reviewer approves one SMS task, rejects the other with its refund, and
 
 test('finance marks one withdrawal paid, rejects the other, and exports the paid ones as .xlsx', async ({ page, shot }) => {
   await firstSignIn(page, 'fred', setupLinks.fred!);
-  await expect(page.getByRole('menuitem')).toHaveText(['今日', '提现', '订单']);
+  await expect(page.getByRole('menuitem')).toHaveText(['今日', '提现', '订单', '套餐与兑换码']);
   await page.getByRole('menuitem', { name: '提现' }).click();
   const table = page.getByTestId('withdrawals');
   await expect(table.locator('.el-table__row')).toHaveCount(2);
@@ -314,6 +314,19 @@ test('finance marks one withdrawal paid, rejects the other, and exports the paid
   await page.getByRole('button', { name: '查询' }).click();
   await expect(orders.locator('.el-table__row')).toHaveCount(2);
   await shot('console-orders');
+
+  // A redemption code for the referrer, which the app's membership page then offers.
+  await page.getByRole('menuitem', { name: '套餐与兑换码' }).click();
+  await expect(page.getByTestId('packages')).toContainText('月度会员');
+  await page.getByRole('tab', { name: '兑换码' }).click();
+  await page.getByPlaceholder('手机号', { exact: true }).fill(REFERRER);
+  await page.locator('.el-form-item').filter({ has: page.getByText('套餐', { exact: true }) }).locator('.el-select').click();
+  await page.getByRole('option', { name: '月度会员' }).click();
+  await page.getByRole('button', { name: '生成兑换码' }).click();
+  await expect(page.getByText('已生成 1 个兑换码')).toBeVisible();
+  await expect(page.getByTestId('codes').locator('.el-table__row')).toHaveCount(1);
+  await shot('console-catalogue');
+  expect((await api('user.code/getPages', { page_no: 1 }, referrerToken)).total).toBe(1);
   await signOut(page);
 });
 
@@ -328,9 +341,10 @@ test('the owner reads all of it in the audit log, signing in with a recovery cod
   await page.getByRole('menuitem', { name: '操作日志' }).click();
   const audit = page.getByTestId('audit');
   const rows = audit.locator('.el-table__row');
-  await expect(rows).toHaveCount(11);
+  await expect(rows).toHaveCount(12);
   const entry = (operator: string, operation: string) => rows.filter({ hasText: operator }).filter({ hasText: operation });
-  await expect(rows.nth(0)).toContainText('导出提现');
+  await expect(rows.nth(0)).toContainText('生成兑换码');
+  await expect(rows.nth(1)).toContainText('导出提现');
   await expect(entry('fred', '驳回提现')).toContainText('收款账号与姓名不符');
   await expect(entry('fred', '提现已打款')).toContainText('"state":"approved"');
   await expect(entry('rita', '驳回短信任务')).toContainText('"refunded":3');
@@ -339,7 +353,7 @@ test('the owner reads all of it in the audit log, signing in with a recovery cod
   await expect(entry('rita', '下架帖子')).toHaveCount(1);
   await expect(rows.filter({ hasText: '新增操作员' })).toHaveCount(3);
   await expect(entry('rita', '导入短视频线索')).toContainText('"leads":2');
-  await expect(rows.nth(10)).toContainText('命令行');
+  await expect(rows.nth(11)).toContainText('命令行');
   await shot('console-audit');
 
   await page.getByPlaceholder('操作员').fill('rita');

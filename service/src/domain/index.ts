@@ -41,6 +41,7 @@ import { AuditLog } from './audit.js';
 import { ConsoleActions } from './console-actions.js';
 import { ConsoleAccounts } from './console-accounts.js';
 import { ConsoleBoard } from './console-board.js';
+import { ConsoleCatalogue } from './console-catalogue.js';
 import { ConsoleContent } from './console-content.js';
 import { ConsoleFigures } from './console-figures.js';
 import { Operators, type OperatorRules } from './operators.js';
@@ -156,6 +157,7 @@ export function createDomain(deps: DomainDeps) {
     consoleAccounts: new ConsoleAccounts(db, clock, audit, users, tokens, wallet, smsAccount, referrals),
     consoleBoard: new ConsoleBoard(db, audit, posts, comments, categories),
     consoleContent: new ConsoleContent(db, audit, users, notices, articles, messages, videos),
+    consoleCatalogue: new ConsoleCatalogue(db, audit, users, membership, smsAccount),
   };
 }
 

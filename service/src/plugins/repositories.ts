@@ -48,6 +48,7 @@ declare module 'fastify' {
     consoleAccounts: Domain['consoleAccounts'];
     consoleBoard: Domain['consoleBoard'];
     consoleContent: Domain['consoleContent'];
+    consoleCatalogue: Domain['consoleCatalogue'];
     smsGateway: SmsGateway;
   }
 }

@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, content, messages, leadTasks, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, content, messages, leadTasks, catalogue, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -279,6 +279,48 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
     handler: async (req) => {
       const count = await app.consoleActions.importLeads(req.actor, req.body.id, req.body.content);
       return ok({ count }, `任务 ${req.body.id} 已完成，导入 ${count} 条线索`);
+    },
+  });
+
+  // ---- catalogue: packages and codes --------------------------------------------------------------
+
+  const catalogueGuard = { onRequest: guard(CONSOLE_ACCESS.catalogue) };
+  const k = app.consoleCatalogue;
+  app.route({ ...route(catalogue.packages), ...catalogueGuard, handler: async () => ok(await k.packages()) });
+  app.route({ ...route(catalogue.addPackage), ...catalogueGuard, handler: async (req) => ok({ id: await k.addPackage(req.actor, req.body) }, '套餐已添加') });
+  app.route({
+    ...route(catalogue.removePackage),
+    ...catalogueGuard,
+    handler: async (req) => {
+      await k.removePackage(req.actor, req.body.id);
+      return ok(null, '套餐已下架');
+    },
+  });
+  app.route({ ...route(catalogue.smsPackages), ...catalogueGuard, handler: async () => ok(await k.smsPackages()) });
+  app.route({ ...route(catalogue.addSmsPackage), ...catalogueGuard, handler: async (req) => ok({ id: await k.addSmsPackage(req.actor, req.body) }, '短信套餐已添加') });
+  app.route({
+    ...route(catalogue.removeSmsPackage),
+    ...catalogueGuard,
+    handler: async (req) => {
+      await k.removeSmsPackage(req.actor, req.body.id);
+      return ok(null, '短信套餐已下架');
+    },
+  });
+  app.route({
+    ...route(catalogue.codes),
+    ...catalogueGuard,
+    handler: async (req) => {
+      const { page_no, ...filter } = req.query;
+      return ok(await k.codes(filter, page_no ?? 1));
+    },
+  });
+  app.route({ ...route(catalogue.issueCodes), ...catalogueGuard, handler: async (req) => ok({ codes: await k.issueCodes(req.actor, req.body.mobile, req.body.package_id, req.body.count) }, '兑换码已生成') });
+  app.route({
+    ...route(catalogue.revokeCode),
+    ...catalogueGuard,
+    handler: async (req) => {
+      await k.revokeCode(req.actor, req.body.id);
+      return ok(null, '兑换码已作废');
     },
   });
 

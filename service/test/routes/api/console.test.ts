@@ -70,6 +70,12 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'content.addVideo': { title: '入门', url: 'https://v.example.com/1.mp4', poster: 'https://v.example.com/1.jpg' },
   'messages.send': { to: '13900000001', title: '通知', content: '<p>您好</p>' },
   'leadTasks.import': { id: 1, content: '{}' },
+  'catalogue.addPackage': { name: '月度会员', money_fen: 9900, original_price_fen: 19900, is_code: 1, group_id: 2, days: 30 },
+  'catalogue.removePackage': { id: 1 },
+  'catalogue.addSmsPackage': { title: '1000条短信', quantity: 1000, price_fen: 4500 },
+  'catalogue.removeSmsPackage': { id: 1 },
+  'catalogue.issueCodes': { mobile: '13900000001', package_id: 1, count: 1 },
+  'catalogue.revokeCode': { id: 1 },
 };
 const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
@@ -499,6 +505,30 @@ describe('console work', () => {
     expect((await rita.call('GET', 'console/leadTasks/open')).body.data).toEqual([]);
     expect((await rita.call('POST', 'console/leadTasks/import', { id, content: lead({}) })).body.msg).toBe(`任务 ${id} 已完成`);
     expect((await auditRows(t)).filter((e) => e.operation === 'leadTask.import').map((e) => [e.operator_name, e.after])).toEqual([['rita', '{"status":"finished","leads":2}']]);
+  });
+
+  it('keeps packages and issues, lists and withdraws redemption codes, recording each', async () => {
+    const t = await build();
+    const fred = await signedIn(t, 'fred', 'finance');
+    const token = await register(t, '13900000111');
+    const pkg = (await fred.call('POST', 'console/catalogue/addPackage', { name: '月度会员', money_fen: 9900, original_price_fen: 19900, is_code: 1, group_id: 2, days: 30 })).body.data.id;
+    expect((await fred.call('POST', 'console/catalogue/addPackage', { name: '坏套餐', money_fen: 100, original_price_fen: 0, is_code: 1, group_id: 1, days: 30 })).body.msg).toBe('套餐须开通会员等级（不能是 1 普通会员）');
+    expect((await t.api('GET', 'user/getGroupList')).body.data.map((p: { name: string }) => p.name)).toEqual(['月度会员']);
+    const sms = (await fred.call('POST', 'console/catalogue/addSmsPackage', { title: '1000条短信', quantity: 1000, price_fen: 4500 })).body.data.id;
+    expect((await fred.call('GET', 'console/catalogue/smsPackages')).body.data).toEqual([{ id: sms, title: '1000条短信', quantity: 1000, price_fen: 4500, removed: false }]);
+
+    const codes = (await fred.call('POST', 'console/catalogue/issueCodes', { mobile: '13900000111', package_id: pkg, count: 2 })).body.data.codes;
+    expect(codes).toHaveLength(2);
+    const listed = (await fred.call('GET', 'console/catalogue/codes', { mobile: '13900000111', used: '0' })).body.data;
+    expect(listed.data.map((c: { code: string }) => c.code).sort()).toEqual([...codes].sort());
+    expect((await fred.call('POST', 'console/catalogue/revokeCode', { id: listed.data[0].id })).body.code).toBe(1);
+    expect((await fred.call('POST', 'console/catalogue/revokeCode', { id: listed.data[0].id })).body.msg).toBe(`兑换码 ${listed.data[0].id} 不存在或已使用`);
+    expect((await t.api('POST', 'user.code/getPages', { token, body: { page_no: 1 } })).body.data.total).toBe(1);
+
+    expect((await fred.call('POST', 'console/catalogue/removePackage', { id: pkg })).body.code).toBe(1);
+    expect((await t.api('GET', 'user/getGroupList')).body.data).toEqual([]);
+    expect((await fred.call('GET', 'console/catalogue/packages')).body.data).toEqual([expect.objectContaining({ id: pkg, removed: true })]);
+    expect((await auditRows(t)).filter((e) => e.operator_name === 'fred').map((e) => e.operation)).toEqual(['package.add', 'smsPackage.add', 'code.issue', 'code.revoke', 'package.remove']);
   });
 
   it('puts a failed job back in the queue', async () => {
