@@ -22,6 +22,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/messages', name: 'messages', component: () => import('./pages/MessagesPage.vue'), meta: { area: 'messages', title: '发消息' } },
   { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { area: 'orders', title: '订单' } },
   { path: '/catalogue', name: 'catalogue', component: () => import('./pages/CataloguePage.vue'), meta: { area: 'catalogue', title: '套餐与兑换码' } },
+  { path: '/settings', name: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { area: 'settings', title: '设置' } },
   { path: '/accounts', name: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { area: 'accounts', title: '账号' } },
   { path: '/jobs', name: 'jobs', component: () => import('./pages/JobsPage.vue'), meta: { area: 'jobs', title: '后台任务' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { area: 'audit', title: '操作日志' } },

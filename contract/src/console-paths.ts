@@ -108,6 +108,16 @@ export const consolePaths = {
     /** Withdraws an unused code. */
     revokeCode: post('console/catalogue/revokeCode'),
   },
+  settings: {
+    /** The lead actions each tier may use (0 address book, 1 mass SMS, 2 customers, 3 Excel). */
+    permissions: get('console/settings/permissions'),
+    setPermissions: post('console/settings/setPermissions'),
+    /** Every field of the configuration record and the operator settings beside it. */
+    config: get('console/settings/config'),
+    setConfig: post('console/settings/setConfig'),
+    versions: get('console/settings/versions'),
+    addVersion: post('console/settings/addVersion'),
+  },
   orders: {
     /** By order number, account, state and time, newest first. */
     search: get('console/orders/search'),
@@ -142,6 +152,7 @@ export const CONSOLE_ACCESS: Record<Exclude<keyof ConsolePaths, 'auth'>, readonl
   tiers: ['owner'],
   orders: ['owner', 'finance'],
   catalogue: ['owner', 'finance'],
+  settings: ['owner'],
   board: ['owner', 'reviewer'],
   content: ['owner'],
   leadTasks: ['owner', 'reviewer'],

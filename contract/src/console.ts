@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { CONSOLE_ROLES, consolePaths, LEAD_IMPORT_MAX_CHARS, type ConsolePaths } from './console-paths.js';
 import type { Operation } from './index.js';
 import type { OperationPath } from './paths.js';
-import { Article, Category, ReferredUser, SmsLedgerEntry, Video, WalletLedgerEntry } from './records.js';
+import { Article, Category, ReferredUser, SmsLedgerEntry, UpdateRecord, Video, WalletLedgerEntry } from './records.js';
 import { Envelope, Id, NonEmpty, Nothing, PageNo, Paged, Text, UnixTime } from './wire.js';
 
 export * from './console-paths.js';
@@ -385,6 +385,26 @@ export const consoleContract = {
       Type.Object({ codes: Type.Array(Type.String()) }),
     ),
     revokeCode: op(consolePaths.catalogue.revokeCode, Type.Object({ id: Id }), Type.Null()),
+  },
+  settings: {
+    permissions: op(
+      consolePaths.settings.permissions,
+      Nothing,
+      Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), actions: Type.Array(Type.Integer()), custom: Type.Boolean() })),
+    ),
+    setPermissions: op(
+      consolePaths.settings.setPermissions,
+      Type.Object({ group_id: Id, actions: Type.Array(Type.Integer({ minimum: 0, maximum: 3 }), { maxItems: 4 }) }),
+      Type.Null(),
+    ),
+    config: op(consolePaths.settings.config, Nothing, Type.Array(Type.Object({ key: Type.String(), value: Type.String(), app: Type.Boolean() }))),
+    setConfig: op(consolePaths.settings.setConfig, Type.Object({ key: NonEmpty(40), value: Text(5000) }), Type.Null()),
+    versions: op(consolePaths.settings.versions, Nothing, Type.Array(UpdateRecord)),
+    addVersion: op(
+      consolePaths.settings.addVersion,
+      Type.Object({ platform: NonEmpty(20), version: NonEmpty(32), type: NonEmpty(20), url: NonEmpty(1000), is_silently: Type.Boolean(), note: Text(500) }),
+      Type.Object({ id: Type.Integer() }),
+    ),
   },
   orders: {
     search: op(

@@ -425,5 +425,19 @@ test.describe('content', () => {
     await expect(toast(page)).toContainText('消息已发送');
     const inbox = await api('message/getPages', { page_no: 1 }, smsToken);
     expect(inbox.data[0].title).toBe('短信任务审核结果');
+
+    // Settings: a tier's lead actions and a field of the configuration.
+    await page.getByRole('menuitem', { name: '设置' }).click();
+    const ordinary = page.getByTestId('permissions').locator('.el-table__row', { hasText: '普通会员' });
+    await ordinary.locator('.el-checkbox', { hasText: '导出表格' }).click();
+    await expect(toast(page)).toContainText('权限已保存');
+    await expect(ordinary).toContainText('已设置');
+    await shot('console-settings');
+    await page.getByRole('tab', { name: '配置' }).click();
+    const field = page.getByTestId('config').locator('.el-table__row', { hasText: 'share_daily_limit' });
+    await field.getByRole('button', { name: '修改' }).click();
+    await field.locator('textarea').fill('20');
+    await field.getByRole('button', { name: '保存' }).click();
+    await expect(field).toContainText('20');
   });
 });

@@ -42,6 +42,7 @@ import { ConsoleActions } from './console-actions.js';
 import { ConsoleAccounts } from './console-accounts.js';
 import { ConsoleBoard } from './console-board.js';
 import { ConsoleCatalogue } from './console-catalogue.js';
+import { ConsoleSettings } from './console-settings.js';
 import { ConsoleContent } from './console-content.js';
 import { ConsoleFigures } from './console-figures.js';
 import { Operators, type OperatorRules } from './operators.js';
@@ -100,6 +101,8 @@ export function createDomain(deps: DomainDeps) {
   const smsTasks = new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, smsRules);
   const audit = new AuditLog(db, clock);
   const leadTasks = new LeadTasksRepository(db, clock, dialect);
+  const permissions = new ActionPermissions(db, users);
+  const appVersions = new AppVersionsRepository(db, clock);
   const referrals = new Referrals(db, clock, appConfig);
   const categories = new CategoriesRepository(db, clock);
   const posts = new PostsRepository(db, clock, users, uploads);
@@ -127,9 +130,9 @@ export function createDomain(deps: DomainDeps) {
     accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities),
     appConfig,
     notices,
-    appVersions: new AppVersionsRepository(db, clock),
+    appVersions,
     records: new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay }),
-    permissions: new ActionPermissions(db, users),
+    permissions,
     customers: new CustomersRepository(db, clock, dialect),
     categories,
     posts,
@@ -158,6 +161,7 @@ export function createDomain(deps: DomainDeps) {
     consoleBoard: new ConsoleBoard(db, audit, posts, comments, categories),
     consoleContent: new ConsoleContent(db, audit, users, notices, articles, messages, videos),
     consoleCatalogue: new ConsoleCatalogue(db, audit, users, membership, smsAccount),
+    consoleSettings: new ConsoleSettings(db, audit, permissions, appConfig, appVersions),
   };
 }
 

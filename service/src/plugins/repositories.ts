@@ -49,6 +49,7 @@ declare module 'fastify' {
     consoleBoard: Domain['consoleBoard'];
     consoleContent: Domain['consoleContent'];
     consoleCatalogue: Domain['consoleCatalogue'];
+    consoleSettings: Domain['consoleSettings'];
     smsGateway: SmsGateway;
   }
 }

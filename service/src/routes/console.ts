@@ -23,7 +23,7 @@ export const CONSOLE_COOKIE = 'smt_console';
 const COOKIE_PATH = '/api/console';
 export const CSRF_HEADER = 'x-csrf-token';
 
-const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, content, messages, leadTasks, catalogue, operators, jobs } = consoleContract;
+const { auth, today, sms, withdrawals, audit, accounts, tiers, orders, board, content, messages, leadTasks, catalogue, settings, operators, jobs } = consoleContract;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -323,6 +323,31 @@ const routes: FastifyPluginAsyncTypebox<{ absoluteSeconds: number }> = async (ap
       return ok(null, '兑换码已作废');
     },
   });
+
+  // ---- settings -----------------------------------------------------------------------------------
+
+  const settingsGuard = { onRequest: guard(CONSOLE_ACCESS.settings) };
+  const st = app.consoleSettings;
+  app.route({ ...route(settings.permissions), ...settingsGuard, handler: async () => ok(await st.permissionList()) });
+  app.route({
+    ...route(settings.setPermissions),
+    ...settingsGuard,
+    handler: async (req) => {
+      await st.setPermissions(req.actor, req.body.group_id, req.body.actions);
+      return ok(null, '权限已保存');
+    },
+  });
+  app.route({ ...route(settings.config), ...settingsGuard, handler: async () => ok(await st.configList()) });
+  app.route({
+    ...route(settings.setConfig),
+    ...settingsGuard,
+    handler: async (req) => {
+      await st.setConfig(req.actor, req.body.key, req.body.value);
+      return ok(null, '配置已保存');
+    },
+  });
+  app.route({ ...route(settings.versions), ...settingsGuard, handler: async () => ok(await st.versionList()) });
+  app.route({ ...route(settings.addVersion), ...settingsGuard, handler: async (req) => ok({ id: await st.addVersion(req.actor, req.body) }, '版本已发布') });
 
   // ---- operators ----------------------------------------------------------------------------------
 

@@ -76,6 +76,9 @@ const SAMPLE: Record<string, Record<string, unknown>> = {
   'catalogue.removeSmsPackage': { id: 1 },
   'catalogue.issueCodes': { mobile: '13900000001', package_id: 1, count: 1 },
   'catalogue.revokeCode': { id: 1 },
+  'settings.setPermissions': { group_id: 1, actions: [0] },
+  'settings.setConfig': { key: 'withdraw_min', value: '1' },
+  'settings.addVersion': { platform: 'android', version: '1.6.0', type: 'wgt', url: 'https://dl.example.com/a.wgt', is_silently: false, note: '' },
 };
 const SIGN_IN = new Set(['auth.setupInfo', 'auth.setup', 'auth.login', 'auth.enroll', 'auth.me']);
 const guarded = consoleOperations().filter((o) => !SIGN_IN.has(`${o.group}.${o.name}`));
@@ -529,6 +532,31 @@ describe('console work', () => {
     expect((await t.api('GET', 'user/getGroupList')).body.data).toEqual([]);
     expect((await fred.call('GET', 'console/catalogue/packages')).body.data).toEqual([expect.objectContaining({ id: pkg, removed: true })]);
     expect((await auditRows(t)).filter((e) => e.operator_name === 'fred').map((e) => e.operation)).toEqual(['package.add', 'smsPackage.add', 'code.issue', 'code.revoke', 'package.remove']);
+  });
+
+  it('sets the lead actions of a tier, a configuration field and a new app version, recording each', async () => {
+    const t = await build();
+    const boss = await signedIn(t, 'boss', 'owner');
+    const token = await register(t, '13900000121');
+    expect((await boss.call('POST', 'console/settings/setPermissions', { group_id: 1, actions: [3, 0] })).body.code).toBe(1);
+    expect((await boss.call('GET', 'console/settings/permissions')).body.data.find((g: { id: number }) => g.id === 1)).toMatchObject({ actions: [0, 3], custom: true });
+    expect((await t.api('GET', 'record/permission3', { token })).body.data).toBe(true);
+
+    expect((await boss.call('POST', 'console/settings/setConfig', { key: 'withdraw_min', value: 'abc' })).body.msg).toMatch(/^withdraw_min /);
+    expect((await boss.call('POST', 'console/settings/setConfig', { key: 'withdraw_min', value: '5' })).body.code).toBe(1);
+    const config = (await boss.call('GET', 'console/settings/config')).body.data;
+    expect(config).toContainEqual({ key: 'withdraw_min', value: '5', app: false });
+    expect(config).toContainEqual(expect.objectContaining({ key: 'group_sms', app: true }));
+
+    const v = { platform: 'android', version: '1.6.0', type: 'wgt', url: 'https://dl.example.com/a.wgt', is_silently: false, note: '修复问题' };
+    expect((await boss.call('POST', 'console/settings/addVersion', v)).body.code).toBe(1);
+    expect((await boss.call('GET', 'console/settings/versions')).body.data).toEqual([expect.objectContaining({ platform: 'android', version: '1.6.0', note: '修复问题' })]);
+    const entries = (await auditRows(t)).filter((e) => e.operator_name === 'boss');
+    expect(entries.map((e) => [e.operation, e.before, e.after])).toEqual([
+      ['permission.set', expect.any(String), '{"actions":[0,3]}'],
+      ['config.set', '{"value":"1"}', '{"value":"5"}'],
+      ['version.add', null, JSON.stringify(v)],
+    ]);
   });
 
   it('puts a failed job back in the queue', async () => {
