@@ -9,7 +9,7 @@ import { makeWxpayMerchant } from '../../sandbox/src/wxpay-keys';
 const repo = resolve(import.meta.dirname, '../..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.once('error', fail);
@@ -21,7 +21,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitFor(url: string, child: ChildProcess, name: string): Promise<void> {
+export async function waitFor(url: string, child: ChildProcess, name: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${name} exited with code ${child.exitCode}`);
@@ -36,7 +36,7 @@ async function waitFor(url: string, child: ChildProcess, name: string): Promise<
   throw new Error(`${name} did not answer at ${url} within 60 s`);
 }
 
-function start(name: string, script: string, env: Record<string, string>): ChildProcess {
+export function start(name: string, script: string, env: Record<string, string>): ChildProcess {
   const child = spawn(tsx, [script], {
     cwd: repo,
     env: { ...process.env, ...env },
@@ -50,12 +50,20 @@ function start(name: string, script: string, env: Record<string, string>): Child
   return child;
 }
 
+/** The built operators' console (E2E_CONSOLE_DIST, like E2E_APP_DIST, lets a run use its own). */
+export function consoleBuild(): string {
+  const dist = process.env.E2E_CONSOLE_DIST ? resolve(process.env.E2E_CONSOLE_DIST) : join(repo, 'console/dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('console/dist is missing: run `npm run build -w console` first (npm run test:e2e does)');
+  return dist;
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // E2E_APP_DIST lets a run use its own build while others rebuild app/dist.
   const appDist = process.env.E2E_APP_DIST ? resolve(process.env.E2E_APP_DIST) : join(repo, 'app/dist');
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build -w app` first (npm run test:e2e does)');
   }
+  const consoleDist = consoleBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'smt-e2e-'));
   // Alipay's two key pairs: the application's (the service signs, the stand-in checks) and the
   // stand-in gateway's (it signs its notifications, the service checks).
@@ -88,6 +96,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIST: appDist,
+    CONSOLE_DIST: consoleDist,
     RELAY_AMAP_BASE: `${sandboxUrl}/amap`,
     RELAY_B2B_BASE: `${sandboxUrl}/b2b`,
     RELAY_HC360_BASE: `${sandboxUrl}/hc360`,

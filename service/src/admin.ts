@@ -11,12 +11,14 @@ import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
 import { MAX_RICH_TEXT } from './domain/content.js';
-import { parseLeadImport } from './domain/lead-import.js';
 import { fenFromYuan, yuanText } from './domain/money.js';
 import { LEAD_ACTIONS } from './domain/permissions.js';
 import { timeText } from './domain/time-text.js';
 import { PAYOUT_METHODS } from './domain/wallet.js';
 import { AppError } from './errors.js';
+import type { ConsoleRole } from '@smt/contract/console';
+import { COMMAND_LINE } from './domain/audit.js';
+import { setupPath, type SetupIssued } from './domain/operators.js';
 
 // The operator command line over the service's database: `npm run admin -- <command> ...`.
 // A command is one entry of COMMANDS; its usage line is what `help` prints.
@@ -29,6 +31,8 @@ interface Ctx {
   clock: Clock;
   /** Migrations this run applied (every command migrates first). */
   applied: string[];
+  /** The service's address as operators reach it, for the console's set-up links. */
+  publicBase: string;
   print(line: string): void;
 }
 
@@ -44,8 +48,6 @@ function wholeNumber(text: string | undefined, what: string): number {
 
 /** Import files larger than this are refused before they are read. */
 const IMPORT_MAX_BYTES = 64 * 1024 * 1024;
-/** Problems of a refused import printed before the rest are only counted. */
-const PROBLEMS_SHOWN = 50;
 
 /** A path as the operator typed it: relative to where `npm run admin` was called, not the service folder. */
 function operatorPath(p: string): string {
@@ -466,14 +468,35 @@ const COMMANDS: Record<string, Command> = {
         if (e instanceof AppError) throw e;
         throw new AppError(`无法读取文件 ${file}: ${e instanceof Error ? e.message : String(e)}`);
       }
-      const parsed = parseLeadImport(content);
-      if (!parsed.ok) {
-        const shown = parsed.problems.slice(0, PROBLEMS_SHOWN).map((p) => (p.line > 0 ? `line ${p.line}: ${p.problem}` : p.problem));
-        const more = parsed.problems.length > PROBLEMS_SHOWN ? [`… ${parsed.problems.length - PROBLEMS_SHOWN} more`] : [];
-        throw new AppError([`nothing imported: ${parsed.problems.length} bad line(s)`, ...shown, ...more].join('\n'));
+      const count = await ctx.domain.consoleActions.importLeads(COMMAND_LINE, id, content);
+      ctx.print(`task ${id} finished with ${count} leads`);
+    },
+  },
+  operator: {
+    usage: 'operator add <name> <role> | operator list | operator reset <name>   console operators (roles owner, reviewer, finance, support); add and reset print a one-time set-up link',
+    async run(args, ctx) {
+      const [sub, ...rest] = args;
+      const link = (issued: SetupIssued) => `${ctx.publicBase}${setupPath(issued).path}`;
+      if (sub === 'add') {
+        expectCount(rest, 2, 2);
+        const issued = await ctx.domain.consoleActions.addOperator(COMMAND_LINE, rest[0], rest[1] as ConsoleRole);
+        ctx.print(`operator ${rest[0]} (${rest[1]}) added; set-up link, valid until ${timeText(issued.expiresAt)} (China time), usable once:`);
+        ctx.print(link(issued));
+      } else if (sub === 'list') {
+        expectCount(rest, 0, 0);
+        const all = await ctx.domain.operators.list();
+        if (all.length === 0) ctx.print('no operators');
+        for (const o of all) ctx.print(`${o.id}\t${o.name}\t${o.role}\t${o.status}${o.last_login_time === null ? '' : `\tlast sign-in ${timeText(o.last_login_time)}`}`);
+      } else if (sub === 'reset') {
+        expectCount(rest, 1, 1);
+        const found = (await ctx.domain.operators.list()).find((o) => o.name === rest[0]);
+        if (!found) throw new AppError(`没有名为 ${rest[0]} 的操作员`);
+        const issued = await ctx.domain.consoleActions.resetOperator(COMMAND_LINE, found.id);
+        ctx.print(`operator ${rest[0]}: password and authenticator cleared; new set-up link, valid until ${timeText(issued.expiresAt)} (China time):`);
+        ctx.print(link(issued));
+      } else {
+        throw new UsageError(`未知的 operator 子命令 ${JSON.stringify(sub ?? '')}`);
       }
-      if (!(await ctx.domain.leadTasks.finish(id, parsed.leads))) throw new AppError(`任务 ${id} 已完成或已删除，没有导入`);
-      ctx.print(`task ${id} finished with ${parsed.leads.length} leads`);
     },
   },
   version: {
@@ -549,7 +572,8 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     const applied = await migrate(opened.db, opened.dialect);
     await seed(opened.db);
     const domain = createDomain({ db: opened.db, dialect: opened.dialect, clock, smsGateway: new OutboxSmsGateway(config.dataDir, clock), tokenTtlDays: config.tokenTtlDays });
-    await command.run(args, { db: opened.db, domain, clock, applied, print: out });
+    const publicBase = config.publicUrl || `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+    await command.run(args, { db: opened.db, domain, clock, applied, publicBase, print: out });
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

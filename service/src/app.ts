@@ -16,6 +16,7 @@ import { S3Storage } from './adapters/storage-s3.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppleSetup } from './domain/membership-purchase.js';
+import { consoleKey } from './domain/secret-box.js';
 import authPlugin from './plugins/auth.js';
 import dbPlugin from './plugins/db.js';
 import envelopePlugin from './plugins/envelope.js';
@@ -30,7 +31,9 @@ import relayPlugin from './plugins/relay.js';
 import repositoriesPlugin from './plugins/repositories.js';
 import smsPlugin from './plugins/sms.js';
 import staticAppPlugin from './plugins/static-app.js';
+import staticConsolePlugin from './plugins/static-console.js';
 import webPagesPlugin from './plugins/web-pages.js';
+import consoleRoutes from './routes/console.js';
 import apiRoutes from './routes/index.js';
 
 export interface AppDeps {
@@ -101,6 +104,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     apple: deps.appStore !== undefined ? deps.appStore : config.apple ? { verifier: lazyAppleVerifier(config.apple), products: config.apple.products } : null,
     poster: config.poster,
     sms: { appName: config.poster.appName, window: config.sms.window, perMinute: config.sms.perMinute, refundAfterSeconds: config.sms.refundAfterSeconds },
+    console: {
+      rules: { idleSeconds: config.console.idleSeconds, absoluteSeconds: config.console.absoluteSeconds },
+      key: () => consoleKey(config.console.secretKey, config.dataDir),
+    },
   });
   await app.register(authPlugin, { tokenHeader: config.tokenHeader });
   await app.register(jobsPlugin, { pollMs: config.jobsPollMs });
@@ -112,11 +119,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   await app.register(apiRoutes, { prefix: '/api', publicUrl: config.publicUrl });
+  await app.register(consoleRoutes, { prefix: '/api', absoluteSeconds: config.console.absoluteSeconds });
   await app.register(filesPlugin, { storage: deps.storage ?? (config.storage ? new S3Storage(config.storage) : new LocalFolderStorage(join(config.dataDir, 'uploads'))) });
   await app.register(payPlugin, { prefix: '/pay', closeUnpaidAfterSeconds: config.orderCloseMinutes * 60 });
   await app.register(smsPlugin, { prefix: '/sms', notifyKey: config.sms.notifyKey });
   await app.register(relayPlugin, { prefix: '/relay', bases: config.relay, ...config.relayLimits, perClient: config.limits.relayPerClient });
   await app.register(webPagesPlugin);
+  await app.register(staticConsolePlugin, { dist: config.console.dist });
   await app.register(staticAppPlugin, { appDist: config.appDist });
 
   return app;

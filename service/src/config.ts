@@ -151,6 +151,13 @@ const EnvSchema = Type.Object({
   S3_SECRET_ACCESS_KEY: Type.String({ default: '' }),
   S3_FORCE_PATH_STYLE: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
   S3_PUBLIC_BASE: Type.Union([HttpBase, Type.Literal('')], { default: '' }),
+  // The operators' console: the key that seals the operators' one-time-code secrets (64 hex
+  // digits; empty: a key kept in DATA_DIR/console.key), and how long a console sign-in lasts
+  // without use and at most.
+  CONSOLE_SECRET_KEY: Type.Union([Type.Literal(''), Type.String({ pattern: '^[0-9a-fA-F]{64}$' })], { default: '' }),
+  CONSOLE_IDLE_MINUTES: Count(1, 1440, 30),
+  CONSOLE_SESSION_HOURS: Count(1, 720, 12),
+  CONSOLE_DIST: Type.String({ minLength: 1, default: './console/dist' }),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
     { default: 'info' },
@@ -195,6 +202,16 @@ export interface Config {
   logLevel: Static<typeof EnvSchema>['LOG_LEVEL'];
   /** Without a trailing slash; empty: taken from each request. */
   publicUrl: string;
+  console: ConsoleConfig;
+}
+
+export interface ConsoleConfig {
+  /** Absolute: the built console served at /console/. */
+  dist: string;
+  /** 32 bytes as hex; empty: the key file in the data folder. */
+  secretKey: string;
+  idleSeconds: number;
+  absoluteSeconds: number;
 }
 
 export interface AppleConfig {
@@ -377,6 +394,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     poster: { appName: s.APP_NAME, publicUrl: trimBase(s.PUBLIC_URL), fontFile: s.POSTER_FONT ? absolute(s.POSTER_FONT) : '' },
     logLevel: s.LOG_LEVEL,
     publicUrl: trimBase(s.PUBLIC_URL),
+    console: { dist: absolute(s.CONSOLE_DIST), secretKey: s.CONSOLE_SECRET_KEY.toLowerCase(), idleSeconds: s.CONSOLE_IDLE_MINUTES * 60, absoluteSeconds: s.CONSOLE_SESSION_HOURS * 3600 },
   };
 }
 

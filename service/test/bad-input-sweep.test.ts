@@ -2,6 +2,7 @@ import type { InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastif
 import { afterAll, describe, expect, it } from 'vitest';
 import { build, register, start } from './helper.js';
 import { alipayNotification, SANDBOX } from './routes/api/pay-helpers.js';
+import { signedIn } from './support/console.js';
 
 // Every operation under /api, fed malformed input: each answer must be the envelope with HTTP 200
 // (401 for a missing sign-in, 413 for an oversized body), and no message may show internals.
@@ -58,7 +59,15 @@ let mobileSeq = 13900000000;
 const signIn = () => register(t, String(mobileSeq++));
 const token = await signIn();
 // These end the sign-in they are called with; each of their cases gets its own account.
-const ENDS_SIGN_IN = new Set(['/api/user/logout', '/api/user/logoff']);
+const ENDS_SIGN_IN = new Set(['/api/user/logout', '/api/user/logoff', '/api/console/auth/logout']);
+// The console's operations take an operator's session cookie and CSRF token instead of the token
+// header; an owner may use them all.
+let operatorSeq = 0;
+const signInOperator = async () => {
+  const b = await signedIn(t, `sweep-${++operatorSeq}`, 'owner');
+  return { cookie: b.cookie, 'x-csrf-token': b.csrf };
+};
+
 
 // ---- values ------------------------------------------------------------------------------------
 
@@ -238,8 +247,9 @@ describe('every operation answers bad input with the envelope', () => {
     const bodyOnGet: Case = { name: 'a body on a read', req: { headers: { 'content-type': 'application/json' }, payload: '{"a":' } };
     const cases = [...(op.method === 'POST' ? bodyCases(op) : [bodyOnGet]), ...queryCases(op), ...paramCases(op)];
     const faults: string[] = [];
-    const send = async (c: Case, withToken: string | undefined, allowed: number[]) => {
-      const headers: Record<string, string> = { ...c.req.headers };
+    const isConsole = op.url.startsWith('/api/console/');
+    const send = async (c: Case, withToken: string | undefined, allowed: number[], session?: Record<string, string>) => {
+      const headers: Record<string, string> = { ...c.req.headers, ...session };
       if (withToken !== undefined) headers[t.config.tokenHeader] = withToken;
       const url = c.req.url?.startsWith('?') || c.req.url === undefined ? urlOf(op) + (c.req.url ?? '') : c.req.url;
       const res = await t.app.inject({ method: op.method, ...c.req, url, headers });
@@ -247,6 +257,21 @@ describe('every operation answers bad input with the envelope', () => {
       if (wrong) faults.push(`${c.name}: ${wrong}`);
     };
 
+    if (isConsole) {
+      // A fresh sign-in for each operation: registering accounts moves the test clock, past the console's idle timeout.
+      const operator = await signInOperator();
+      for (const c of cases) {
+        const own = op.auth && ENDS_SIGN_IN.has(op.url) ? await signInOperator() : operator;
+        await send(c, undefined, [200, ...(c.also ?? [])], op.auth ? own : undefined);
+      }
+      if (op.auth) {
+        for (const bad of ['', 'nonsense', 'x'.repeat(10_000), '%00', operator.cookie.slice(0, -1)]) {
+          await send({ name: `session ${JSON.stringify(bad.slice(0, 20))}`, req: {} }, undefined, [401], { cookie: bad, 'x-csrf-token': operator['x-csrf-token'] });
+        }
+      }
+      expect(faults).toEqual([]);
+      return;
+    }
     for (const c of cases) {
       const own = op.auth && ENDS_SIGN_IN.has(op.url) ? await signIn() : token;
       await send(c, op.auth ? own : undefined, [200, ...(c.also ?? [])]);

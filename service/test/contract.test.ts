@@ -1,4 +1,5 @@
 import { operations } from '@smt/contract';
+import { consoleOperations } from '@smt/contract/console';
 import type { RouteOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { urlOf } from '../src/routes/operation.js';
@@ -37,6 +38,14 @@ describe('the service and the contract', () => {
     expect(schema.response[200]).toBe(op.answer);
   });
 
+  it.each(consoleOperations().map((o) => [`${o.group}.${o.name}`, o.op] as const))('console %s has a route with the contract schemas', (_key, op) => {
+    const route = routeOf(op.method, `/api${urlOf(op)}`);
+    expect(route, `${op.method} /api${urlOf(op)}`).toBeDefined();
+    const where = op.in === 'query' ? 'querystring' : 'body';
+    expect((route!.schema as Record<string, unknown>)[where]).toBe(op.sent);
+    expect((route!.schema as { response: Record<number, unknown> }).response[200]).toBe(op.answer);
+  });
+
   it.each(all.filter((o) => pending.has(o.key)).map((o) => [o.key, o.op] as const))('%s is not built yet and answers 接口不存在', async (_key, op) => {
     expect(routeOf(op.method, `/api${urlOf(op)}`)).toBeUndefined();
     const res = await t.app.inject({ method: op.method, url: `/api/${op.path}`, ...(op.method === 'POST' ? { payload: {} } : {}) });
@@ -49,7 +58,7 @@ describe('the service and the contract', () => {
   });
 
   it('has no route under /api that the contract does not name', () => {
-    const named = new Set(all.map(({ op }) => `${op.method} /api${urlOf(op)}`));
+    const named = new Set([...all, ...consoleOperations()].map(({ op }) => `${op.method} /api${urlOf(op)}`));
     const stray = routes.flatMap((r) => [r.method].flat().filter((m) => m !== 'HEAD').map((m) => `${m} ${r.url}`)).filter((r) => !named.has(r));
     expect(stray).toEqual([]);
   });

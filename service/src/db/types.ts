@@ -565,6 +565,59 @@ export interface ResultCacheTable {
   body: Buffer;
 }
 
+export type OperatorRole = 'owner' | 'reviewer' | 'finance' | 'support';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: Generated<string>;
+  totp_secret: Generated<string>;
+  totp_pending: Generated<string>;
+  totp_last_step: Generated<number>;
+  setup_hash: string | null;
+  setup_expires_at: number | null;
+  enroll_hash: string | null;
+  enroll_expires_at: number | null;
+  disabled: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  ip: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  at: number;
+  ip: string;
+  operation: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface AccountLocksTable {
+  user_id: number;
+  reason: string;
+  locked_at: number;
+  operator_name: string;
+}
+
 export interface Database {
   user_group: UserGroupTable;
   users: UsersTable;
@@ -618,6 +671,11 @@ export interface Database {
   sms_daily_count: SmsDailyCountTable;
   area_plan: AreaPlanTable;
   area_place: AreaPlaceTable;
+  operators: OperatorsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
+  account_locks: AccountLocksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -234,6 +234,8 @@ export class Accounts {
   }
 
   private async signIn(userId: number, push: PushIds): Promise<SignedIn> {
+    // Every way in ends here: an account an operator locked gets no sign-in of any kind.
+    if (await this.db.selectFrom('account_locks').select('user_id').where('user_id', '=', userId).executeTakeFirst()) throw new AppError('账号已被锁定，请联系客服');
     return this.db.transaction().execute(async (trx) => {
       const patch = pushPatch(push);
       // A phone belongs to its latest sign-in: the account signed in on it before gets its pushes no more.

@@ -104,12 +104,12 @@ export class AppConfigRepository {
   }
 
   /** Throws AppError for an unknown key or a value that does not fit the key. */
-  async set(key: string, value: string): Promise<void> {
+  async set(key: string, value: string, trx: DbOrTrx = this.db): Promise<void> {
     if (isOperatorKey(key)) {
       const v = value.trim();
       const [check, rule] = OPERATOR_CHECKS[key];
       if (!check(v)) throw new AppError(`${key} ${rule}`);
-      await this.db.insertInto('app_config').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute();
+      await trx.insertInto('app_config').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute();
       return;
     }
     if (!isKey(key)) throw new AppError(`未知的配置项 ${key}，可用: ${[...CONFIG_KEYS, ...Object.keys(OPERATOR_DEFAULTS)].join(', ')}`);
@@ -118,7 +118,7 @@ export class AppConfigRepository {
     if (kind === 'number' && !(v !== '' && Number.isFinite(Number(v)))) throw new AppError(`${key} 必须是数字`);
     if (kind === 'flag' && v !== '0' && v !== '1') throw new AppError(`${key} 只能是 0 或 1`);
     if (key === 'user_proportion' && (Number(v) < 0 || Number(v) > 100)) throw new AppError('user_proportion 必须在 0 到 100 之间');
-    await this.db
+    await trx
       .insertInto('app_config')
       .values({ key, value: kind === 'text' ? value : v })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: kind === 'text' ? value : v }))

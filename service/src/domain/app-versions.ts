@@ -1,6 +1,6 @@
 import type { UpdateRecord } from '@smt/contract';
 import { unixSeconds, type Clock } from '../clock.js';
-import type { Db } from '../db/types.js';
+import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 
 /**
@@ -30,13 +30,13 @@ export class AppVersionsRepository {
     private readonly clock: Clock,
   ) {}
 
-  async add(v: { platform: string; version: string; type: string; url: string; isSilently: boolean; note: string }): Promise<number> {
+  async add(v: { platform: string; version: string; type: string; url: string; isSilently: boolean; note: string }, trx: DbOrTrx = this.db): Promise<number> {
     const platform = v.platform.trim().toLowerCase();
     if (platform === '') throw new AppError('平台不能为空');
     if (!VERSION_PATTERN.test(v.version)) throw new AppError(`版本号 ${v.version} 不正确，应为 1.5.1 这样的数字`);
     if (v.type.trim() === '') throw new AppError('类型不能为空');
     if (!/^https?:\/\/\S+$/.test(v.url)) throw new AppError(`下载地址 ${v.url} 不是 http(s) 地址`);
-    const row = await this.db
+    const row = await trx
       .insertInto('app_versions')
       .values({ platform, version: v.version, type: v.type.trim(), url: v.url, is_silently: v.isSilently ? 1 : 0, note: v.note, created_at: unixSeconds(this.clock) })
       .returning('id')

@@ -154,6 +154,19 @@ export class CommentsRepository {
     });
   }
 
+  /** The operator removes a comment (a root with its replies); answers what was removed. `within` runs in the same transaction. */
+  async removeByOperator(id: number, within?: (trx: DbOrTrx, removed: { postId: number; content: string }) => Promise<void>): Promise<{ postId: number; content: string }> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('popularize_comment').select(['popularize_id', 'content']).where('id', '=', id).executeTakeFirst();
+      if (!row) throw new AppError('评论不存在或已删除');
+      await trx.deleteFrom('popularize_comment').where('root_id', '=', id).execute();
+      await trx.deleteFrom('popularize_comment').where('id', '=', id).execute();
+      const removed = { postId: row.popularize_id, content: row.content };
+      await within?.(trx, removed);
+      return removed;
+    });
+  }
+
   /** The author deletes a comment (a root with its replies); answers the post's remaining count. */
   async remove(userId: number, postId: number, id: number): Promise<number> {
     return this.db.transaction().execute(async (trx) => {

@@ -107,12 +107,13 @@ export class MessagesRepository {
 
   /**
    * `userId` null sends it to everybody. It is pushed with it: to the account's phones, or, as the
-   * operator's broadcast, to the phones of every account whose "定向推送" is on.
+   * operator's broadcast, to the phones of every account whose "定向推送" is on. `within` is the
+   * caller's transaction (the console's, which records the change in it).
    */
-  async send(m: { userId: number | null; title: string; content: string }): Promise<number> {
+  async send(m: { userId: number | null; title: string; content: string }, within?: DbOrTrx): Promise<number> {
     const title = checkTitle(m.title);
     const content = checkContent(m.content);
-    return this.db.transaction().execute(async (trx) => {
+    const run = async (trx: DbOrTrx) => {
       const row = await trx
         .insertInto('message')
         .values({ user_id: m.userId, title, content, created_at: unixSeconds(this.clock) })
@@ -122,7 +123,8 @@ export class MessagesRepository {
       if (this.push && m.userId !== null) await this.push.toAccount(m.userId, note, `message:${row.id}`, trx);
       else if (this.push) await this.push.broadcast(note, `message:${row.id}`, trx);
       return row.id;
-    });
+    };
+    return within ? run(within) : this.db.transaction().execute(run);
   }
 }
 
@@ -140,8 +142,8 @@ export class VideosRepository {
     return pageOf(rows, Number(n), pageNo);
   }
 
-  async add(v: { title: string; url: string; poster: string }): Promise<number> {
-    const row = await this.db
+  async add(v: { title: string; url: string; poster: string }, trx: DbOrTrx = this.db): Promise<number> {
+    const row = await trx
       .insertInto('video')
       .values({ title: checkTitle(v.title), url: checkHttpUrl(v.url, '视频地址'), poster: checkHttpUrl(v.poster, '封面地址'), created_at: unixSeconds(this.clock) })
       .returning('id')

@@ -39,6 +39,16 @@ import { AgentTerminal } from './terminal.js';
 import { UploadsRepository } from './uploads.js';
 import { UsersRepository } from './users.js';
 import { Wallet } from './wallet.js';
+import { AuditLog } from './audit.js';
+import { ConsoleActions } from './console-actions.js';
+import { ConsoleAccounts } from './console-accounts.js';
+import { ConsoleBoard } from './console-board.js';
+import { ConsoleCatalogue } from './console-catalogue.js';
+import { ConsoleSettings } from './console-settings.js';
+import { ConsoleContent } from './console-content.js';
+import { ConsoleFigures } from './console-figures.js';
+import { Operators, type OperatorRules } from './operators.js';
+import { SecretBox } from './secret-box.js';
 
 export interface DomainDeps {
   db: Db;
@@ -59,6 +69,8 @@ export interface DomainDeps {
   poster?: PosterSettings;
   /** Mass SMS: the send window, pace and refund delay, and the signature of unsigned tasks. */
   sms?: SmsRules;
+  /** The operators' console: session ends and the key sealing authenticator secrets (read when first needed). */
+  console?: { rules: OperatorRules; key: () => Buffer };
 }
 
 /**
@@ -95,6 +107,29 @@ export function createDomain(deps: DomainDeps) {
   const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ alipay: null, wechat: null }, clock));
   const smsAccount = new SmsAccount(db, clock, orders);
   const records = new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay });
+  const smsRules = deps.sms ?? DEFAULT_SMS_RULES;
+  const smsTasks = new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, smsRules, pushNotices);
+  const audit = new AuditLog(db, clock);
+  const leadTasks = new LeadTasksRepository(db, clock, dialect, pushNotices);
+  const permissions = new ActionPermissions(db, users);
+  const appVersions = new AppVersionsRepository(db, clock);
+  const referrals = new Referrals(db, clock, appConfig);
+  const categories = new CategoriesRepository(db, clock);
+  const posts = new PostsRepository(db, clock, users, uploads);
+  const comments = new CommentsRepository(db, clock);
+  const notices = new NoticesRepository(db, clock);
+  const articles = new ArticlesRepository(db, clock);
+  const messages = new MessagesRepository(db, clock, pushNotices);
+  const videos = new VideosRepository(db, clock);
+  let box: SecretBox | undefined;
+  const operators = new Operators(
+    db,
+    clock,
+    passwordLockout,
+    hasher,
+    () => (box ??= new SecretBox(deps.console ? deps.console.key() : failNoKey())),
+    deps.console?.rules ?? { idleSeconds: 30 * 60, absoluteSeconds: 12 * 3600 },
+  );
   return {
     users,
     tokens,
@@ -104,33 +139,46 @@ export function createDomain(deps: DomainDeps) {
     socialIdentities,
     accounts: new Accounts(db, users, tokens, smsCodes, passwordLockout, hasher, socialIdentities, uploads),
     appConfig,
-    notices: new NoticesRepository(db, clock),
-    appVersions: new AppVersionsRepository(db, clock),
+    notices,
+    appVersions,
     records,
     areaPlans: new AreaPlans(db, clock, dialect, records, users),
-    permissions: new ActionPermissions(db, users),
+    permissions,
     customers: new CustomersRepository(db, clock, dialect),
-    categories: new CategoriesRepository(db, clock),
-    posts: new PostsRepository(db, clock, users, uploads),
+    categories,
+    posts,
     uploads,
-    comments: new CommentsRepository(db, clock),
-    articles: new ArticlesRepository(db, clock),
-    messages: new MessagesRepository(db, clock, pushNotices),
-    videos: new VideosRepository(db, clock),
+    comments,
+    articles,
+    messages,
+    videos,
     terminal: new AgentTerminal(db, clock, users, tokens, wallet),
     jobs,
     pushNotices,
     relaySlots: new RelaySlots(db, clock, dialect),
-    leadTasks: new LeadTasksRepository(db, clock, dialect, pushNotices),
+    leadTasks,
     membership,
     wallet,
     orders,
     membershipPurchases: new MembershipPurchases(db, clock, membership, wallet, orders, deps.apple ?? null),
-    referrals: new Referrals(db, clock, appConfig),
+    referrals,
     posters: new Posters(db, clock, deps.poster ?? { appName: '商脉通', publicUrl: '', fontFile: '' }),
     smsAccount,
-    smsTasks: new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, deps.sms ?? DEFAULT_SMS_RULES, pushNotices),
+    smsTasks,
+    audit,
+    operators,
+    consoleActions: new ConsoleActions(db, audit, smsTasks, wallet, jobs, operators, smsRules, leadTasks),
+    consoleFigures: new ConsoleFigures(db, clock),
+    consoleAccounts: new ConsoleAccounts(db, clock, audit, users, tokens, wallet, smsAccount, referrals),
+    consoleBoard: new ConsoleBoard(db, audit, posts, comments, categories),
+    consoleContent: new ConsoleContent(db, audit, users, notices, articles, messages, videos),
+    consoleCatalogue: new ConsoleCatalogue(db, audit, users, membership, smsAccount),
+    consoleSettings: new ConsoleSettings(db, audit, permissions, appConfig, appVersions),
   };
+}
+
+function failNoKey(): never {
+  throw new Error('no console key in this process');
 }
 
 export type Domain = ReturnType<typeof createDomain>;

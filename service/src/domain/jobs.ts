@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { Db, DbOrTrx } from '../db/types.js';
+import type { WithinChange } from './audit.js';
 
 /** A claimed job as its handler sees it. */
 export interface Job<P = unknown> {
@@ -150,14 +151,18 @@ export class JobQueue {
   }
 
   /** The operator puts a failed job back: due now, with its attempts counted afresh. */
-  async requeueFailed(id: number): Promise<boolean> {
-    const res = await this.db
-      .updateTable('jobs')
-      .set({ state: 'queued', attempts: 0, run_at: unixSeconds(this.clock), finished_at: null })
-      .where('id', '=', id)
-      .where('state', '=', 'failed')
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) === 1;
+  async requeueFailed(id: number, within?: WithinChange): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const res = await trx
+        .updateTable('jobs')
+        .set({ state: 'queued', attempts: 0, run_at: unixSeconds(this.clock), finished_at: null })
+        .where('id', '=', id)
+        .where('state', '=', 'failed')
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) return false;
+      await within?.(trx);
+      return true;
+    });
   }
 
   /** Finished jobs older than `seconds` go; failed ones stay for the operator. */

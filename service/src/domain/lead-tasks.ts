@@ -5,6 +5,8 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
 import type { Db, DouyinLeadTable } from '../db/types.js';
 import { AppError } from '../errors.js';
+import type { WithinChange } from './audit.js';
+import { parseLeadImport } from './lead-import.js';
 import { pageOf, pageWindow } from './paging.js';
 import { noteText, type PushNotices } from './push-notices.js';
 import { timeText } from './time-text.js';
@@ -190,7 +192,7 @@ export class LeadTasksRepository {
    * Answers false, storing nothing, when the task is gone or finished already (deleted while it
    * was collected, or imported by the operator meanwhile).
    */
-  async finish(taskId: number, leads: StoredLead[]): Promise<boolean> {
+  async finish(taskId: number, leads: StoredLead[], within?: WithinChange): Promise<boolean> {
     const now = unixSeconds(this.clock);
     return this.db.transaction().execute(async (trx) => {
       const task = await trx
@@ -216,6 +218,7 @@ export class LeadTasksRepository {
         dcreate_time: l.dcreate_time,
       }));
       for (let i = 0; i < values.length; i += INSERT_CHUNK) await trx.insertInto('douyin_lead').values(values.slice(i, i + INSERT_CHUNK)).execute();
+      await within?.(trx);
       return true;
     });
   }
@@ -245,7 +248,29 @@ export class LeadTasksRepository {
   async task(id: number) {
     return this.db.selectFrom('douyin_task').selectAll().where('id', '=', id).executeTakeFirst();
   }
+
+  /**
+   * Finishes an open task with the comment leads of an import file (one JSON lead per line), all or
+   * nothing: a file with any bad line stores nothing, and the refusal names the bad lines (the
+   * first IMPORT_PROBLEMS_SHOWN, the rest counted). Answers the number of leads stored.
+   */
+  async importLeads(id: number, content: string, within?: (trx: Parameters<WithinChange>[0], leads: number) => Promise<void>): Promise<number> {
+    const task = await this.task(id);
+    if (!task) throw new AppError(`任务 ${id} 不存在`);
+    if (task.status !== 0) throw new AppError(`任务 ${id} 已完成`);
+    const parsed = parseLeadImport(content);
+    if (!parsed.ok) {
+      const shown = parsed.problems.slice(0, IMPORT_PROBLEMS_SHOWN).map((p) => (p.line > 0 ? `line ${p.line}: ${p.problem}` : p.problem));
+      const more = parsed.problems.length > IMPORT_PROBLEMS_SHOWN ? [`… ${parsed.problems.length - IMPORT_PROBLEMS_SHOWN} more`] : [];
+      throw new AppError([`nothing imported: ${parsed.problems.length} bad line(s)`, ...shown, ...more].join('\n'));
+    }
+    if (!(await this.finish(id, parsed.leads, within && ((trx) => within(trx, parsed.leads.length))))) throw new AppError(`任务 ${id} 已完成或已删除，没有导入`);
+    return parsed.leads.length;
+  }
 }
+
+/** Problems of a refused import named before the rest are only counted. */
+export const IMPORT_PROBLEMS_SHOWN = 50;
 
 export interface RunLog {
   warn(obj: object, msg: string): void;

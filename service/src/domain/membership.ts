@@ -61,13 +61,13 @@ export class Membership {
     return trx.selectFrom('membership_package').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async addPackage(p: NewPackage): Promise<number> {
+  async addPackage(p: NewPackage, trx: DbOrTrx = this.db): Promise<number> {
     if (p.name.trim() === '' || p.name.length > 30) throw new AppError('套餐名称应为1到30个字符');
     if (p.groupId === ORDINARY_GROUP_ID || p.groupId === 0) throw new AppError('套餐须开通会员等级（不能是 1 普通会员）');
-    const group = await this.db.selectFrom('user_group').select('id').where('id', '=', p.groupId).executeTakeFirst();
+    const group = await trx.selectFrom('user_group').select('id').where('id', '=', p.groupId).executeTakeFirst();
     if (!group) throw new AppError(`会员等级 ${p.groupId} 不存在`);
     if (!Number.isInteger(p.days) || p.days < 1 || p.days > 36_500) throw new AppError('天数应为1到36500');
-    const row = await this.db
+    const row = await trx
       .insertInto('membership_package')
       .values({
         name: p.name.trim(),
@@ -89,13 +89,13 @@ export class Membership {
   }
 
   /** No longer offered; orders and codes that name it keep working. */
-  async removePackage(id: number): Promise<void> {
-    const res = await this.db.updateTable('membership_package').set({ removed_at: unixSeconds(this.clock) }).where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
+  async removePackage(id: number, trx: DbOrTrx = this.db): Promise<void> {
+    const res = await trx.updateTable('membership_package').set({ removed_at: unixSeconds(this.clock) }).where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw new AppError(`套餐 ${id} 不存在或已下架`);
   }
 
   /** New unused codes for one user and package; returns them. */
-  async issueCodes(userId: number, packageId: number, count: number): Promise<string[]> {
+  async issueCodes(userId: number, packageId: number, count: number, within?: (trx: DbOrTrx, codes: string[]) => Promise<void>): Promise<string[]> {
     if (!Number.isInteger(count) || count < 1 || count > 1000) throw new AppError('数量应为1到1000');
     const pkg = await this.findPackage(packageId);
     if (!pkg || pkg.removed_at !== null) throw new AppError(`套餐 ${packageId} 不存在或已下架`);
@@ -114,8 +114,18 @@ export class Membership {
           throw new AppError('激活码重复，请重试');
         }
       }
+      await within?.(trx, codes);
     });
     return codes;
+  }
+
+  /** Withdraws an unused code (the operator); a used one stays as the record of its use. */
+  async revokeCode(id: number, within?: (trx: DbOrTrx, code: { code: string; user_id: number; package_id: number }) => Promise<void>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const row = await trx.deleteFrom('redemption_code').where('id', '=', id).where('used_at', 'is', null).returning(['code', 'user_id', 'package_id']).executeTakeFirst();
+      if (!row) throw new AppError(`兑换码 ${id} 不存在或已使用`);
+      await within?.(trx, row);
+    });
   }
 
   /** The user's unused codes, newest first, with the package each grants. */

@@ -53,13 +53,13 @@ export class ActionPermissions {
   }
 
   /** Operator: sets a tier's actions (a subset of 0 to 3). */
-  async set(groupId: number, actions: number[]): Promise<void> {
-    const group = await this.db.selectFrom('user_group').select('id').where('id', '=', groupId).executeTakeFirst();
+  async set(groupId: number, actions: number[], trx: DbOrTrx = this.db): Promise<void> {
+    const group = await trx.selectFrom('user_group').select('id').where('id', '=', groupId).executeTakeFirst();
     if (!group) throw new AppError(`会员等级 ${groupId} 不存在`);
     const bad = actions.find((a) => !ALL_ACTIONS.includes(a));
     if (bad !== undefined) throw new AppError(`操作编号 ${bad} 不存在，可用: 0 导出通讯录, 1 群发短信, 2 转为客户, 3 导出表格`);
     const text = [...new Set(actions)].sort().join(',');
-    await this.db
+    await trx
       .insertInto('group_permission')
       .values({ group_id: groupId, actions: text })
       .onConflict((oc) => oc.column('group_id').doUpdateSet({ actions: text }))

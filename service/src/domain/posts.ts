@@ -2,6 +2,7 @@ import { POST_CATEGORY_TYPE, type Category, type Paged, type Post } from '@smt/c
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
+import type { WithinChange } from './audit.js';
 import { pageOf, pageWindow } from './paging.js';
 import { maskPhone } from './phone-mask.js';
 import { timeText } from './time-text.js';
@@ -37,10 +38,10 @@ export class CategoriesRepository {
     return this.db.selectFrom('category').select(['id', 'name', 'image']).where('type', '=', type).orderBy('id').execute();
   }
 
-  async add(c: { name: string; image?: string; type?: string }): Promise<number> {
+  async add(c: { name: string; image?: string; type?: string }, trx: DbOrTrx = this.db): Promise<number> {
     const name = c.name.trim();
     if (name === '' || name.length > 20) throw new AppError('分类名称应为1到20个字符');
-    const row = await this.db
+    const row = await trx
       .insertInto('category')
       .values({ type: c.type ?? POST_CATEGORY_TYPE, name, image: c.image?.trim() ?? '', created_at: unixSeconds(this.clock) })
       .returning('id')
@@ -48,8 +49,8 @@ export class CategoriesRepository {
     return row.id;
   }
 
-  /** Removes a category that files no post; one that does is refused with its count. */
-  async remove(id: number): Promise<void> {
+  /** Removes a category that files no post; one that does is refused with its count. `within` runs in the same transaction. */
+  async remove(id: number, within?: WithinChange): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const found = await trx.selectFrom('category').select('id').where('id', '=', id).executeTakeFirst();
       if (!found) throw new AppError(`分类 ${id} 不存在`);
@@ -57,6 +58,7 @@ export class CategoriesRepository {
       if (Number(n) > 0) throw new AppError(`分类 ${id} 下还有 ${Number(n)} 条推广（含已下架的），不能删除`);
       await trx.deleteFrom('popularize_count').where('category_id', '=', id).execute();
       await trx.deleteFrom('category').where('id', '=', id).execute();
+      await within?.(trx);
     });
   }
 }
@@ -229,12 +231,24 @@ export class PostsRepository {
     return urls.map(uploadKeyOf).filter((k): k is string => k !== undefined);
   }
 
-  /** Takes a post off the board (the operator). Answers false when it was not on it. */
-  async hide(id: number): Promise<boolean> {
+  /** Takes a post off the board (the operator). Answers false when it was not on it. `within` runs in the same transaction. */
+  async hide(id: number, within?: WithinChange): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const row = await trx.updateTable('popularize').set({ hidden: 1 }).where('id', '=', id).where('hidden', '=', 0).returning('category_id').executeTakeFirst();
       if (!row) return false;
       await this.recount(trx, [0, row.category_id], -1);
+      await within?.(trx);
+      return true;
+    });
+  }
+
+  /** Puts a hidden post back on the board (the operator). Answers false when it was not hidden. */
+  async show(id: number, within?: WithinChange): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.updateTable('popularize').set({ hidden: 0 }).where('id', '=', id).where('hidden', '=', 1).returning('category_id').executeTakeFirst();
+      if (!row) return false;
+      await this.recount(trx, [0, row.category_id], 1);
+      await within?.(trx);
       return true;
     });
   }

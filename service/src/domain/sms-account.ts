@@ -100,12 +100,12 @@ export class SmsAccount {
 
   // ---- packages --------------------------------------------------------------------------------
 
-  async addPackage(p: NewSmsPackage): Promise<number> {
+  async addPackage(p: NewSmsPackage, trx: DbOrTrx = this.db): Promise<number> {
     const title = p.title.trim();
     if (title === '' || title.length > 30) throw new AppError('套餐名称应为1到30个字符');
     if (!Number.isSafeInteger(p.quantity) || p.quantity < 1 || p.quantity > 10_000_000) throw new AppError('短信条数应为1到10000000');
     if (!Number.isSafeInteger(p.priceFen) || p.priceFen < 1) throw new AppError('价格应大于0');
-    const row = await this.db
+    const row = await trx
       .insertInto('sms_package')
       .values({ title, quantity: p.quantity, price_fen: p.priceFen, removed_at: null, created_at: unixSeconds(this.clock) })
       .returning('id')
@@ -118,8 +118,8 @@ export class SmsAccount {
   }
 
   /** No longer offered; orders that name it are still fulfilled. */
-  async removePackage(id: number): Promise<void> {
-    const res = await this.db.updateTable('sms_package').set({ removed_at: unixSeconds(this.clock) }).where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
+  async removePackage(id: number, trx: DbOrTrx = this.db): Promise<void> {
+    const res = await trx.updateTable('sms_package').set({ removed_at: unixSeconds(this.clock) }).where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw new AppError(`短信套餐 ${id} 不存在或已下架`);
   }
 

@@ -6,6 +6,7 @@ import type { SqlDialect } from '../db/dialect.js';
 import type { Db, DbOrTrx, SmsRecipientState, SmsTaskTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
+import type { WithinChange } from './audit.js';
 import type { JobQueue, Later } from './jobs.js';
 import { noteText, type PushNotices } from './push-notices.js';
 import { chinaDay } from './referrals.js';
@@ -179,8 +180,8 @@ export class SmsTasks {
     return this.db.selectFrom('sms_task').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** The task goes out: its sending job is filed with the approval, once. */
-  async approve(id: number): Promise<void> {
+  /** The task goes out: its sending job is filed with the approval, once. `within` runs in the same transaction. */
+  async approve(id: number, within?: WithinChange): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const task = await trx
         .updateTable('sms_task')
@@ -192,11 +193,12 @@ export class SmsTasks {
       if (!task) throw new AppError(`任务 ${id} 不存在或不在待审核状态`);
       await this.jobs.enqueue(SMS_SEND_JOB, { taskId: id }, { dedupeKey: `${SMS_SEND_JOB}:${id}`, maxAttempts: 20 }, trx);
       await this.pushAbout(trx, task, 'approved', '群发短信已通过审核', '您的群发短信已通过审核，将在发送时段内发出');
+      await within?.(trx);
     });
   }
 
   /** The task is not sent: its recipients fail and its whole cost goes back at once. */
-  async reject(id: number, reason: string): Promise<void> {
+  async reject(id: number, reason: string, within?: WithinChange): Promise<void> {
     const why = reason.trim();
     if (why === '') throw new AppError('请写明驳回原因');
     await this.db.transaction().execute(async (trx) => {
@@ -212,6 +214,7 @@ export class SmsTasks {
       await trx.updateTable('sms_recipient').set({ state: 'rejected', status: 2, reason: why }).where('task_id', '=', id).execute();
       await this.account.change(trx, task.user_id, task.cost, { type: SMS_LEDGER.refund, memo: `审核未通过，退回${task.cost}条：${why}`, taskId: id });
       await this.pushAbout(trx, task, 'rejected', '群发短信未通过审核', noteText(`${why}（已退回${task.cost}条）`));
+      await within?.(trx);
     });
   }
 

@@ -4,6 +4,7 @@ import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx, WithdrawalTable } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
+import type { WithinChange } from './audit.js';
 import { basisPoints, fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from './money.js';
 import { pageOf, pageWindow } from './paging.js';
 import { noteText, type PushNotices } from './push-notices.js';
@@ -235,8 +236,8 @@ export class Wallet {
     return q.orderBy('withdrawal.id').execute();
   }
 
-  /** The operator paid it out. */
-  async approve(id: number): Promise<void> {
+  /** The operator paid it out. `within` runs in the same transaction. */
+  async approve(id: number, within?: WithinChange): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const w = await trx
         .updateTable('withdrawal')
@@ -248,11 +249,12 @@ export class Wallet {
       if (!w) throw new AppError(`没有待处理的提现申请 ${id}`);
       const note = { title: '提现已通过', body: `您申请提现的${yuanText(w.money_fen)}元已审核通过`, page: WALLET_PAGE };
       await this.push?.toAccount(w.user_id, note, `withdrawal:${w.id}`, trx);
+      await within?.(trx);
     });
   }
 
   /** Refused: the amount goes back to the balance with its own ledger entry. */
-  async reject(id: number, reason: string): Promise<void> {
+  async reject(id: number, reason: string, within?: WithinChange): Promise<void> {
     const why = reason.trim();
     if (why === '') throw new AppError('请填写驳回原因');
     await this.db.transaction().execute(async (trx) => {
@@ -267,6 +269,7 @@ export class Wallet {
       await this.change(trx, w.user_id, w.money_fen, { type: LEDGER.refund, memo: '提现驳回退回', remark: `提现驳回：${why}`, withdrawalId: w.id });
       const note = { title: '提现未通过', body: noteText(`您申请提现的${yuanText(w.money_fen)}元未通过审核：${why}`), page: WALLET_PAGE };
       await this.push?.toAccount(w.user_id, note, `withdrawal:${w.id}`, trx);
+      await within?.(trx);
     });
   }
 

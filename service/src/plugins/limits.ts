@@ -35,6 +35,7 @@ export default fp<{ limits: Limits }>(
         passwordFailures: await app.passwordLockout.prune(),
         proofs: await app.socialIdentities.prune(),
         relaySlots: await app.relaySlots.prune(),
+        consoleSessions: await app.operators.prune(),
       };
       app.log.info({ removed }, 'pruned expired sign-ins and counters');
     });

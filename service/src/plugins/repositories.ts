@@ -43,11 +43,20 @@ declare module 'fastify' {
     relaySlots: Domain['relaySlots'];
     smsAccount: Domain['smsAccount'];
     smsTasks: Domain['smsTasks'];
+    audit: Domain['audit'];
+    operators: Domain['operators'];
+    consoleActions: Domain['consoleActions'];
+    consoleFigures: Domain['consoleFigures'];
+    consoleAccounts: Domain['consoleAccounts'];
+    consoleBoard: Domain['consoleBoard'];
+    consoleContent: Domain['consoleContent'];
+    consoleCatalogue: Domain['consoleCatalogue'];
+    consoleSettings: Domain['consoleSettings'];
     smsGateway: SmsGateway;
   }
 }
 
-export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster' | 'sms'>>(
+export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; limits: Limits; socialVerifier: SocialVerifier } & Pick<DomainDeps, 'storage' | 'payments' | 'apple' | 'poster' | 'sms' | 'console'>>(
   async (app, opts) => {
     const domain = createDomain({
       db: app.db,
@@ -62,6 +71,7 @@ export default fp<{ clock: Clock; smsGateway: SmsGateway; tokenTtlDays: number; 
       apple: opts.apple,
       poster: opts.poster,
       sms: opts.sms,
+      console: opts.console,
     });
     app.decorate('clock', opts.clock);
     app.decorate('smsGateway', opts.smsGateway);
