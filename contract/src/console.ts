@@ -219,6 +219,8 @@ export const ConsoleOrderRow = Type.Composite([
     pay_type: Type.String(),
     /** The payment provider's own transaction number, once paid. */
     trade_no: Type.Union([Type.String(), Type.Null()]),
+    /** The provider's notification of the payment as it was received (none for App Store purchases). */
+    notice: Type.Union([Type.String(), Type.Null()]),
   }),
 ]);
 export type ConsoleOrderRow = Static<typeof ConsoleOrderRow>;

@@ -370,6 +370,8 @@ export interface OrdersTable {
   /** A payment notification that came after the order was closed: the operator returns that money. */
   late_notice_at: Generated<number | null>;
   late_trade_no: Generated<string | null>;
+  /** The paid notification as the provider sent it (none for an App Store purchase or a code). */
+  paid_notice: Generated<string | null>;
 }
 
 export interface OrderRefundTable {

@@ -160,6 +160,7 @@ export class ConsoleAccounts {
         mobile: o.mobile,
         pay_type: o.pay_type,
         trade_no: o.trade_no,
+        notice: o.paid_notice ?? null,
       })),
       Number(total.n),
       pageNo,

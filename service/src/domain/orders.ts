@@ -133,7 +133,7 @@ export class Orders {
         else log.info({ order_no: notice.orderNo, outcome }, 'refund notification');
         return provider.answer(true);
       }
-      const settled = await this.settle(providerName, notice);
+      const settled = await this.settle(providerName, notice, n.rawBody);
       if (settled === 'closed') throw new PaidAfterClosing(`order ${notice.orderNo} was closed unpaid; ${providerName} reports it paid (trade ${notice.tradeNo})`);
       log.info({ order_no: notice.orderNo, settled }, 'payment notification');
       return provider.answer(true);
@@ -150,8 +150,11 @@ export class Orders {
     }
   }
 
-  /** Marks the order paid and fulfils it, in one transaction; a repeat changes nothing. */
-  async settle(providerName: string, notice: PaidNotice): Promise<Settled> {
+  /**
+   * Marks the order paid and fulfils it, in one transaction; a repeat changes nothing. `received`
+   * is the notification as the provider sent it, kept on the order.
+   */
+  async settle(providerName: string, notice: PaidNotice, received: string | null = null): Promise<Settled> {
     // No order number holds a NUL, and PostgreSQL cannot even compare one.
     if (notice.orderNo.includes('\u0000')) throw new NotificationRefused('an order number with a NUL character');
     return this.db.transaction().execute(async (trx) => {
@@ -167,7 +170,7 @@ export class Orders {
       // Of two deliveries at the same moment only one finds the order pending.
       const marked = await trx
         .updateTable('orders')
-        .set({ state: 'paid', paid_at: unixSeconds(this.clock), trade_no: notice.tradeNo })
+        .set({ state: 'paid', paid_at: unixSeconds(this.clock), trade_no: notice.tradeNo, paid_notice: received })
         .where('id', '=', order.id)
         .where('state', '=', 'pending')
         .returningAll()

@@ -417,7 +417,7 @@ describe('console work', () => {
     const paid = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
     await payInSandbox(t, paid);
     t.clock.advance(3600_000);
-    const open = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'wechat' } })).body.data;
+    const open = (await t.api('POST', 'user/groupPay', { token, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
     const fred = await signedIn(t, 'fred', 'finance');
     const search = async (q: Record<string, unknown>) => {
       const r = (await fred.call('GET', 'console/orders/search', q)).body;
@@ -426,6 +426,11 @@ describe('console work', () => {
     };
     expect((await search({})).data.map((o: { order_no: string }) => o.order_no)).toEqual([open.order_no, paid.order_no]);
     expect((await search({ state: 'paid' })).data).toEqual([expect.objectContaining({ order_no: paid.order_no, mobile: '13900000071', amount_fen: 9900, state: 'paid' })]);
+    // The paid order shows Alipay's notification as it came; the open one has none.
+    const [paidRow] = (await search({ order_no: paid.order_no })).data;
+    expect(new URLSearchParams(paidRow.notice).get('out_trade_no')).toBe(paid.order_no);
+    expect(new URLSearchParams(paidRow.notice).get('sign')).not.toBeNull();
+    expect((await search({ order_no: open.order_no })).data[0].notice).toBeNull();
     expect((await search({ order_no: open.order_no })).total).toBe(1);
     expect((await search({ mobile: '13900000099' })).total).toBe(0);
     const created = (await search({ order_no: open.order_no })).data[0].created_time;
