@@ -65,6 +65,19 @@ export function splitPhones(phone: string | null | undefined): string[] {
   return out;
 }
 
+/**
+ * The phone mask of one number: its first three characters, "****", its last four, by code points
+ * (a short text shows some characters on both sides). How a text of several numbers, or an empty
+ * one, is masked is each side's own.
+ */
+export function maskNumber(phone: string): string {
+  // Texts of ordinary characters (the common case) are cut directly; others by code points.
+  // eslint-disable-next-line no-control-regex
+  if (/^[\u0000-\ud7ff]*$/.test(phone)) return phone.slice(0, 3) + '****' + phone.slice(-4);
+  const chars = Array.from(phone);
+  return chars.slice(0, 3).join('') + '****' + chars.slice(-4).join('');
+}
+
 /** A post's "联系电话": a mainland mobile, or a landline with or without its area code (dash optional). */
 export const POST_PHONE = /^(?:1[3-9][0-9]{9}|0[1-9][0-9]{1,2}-?[2-9][0-9]{6,7}|[2-9][0-9]{6,7})$/;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMainlandMobile, isMemberTier, isTierNumberOne, isTierOne, isTierOneOrAbsent, splitPhones } from '../src/rules.js';
+import { isMainlandMobile, isMemberTier, isTierNumberOne, isTierOne, isTierOneOrAbsent, maskNumber, splitPhones } from '../src/rules.js';
 
 describe('account tier rules', () => {
   // group_id: member (wide rule), exactly 1 (number or text), 1 or absent, exactly the number 1
@@ -34,6 +34,16 @@ describe('phone rules', () => {
     [' 13812345678', false],
   ])('mainland mobile %j: %j', (text, ok) => {
     expect(isMainlandMobile(text)).toBe(ok);
+  });
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['0771-5551234', '077****1234'],
+    ['12', '12****12'],
+    ['＋86１３８１２３４５６７８', '＋86****５６７８'],
+    ['𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇', '𠀀𠀁𠀂****𠀄𠀅𠀆𠀇'],
+  ])('masks the number %j as %j, by characters', (phone, masked) => {
+    expect(maskNumber(phone)).toBe(masked);
   });
 
   it.each([

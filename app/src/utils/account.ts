@@ -1,9 +1,4 @@
-import { splitPhones } from '@smt/contract/rules';
-
-function maskOne(phone: string): string {
-  const chars = Array.from(phone);
-  return chars.slice(0, 3).join('') + '****' + chars.slice(-4).join('');
-}
+import { maskNumber, splitPhones } from '@smt/contract/rules';
 
 /**
  * First three characters, "****", last four. Works on characters, so landlines and short texts
@@ -13,6 +8,6 @@ function maskOne(phone: string): string {
  */
 export function maskPhone(phone: string | null | undefined): string {
   const numbers = splitPhones(phone);
-  if (numbers.length <= 1) return maskOne(String(phone ?? ''));
-  return numbers.map(maskOne).join(';');
+  if (numbers.length <= 1) return maskNumber(String(phone ?? ''));
+  return numbers.map(maskNumber).join(';');
 }
