@@ -177,27 +177,28 @@ describe('referrals and ranking', () => {
   });
 });
 
+/** A buyer brought in by a referrer pays a package of `price` yuan with Alipay in the sandbox. */
+async function referredPurchase(price: string): Promise<{ t: Built; referrer: string }> {
+  const t = await build(SANDBOX);
+  const referrer = await register(t, '13800000001');
+  const buyer = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
+  const pkg = await addPackage(t, '会员', price);
+  const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
+  await payInSandbox(t, order);
+  return { t, referrer };
+}
+
 describe('buying end to end', () => {
   it('a referred buyer pays with Alipay and the referrer withdraws the commission', async () => {
-    const t = await build(SANDBOX);
-    const referrer = await register(t, '13800000001');
-    const buyer = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
-    const pkg = await addPackage(t, '年度会员', '599');
-    const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
-    await payInSandbox(t, order);
+    const { t, referrer } = await referredPurchase('599');
     expect(await balance(t, referrer)).toBe(59.9);
     expect((await apply(t, referrer, 59.9)).body.code).toBe(1);
     expect(await balance(t, referrer)).toBe(0);
   });
 
   it('rounds the commission half up to a whole fen', async () => {
-    const t = await build(SANDBOX);
-    const referrer = await register(t, '13800000001');
-    const buyer = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
     // 10% of 0.15 yuan is 1.5 fen.
-    const pkg = await addPackage(t, '体验会员', '0.15');
-    const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
-    await payInSandbox(t, order);
+    const { t, referrer } = await referredPurchase('0.15');
     expect(await balance(t, referrer)).toBe(0.02);
   });
 
