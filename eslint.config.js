@@ -30,26 +30,33 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes only types from the contract (its schemas stay out of the bundle) and its
-    // method/path table, which imports nothing.
+    // The app takes only types from the contract (its schemas stay out of the bundle), its
+    // method/path table and its shared rules, which import nothing.
     files: ['app/**/*.ts', 'app/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
-            { name: '@smt/contract', allowTypeImports: true, message: 'The app imports only types from @smt/contract (values: @smt/contract/paths).' },
+            { name: '@smt/contract', allowTypeImports: true, message: 'The app imports only types from @smt/contract (values: @smt/contract/paths and @smt/contract/rules).' },
             { name: '@sinclair/typebox', allowTypeImports: true, message: 'Schemas stay in @smt/contract; the app imports only their types.' },
           ],
           patterns: [
             {
-              group: ['@smt/contract/*', '!@smt/contract/paths'],
+              group: ['@smt/contract/*', '!@smt/contract/paths', '!@smt/contract/rules'],
               allowTypeImports: true,
-              message: 'The app imports only types from @smt/contract (values: @smt/contract/paths).',
+              message: 'The app imports only types from @smt/contract (values: @smt/contract/paths and @smt/contract/rules).',
             },
           ],
         },
       ],
+    },
+  },
+  {
+    // The contract's tables that the app bundles import nothing, so they bring nothing else along.
+    files: ['contract/src/paths.ts', 'contract/src/rules.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'paths.ts and rules.ts import nothing: the app bundles them as they are.' }] }],
     },
   },
   {

@@ -2,7 +2,11 @@
 // `npm run cap:sync -w app` copies them into both projects; the service address of a phone build is
 // the app's build setting VITE_PROD_HOST (see .env.example), since a phone has no same origin.
 
-/** Outside sources want a desktop browser: the Android web view and its requests carry this text. */
+/**
+ * Outside sources want a desktop browser: the Android web view and its requests carry this text.
+ * The Capacitor CLI reads this file on its own, so the text stands here as well as in the
+ * contract's rules (OUTSIDE_USER_AGENT); `npm run cap:check -w app` fails when the two differ.
+ */
 const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/98.0.4758.109 Safari/537.36';
 

@@ -196,7 +196,7 @@ for (const [key, want] of [['MARKETING_VERSION', version], ['CURRENT_PROJECT_VER
 }
 check(`both projects carry the app's version ${version} (${versionCode}) from .env.example`, versionProblems);
 
-const outsideAgent = /OUTSIDE_USER_AGENT\s*=\s*'([^']+)'/.exec(read('src/platform/outside-http/native.ts'))?.[1];
+const outsideAgent = /OUTSIDE_USER_AGENT\s*=\s*'([^']+)'/.exec(read('../contract/src/rules.ts'))?.[1];
 const synced = existsSync(join(APP, 'android/app/src/main/assets/capacitor.config.json')) ? readJson('android/app/src/main/assets/capacitor.config.json') : {};
 check(
   "the Android web view carries the outside requests' fixed user agent",

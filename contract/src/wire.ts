@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { MAINLAND_MOBILE } from './rules.js';
 
 // The building blocks every record and operation is made of.
 
@@ -11,8 +12,8 @@ export const Text = (max: number) => Type.String({ maxLength: max });
 /** Text that must say something. */
 export const NonEmpty = (max: number) => Type.String({ minLength: 1, maxLength: max });
 
-/** Mainland mobile number: eleven digits beginning with 1 and a second digit 3-9. */
-export const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
+/** Mainland mobile number (see `rules.ts`). */
+export const Mobile = Type.String({ pattern: MAINLAND_MOBILE.source });
 
 /** `page_no` of every paged operation, from 1. */
 export const PageNo = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 });

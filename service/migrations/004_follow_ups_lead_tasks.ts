@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { int64, withId } from '../src/db/columns.js';
 import type { DialectName } from '../src/db/dialect.js';
-import { mobileKey } from '../src/domain/phone-key.js';
+import { mobileKeyV1 as mobileKey } from './frozen/phone-key-v1.js';
 
 // Follow-ups of customers and one customer per phone number and user; short-video lead tasks with
 // the comment leads they found.

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { int64 } from '../src/db/columns.js';
 import type { DialectName } from '../src/db/dialect.js';
-import { phoneKeys } from '../src/domain/phone-key.js';
+import { phoneKeysV1 as phoneKeys } from './frozen/phone-key-v1.js';
 
 // Every number of a saved lead and of a customer in its compared form, indexed per user (see
 // domain/phone-identity.ts), with each lead row's marks (worked out when the record is next read

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from './config.js';
 import { hashPassword } from './domain/passwords.js';
-import { ORDINARY_GROUP_ID } from './domain/users.js';
+import { ORDINARY_GROUP_ID } from '@smt/contract/rules';
 
 // `npm run demo`: the sandbox of the outside sources and the service in one process, the relay
 // pointed at the sandbox and two accounts ready, so every collection page works offline.

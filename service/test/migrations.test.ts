@@ -13,6 +13,7 @@ async function sqliteAt(migration: string) {
   onTestFinished(() => db.destroy());
   const migrations: Record<string, Migration> = {};
   for (const file of readdirSync(folder).sort()) {
+    if (!/^\d{3}_[\w-]+\.ts$/.test(file)) continue;
     const mod = await import(pathToFileURL(join(folder, file)).href);
     migrations[file.replace(/\.ts$/, '')] = { up: (d) => mod.up(d, 'sqlite') };
   }

@@ -2,7 +2,7 @@ import { startSandbox } from '@smt/sandbox';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RELAY_USER_AGENT } from '../src/plugins/relay.js';
+import { OUTSIDE_USER_AGENT } from '@smt/contract/rules';
 import { build, register, type Built } from './helper.js';
 
 interface Seen {
@@ -150,7 +150,7 @@ describe('forwarding', () => {
     const got = res.json();
     expect(got.url).toBe('/up/search/shop?keyword=%25E7%2594%25B5%25E7%25BA%25BF&pnum=2&q=a+b&empty=');
     expect(got.method).toBe('GET');
-    expect(got.headers['user-agent']).toBe(RELAY_USER_AGENT);
+    expect(got.headers['user-agent']).toBe(OUTSIDE_USER_AGENT);
     expect(got.headers.accept).toBe('text/html');
     for (const h of ['cookie', 'token', 'authorization', 'referer', 'origin']) expect(got.headers).not.toHaveProperty(h);
   });

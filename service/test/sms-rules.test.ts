@@ -4,11 +4,10 @@ import {
   forbiddenWordIn,
   inWindow,
   isOptOutReply,
-  messagesFor,
   nextWindowOpening,
   recipientsOf,
-  shownLength,
 } from '../src/domain/sms-rules.js';
+import { smsLength, smsMessagesFor } from '@smt/contract/rules';
 import { SEEDED_FORBIDDEN_WORDS } from '../migrations/008_sms.js';
 import { FORBIDDEN_WORD_VARIANTS } from '../migrations/015_word_variants_push_ids.js';
 
@@ -25,14 +24,14 @@ describe('mass SMS rules', () => {
     [119, 3],
     [140, 3],
   ])('charges a shown length of %i as %i message(s) per recipient', (length, parts) => {
-    expect(messagesFor(length)).toBe(parts);
+    expect(smsMessagesFor(length)).toBe(parts);
   });
 
   it('counts the shown length as 4 + signature + text, an empty signature as nothing', () => {
-    expect(shownLength('商脉通', '一二三四五六七八九十')).toBe(17);
-    expect(shownLength('', '一二三四五六七八九十')).toBe(14);
+    expect(smsLength('商脉通', '一二三四五六七八九十')).toBe(17);
+    expect(smsLength('', '一二三四五六七八九十')).toBe(14);
     // Characters, not UTF-16 units: an emoji is one, as the page's fields count it.
-    expect(shownLength('', '😀')).toBe(5);
+    expect(smsLength('', '😀')).toBe(5);
   });
 
   it('signs with the app name when unsigned and adds the opt-out only where the text has none', () => {

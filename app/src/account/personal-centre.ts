@@ -1,3 +1,4 @@
+import { isTierOne } from '@smt/contract/rules';
 import type { HeldUser } from '@/store';
 
 /** What an entry of the personal centre does after the sign-in guard. */
@@ -50,7 +51,7 @@ export function tierLine(user: HeldUser, signedIn: boolean): { name: string; end
   if (!signedIn) return null;
   const name = user.group?.name ?? '';
   const end = user.group_end_time;
-  const ordinary = user.group_id === 1 || user.group_id === '1';
+  const ordinary = isTierOne(user);
   return { name, end: !ordinary && typeof end === 'number' && end > 0 ? `到期：${formatDate(end)}` : '' };
 }
 

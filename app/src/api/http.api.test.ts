@@ -3,7 +3,8 @@ import { installPlatform, type Platform } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { OutsideRequest, OutsideResponse } from '@/platform/outside-http';
 import { createMemoryStorage } from '@/platform/storage';
-import { api, isAllowed } from './http.api';
+import { isActionAllowed } from '@/leads/types';
+import { api } from './http.api';
 
 let requests: HttpRequest[];
 let answer: (req: HttpRequest) => HttpResponse;
@@ -86,7 +87,7 @@ describe('catalogue', () => {
     [{ code: 0, data: true }, false],
     [undefined, false],
   ])('allows an action only on code 1 with data exactly true: %j', (env, allowed) => {
-    expect(isAllowed(env as never)).toBe(allowed);
+    expect(isActionAllowed(env as never)).toBe(allowed);
   });
 
   it('adds the version code and platform to the configuration request', async () => {

@@ -1,5 +1,6 @@
 import type { Data, GroupName, OperationName, Sent } from '@smt/contract';
 import { paths } from '@smt/contract/paths';
+import type { LeadAction } from '@smt/contract/rules';
 import { config } from '@/config';
 import type { AmapAddressComponent, AmapDistrict } from '@/collectors/region-tree';
 import { platform } from '@/platform';
@@ -22,18 +23,9 @@ function call<G extends GroupName, N extends OperationName<G>>(group: G, name: N
   return (params) => http.request<Data<G, N>>(method, path, params ?? {});
 }
 
-/** Bulk actions of the collection result screen, as the permission check numbers them. */
-export const ACTION = { addressBook: 0, sms: 1, customers: 2, excel: 3 } as const;
-export type ActionNumber = (typeof ACTION)[keyof typeof ACTION];
-
 /** The number goes straight after the path, with no slash and no query key. */
-function permission(action: ActionNumber | number): Promise<Envelope<Data<'record', 'permission'>>> {
+function permission(action: LeadAction | number): Promise<Envelope<Data<'record', 'permission'>>> {
   return http.get(`${paths.record.permission.path}${action}`);
-}
-
-/** An action may go ahead only on `code` 1 with `data` exactly true. */
-export function isAllowed(answer: Envelope<unknown> | undefined | null): boolean {
-  return answer?.code === 1 && answer.data === true;
 }
 
 /** The configuration record; the service is told the installed version code and the platform. */

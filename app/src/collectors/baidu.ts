@@ -1,7 +1,8 @@
 import { sleep } from './clock';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { createLeadRun, leadCollector, LOADING_TEXT, toggleRun, type LeadCollector, type LeadRunDeps } from './lead-run';
-import { describeFailure, isTierOne } from './types';
+import { isTierOne } from '@smt/contract/rules';
+import { describeFailure } from './types';
 
 export const BAIDU_RECORD_NAME = '百度爱采购';
 export const BAIDU_SHOP_PAUSE_MS = 300;

@@ -3,7 +3,8 @@ import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
 import type { CompanyRowSent, Envelope, RecordId } from '../api/types';
 import type { RecordAdder, TierUser } from './types';
-import { describeFailure, isTierOneOrAbsent, recordIdOf } from './types';
+import { isTierOneOrAbsent } from '@smt/contract/rules';
+import { describeFailure, recordIdOf } from './types';
 
 /**
  * The enterprise directory: companies of the enterprise-data service by keyword, region and

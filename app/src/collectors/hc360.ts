@@ -1,7 +1,8 @@
 import { sleep } from './clock';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { createLeadRun, leadCollector, RUNNING_TEXT, toggleRun, type LeadCollector, type LeadRunDeps } from './lead-run';
-import { describeFailure, isTierOne } from './types';
+import { isTierOne } from '@smt/contract/rules';
+import { describeFailure } from './types';
 
 export const HC360_RECORD_NAME = '慧聪网';
 export const HC360_DEFAULT_HOST = 'm.hc360.com';

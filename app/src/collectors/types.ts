@@ -29,23 +29,14 @@ export interface TierUser {
 /** Gives the signed-in user's record as it is now (it may change during a run). */
 export type UserSource = () => TierUser | null | undefined;
 
+/** The collection result screen, opened with a saved record's `recordId`. */
+export const RESULT_PAGE = 'pages/record/result';
+
 /** Takes the new record's id out of a `record/add` answer; none when the service gave none. */
 export function recordIdOf(answer: Envelope<{ id?: RecordId } | null | undefined> | undefined): RecordId | undefined {
   // The service answers a number; anything else is no id.
   const id: unknown = answer?.data?.id;
   return typeof id === 'number' ? id : undefined;
-}
-
-/** `group_id` exactly 1 (the marketplace collectors' rule). */
-export function isTierOne(user: TierUser | null | undefined): boolean {
-  const g = user?.group_id;
-  return g === 1 || g === '1';
-}
-
-/** `group_id` 1 or absent (the map collector's and the enterprise directory's rule). */
-export function isTierOneOrAbsent(user: TierUser | null | undefined): boolean {
-  const g = user?.group_id;
-  return g === undefined || g === null || isTierOne(user);
 }
 
 /** A short Chinese reason for a request that got no answer. */

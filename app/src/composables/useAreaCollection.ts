@@ -6,13 +6,13 @@ import {
   AreaError, cellCounts, createAreaCollector, durationText, estimate, fetchArea, firstCells, type AreaCollector, type AreaRunState, type CellView,
 } from '@/collectors/area-collect';
 import { realClock } from '@/collectors/clock';
+import { RESULT_PAGE } from '@/collectors/types';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import type { MapRectangle, MapView } from '@/platform/map-view';
 import { router } from '@/shell';
 import { memberGuard } from '@/store/guards';
 
-export const RESULT_PAGE = 'pages/record/result';
 export const MAP_PAGE = 'pages/record/map/map';
 
 /** The colours of a cell's state on the map, and the legend under the progress line. */

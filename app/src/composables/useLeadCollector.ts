@@ -6,7 +6,7 @@ import { config } from '@/config';
 import { realClock } from '@/collectors/clock';
 import { IDLE_TEXT, type LeadCollector, type LeadRunDeps } from '@/collectors/lead-run';
 import type { RecordId } from '@/api/types';
-import { shownRows, type SavedRow } from '@/collectors/types';
+import { RESULT_PAGE, shownRows, type SavedRow } from '@/collectors/types';
 import { platform } from '@/platform';
 import type { OutsideHttp } from '@/platform/outside-http';
 import { onPageUnload, router } from '@/shell';
@@ -15,7 +15,6 @@ import { signInGuard } from '@/store/guards';
 
 export type LeadCollectorDeps = LeadRunDeps & { http: OutsideHttp };
 
-export const RESULT_PAGE = 'pages/record/result';
 
 
 /** The run's indicator leaves the page usable: the button under it must still stop the run. */

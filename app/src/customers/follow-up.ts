@@ -1,9 +1,10 @@
+import { CHINA_OFFSET_S } from '@smt/contract/rules';
 import type { Reminder, RemindersFacility } from '@/platform/reminders';
 
 // The next follow-up time as the recording page picks it, and the reminder that goes with it.
 // Times are picked and shown in China time, as every time the service shows is.
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
+const CHINA_OFFSET_MS = CHINA_OFFSET_S * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The picker's values for a moment: date ["2026", "01", "05"] and time ["17", "30"], China time. */

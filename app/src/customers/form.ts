@@ -1,5 +1,5 @@
 import type { CustomerInput, CustomerRecord } from '@/api/types';
-import { isMobileNumber } from '@/leads/result-screen';
+import { isMainlandMobile } from '@smt/contract/rules';
 
 /** The customer form's fields; `id` is empty when a customer is added. */
 export interface CustomerForm {
@@ -41,7 +41,7 @@ export interface FieldRule {
 export const FORM_RULES: Record<'mobile' | 'wechat_name', FieldRule[]> = {
   mobile: [
     { validator: (v) => v.length === 11, message: '请输入手机号码' },
-    { validator: (v) => isMobileNumber(v), message: '手机号码格式不正确' },
+    { validator: (v) => isMainlandMobile(v), message: '手机号码格式不正确' },
   ],
   // A name of spaces is no name: the service refuses it too.
   wechat_name: [{ validator: (v) => v.trim() !== '', message: '姓名昵称不能为空' }],

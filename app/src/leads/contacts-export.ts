@@ -1,7 +1,8 @@
 import type { ContactsFacility, ContactFilter, ContactsSession } from '../platform/contacts/definitions';
 import type { Envelope, RecordId } from '../api/types';
 import type { ConfirmOptions, Feedback, Logger, RowId, SetOptionParams } from './types';
-import { ACTION_CONTACTS, consoleLogger, isActionAllowed } from './types';
+import { LEAD_ACTION } from '@smt/contract/rules';
+import { consoleLogger, isActionAllowed } from './types';
 import { describeFailure } from '../collectors/types';
 
 /** One lead as the address-book exports take it: the row id, its name and its phone as displayed. */
@@ -95,7 +96,7 @@ export function createContactsExport(deps: ContactsExportDeps) {
   /** Row button "导出通讯录". Does not ask for the contacts permission (the save itself may). */
   async function exportOne(recordId: RecordId | string, lead: LeadForContacts): Promise<void> {
     if (!deps.memberGuard()) return;
-    if (!(await allowed(ACTION_CONTACTS))) return;
+    if (!(await allowed(LEAD_ACTION.addressBook))) return;
     const session = deps.contacts.openSession();
     await saveLead(session, recordId, lead);
     if (!(await closeSession(session))) {

@@ -1,11 +1,12 @@
 import type { Clock } from '../collectors/clock';
 import { realClock, sleep } from '../collectors/clock';
-import { describeFailure, isTierOne } from '../collectors/types';
+import { isTierOne, LEAD_ACTION, LEAD_MOBILE, splitPhones } from '@smt/contract/rules';
+import { describeFailure } from '../collectors/types';
 import type { ExportExcel } from '../common/exportExcel';
 import type { ContactsFacility } from '../platform/contacts/definitions';
 import type { FilesFacility } from '../platform/files/definitions';
 import { queryId } from '../shell/query';
-import { maskPhone, splitPhones } from '../utils/account';
+import { maskPhone } from '../utils/account';
 import type { ContactsExport } from './contacts-export';
 import { createContactsExport } from './contacts-export';
 import { buildLeadExportTable } from './lead-export-table';
@@ -20,7 +21,7 @@ import type {
   VisitFlag,
   VisitType,
 } from './types';
-import { ACTION_CONTACTS, ACTION_CUSTOMERS, ACTION_EXCEL, ACTION_SMS, consoleLogger, isActionAllowed } from './types';
+import { consoleLogger, isActionAllowed } from './types';
 
 export type FilterKey = 'onlymobile' | 'contact' | 'contacted' | 'message' | 'fresh';
 
@@ -45,10 +46,10 @@ export interface ActionTab {
 }
 
 export const ACTION_TABS: readonly ActionTab[] = [
-  { id: ACTION_CONTACTS, text: '导出通讯录' },
-  { id: ACTION_SMS, text: '群发短信' },
-  { id: ACTION_CUSTOMERS, text: '转为客户' },
-  { id: ACTION_EXCEL, text: '导出表格' },
+  { id: LEAD_ACTION.addressBook, text: '导出通讯录' },
+  { id: LEAD_ACTION.sms, text: '群发短信' },
+  { id: LEAD_ACTION.customers, text: '转为客户' },
+  { id: LEAD_ACTION.excel, text: '导出表格' },
 ];
 
 export const CLEAR_MENU: readonly { name: string; key: 'record' | 'contacts' }[] = [
@@ -104,19 +105,9 @@ export interface ResultScreenState {
   clearMenuOpen: boolean;
 }
 
-/** Mobile numbers in a lead's phone text: an optional +86/86 prefix, then 1[3-9] and nine digits. */
-const LEAD_MOBILE = /^(?:\+?86)?1[3-9]\d{9}$/;
-
 /** True when the lead's phone text holds a mobile number among its numbers ("0771-…;185…" does). */
 export function isLeadMobile(phone: string | null | undefined): boolean {
   return splitPhones(phone).some((p) => LEAD_MOBILE.test(p.replace(/\s+/g, '')));
-}
-
-/** One mobile number as a user types or picks it (customer form, SMS recipients): 1[3-9] and nine digits, nothing else. */
-const ONE_MOBILE = /^1[3-9]\d{9}$/;
-
-export function isMobileNumber(text: string | null | undefined): boolean {
-  return ONE_MOBILE.test(String(text ?? ''));
 }
 
 /** Collected in no other record and not a customer yet. */
@@ -157,7 +148,7 @@ export function customerFromLead(name: string | null | undefined, displayedPhone
 export function tabsFor(config: { group_sms?: unknown } | null | undefined): ActionTab[] {
   const g = Number(config?.group_sms);
   const sms = !Number.isNaN(g) && g !== 0;
-  return ACTION_TABS.filter((t) => t.id !== ACTION_SMS || sms);
+  return ACTION_TABS.filter((t) => t.id !== LEAD_ACTION.sms || sms);
 }
 
 export function selectAllLabel(state: Pick<ResultScreenState, 'displayedRows'>): string {
@@ -485,7 +476,7 @@ export function createResultScreen(deps: ResultScreenDeps) {
       deps.ui.toast(ALREADY_CUSTOMER);
       return;
     }
-    if (!(await allowed(ACTION_CUSTOMERS))) return;
+    if (!(await allowed(LEAD_ACTION.customers))) return;
     try {
       const answer = await deps.api.customer.add(customerFromLead(row.name, row.phone, row.id));
       if (answer?.code === 1) markCustomers([row.row.pool?.phone ?? '', row.phone]);
@@ -547,22 +538,22 @@ export function createResultScreen(deps: ResultScreenDeps) {
   async function runTab(id: number, rows: DisplayedRow[]): Promise<void> {
     if (!(await allowed(id))) return;
     switch (id) {
-      case ACTION_CONTACTS:
+      case LEAD_ACTION.addressBook:
         await contactsExport.exportSelection(
           state.recordId,
           rows.map((r) => ({ id: r.id, name: r.name, phone: r.phone })),
         );
         return;
-      case ACTION_SMS:
+      case LEAD_ACTION.sms:
         deps.ui.navigateTo('pages/user/sms-send', {
           mobiles: rows.map((r) => r.phone).join(','),
           ids: rows.map((r) => String(r.id)).join(','),
         });
         return;
-      case ACTION_CUSTOMERS:
+      case LEAD_ACTION.customers:
         importCustomers(rows);
         return;
-      case ACTION_EXCEL:
+      case LEAD_ACTION.excel:
         await exportSelectionToExcel(rows);
         return;
       default:

@@ -79,9 +79,3 @@ export const consoleLogger: Logger = (message, detail) => {
 export function isActionAllowed(answer: Envelope<unknown> | null | undefined): boolean {
   return answer?.code === 1 && answer.data === true;
 }
-
-/** The action numbers of `record/permission`, which are also the ids of the action bar tabs. */
-export const ACTION_CONTACTS = 0;
-export const ACTION_SMS = 1;
-export const ACTION_CUSTOMERS = 2;
-export const ACTION_EXCEL = 3;

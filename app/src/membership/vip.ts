@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ConfigRecord, Envelope, MembershipPackage, OrderStatus, PaymentOrder, PayingClient, PayType, RedemptionCode } from '@/api/types';
 import { PurchasePending, type IapPurchase, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
 import type { PlatformName } from '@/platform/runtime';
-import { isMember } from '@/utils/account';
+import { isMemberTier } from '@smt/contract/rules';
 import { confirmOrderShown, failureText, offeredMethods, OUTCOME_TEXT, PAY_SUCCESS, payOrder } from './checkout';
 
 export { providerOf } from './checkout';
@@ -21,7 +21,7 @@ export const NO_END_NOTICE = '您的会员长期有效，无需再开通会员�
 
 /** A member whose membership has no end ("长期有效"). */
 export function hasNoEnd(user: { group_id?: unknown; group_end_time?: number | null } | null | undefined): boolean {
-  return isMember(user) && user?.group_end_time === null;
+  return isMemberTier(user) && user?.group_end_time === null;
 }
 export const APPLE_CHANNEL = 'appleiap';
 export const APPLE_LOADING = '正在发起应用内支付';

@@ -1,3 +1,4 @@
+import { isTierOne } from '@smt/contract/rules';
 import type { HeldUser } from '@/store';
 
 /**
@@ -5,5 +6,5 @@ import type { HeldUser } from '@/store';
  * form, where the service's answer to publishing decides.
  */
 export function publishTarget(user: HeldUser): 'rules' | 'form' {
-  return user.group_id === 1 || user.group_id === '1' ? 'rules' : 'form';
+  return isTierOne(user) ? 'rules' : 'form';
 }

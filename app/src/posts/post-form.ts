@@ -1,5 +1,4 @@
-/** "联系电话": a mobile number, or a landline with or without its area code (at most 11 characters). */
-export const POST_PHONE = /^(?:1[3-9][0-9]{9}|0[1-9][0-9]{1,2}-?[2-9][0-9]{6,7}|[2-9][0-9]{6,7})$/;
+import { POST_PHONE } from '@smt/contract/rules';
 
 export interface PostForm {
   category_id: number | undefined;

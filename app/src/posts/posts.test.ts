@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { publishTarget } from './board';
 import { createPictureUploads, type PictureItem, type UploadOutcome } from './picture-uploads';
-import { checkPostForm, POST_PHONE } from './post-form';
+import { POST_PHONE } from '@smt/contract/rules';
+import { checkPostForm } from './post-form';
 
 describe('我要推广', () => {
   it.each([

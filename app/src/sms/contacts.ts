@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isMobileNumber } from '@/leads/result-screen';
+import { isMainlandMobile } from '@smt/contract/rules';
 import { NoAddressBook, type AddressBook, type ContactsFacility, type PickedContact } from '@/platform/contacts';
 
 export const CONTACTS_EVENT = 'getContacts';
@@ -30,7 +30,7 @@ export function offeredContacts(all: PickedContact[], ticked: ReadonlySet<string
       noNumber += 1;
       continue;
     }
-    if (!numbers.every((n) => isMobileNumber(n))) continue;
+    if (!numbers.every((n) => isMainlandMobile(n))) continue;
     offered.push({ name: c.name, mobile: numbers[0]!, checked: ticked.has(numbers[0]!) });
   }
   return { offered, skipped: all.length - offered.length - noNumber, noNumber };

@@ -1,23 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { Envelope, UploadConfig } from '@/api/types';
-import { isMobileNumber } from '@/leads/result-screen';
-import { splitPhones } from '@/utils/account';
+import { isMainlandMobile, SMS_CHARGE_NOTICE, smsLength, splitPhones } from '@smt/contract/rules';
 import { CONTACTS_EVENT, normalizeNumber } from './contacts';
 
-export const SEND_NOTICE_DEFAULT =
-  '温馨提示：58字以内，按1条短信费用扣除。59-118个字按2条扣除，以此类推。平台审核时间每天09:00～18:00，发送之后一般2小时内送达。注意：提交后当天发送完毕，不成功的手机号，72小时后退回短信条数。禁止发送黄、赌、毒、政党、金融、游戏、棋牌、博彩、区块链等工信部禁发内容！';
 export const SIGN_DEFAULT = '商脉通';
-export const SIGN_MAX = 6;
-export const CONTENT_MAX = 130;
 export const SUBMITTED = '提交成功，请等待审核';
-
-/** Characters as the fields limit them: code points. */
-const chars = (text: string) => [...text].length;
-
-/** 4 + signature + text; an empty signature counts nothing though the app's name stands in for it. */
-export function smsLength(sign: string, content: string): number {
-  return 4 + chars(sign) + chars(content);
-}
 
 /** The signature in the preview's brackets: the typed one, or the app's display name. */
 export function previewSign(sign: string, appName: string): string {
@@ -40,7 +27,7 @@ export function recipientsFromQuery(mobiles: string): { mobiles: string[]; dropp
   for (const entry of mobiles.split(',')) {
     if (entry.trim() === '') continue;
     for (const n of splitPhones(entry)) {
-      if (isMobileNumber(normalizeNumber(n))) out.push(n);
+      if (isMainlandMobile(normalizeNumber(n))) out.push(n);
       else dropped += 1;
     }
   }
@@ -80,7 +67,7 @@ export function useSmsSendPage(deps: SmsSendDeps) {
     mobiles: [] as string[],
     sign: SIGN_DEFAULT,
     content: '',
-    notice: SEND_NOTICE_DEFAULT,
+    notice: SMS_CHARGE_NOTICE,
     /** Present only when the page was opened with `ids`. */
     pending: null as { id: string; type: 'sms' } | null,
     singleOpen: false,
@@ -151,7 +138,7 @@ export function useSmsSendPage(deps: SmsSendDeps) {
 
   /** The single-add dialog's confirm: true closes it. Repeats are not looked for here. */
   function addSingle(): boolean {
-    if (state.single === '' || !isMobileNumber(state.single)) {
+    if (state.single === '' || !isMainlandMobile(state.single)) {
       deps.ui.toast('请输入正确的手机号');
       return false;
     }

@@ -4,7 +4,8 @@ import { PAYMENT_OK, type PaymentFacility } from '@/platform/payment';
 import { appEvents } from '@/shell/events';
 import { recipientStatusText, showsGroupSms, useRechargePage } from './account';
 import { normalizeNumber, offeredContacts, useContactsPage } from './contacts';
-import { SEND_NOTICE_DEFAULT, useSmsSendPage } from './send';
+import { SMS_CHARGE_NOTICE } from '@smt/contract/rules';
+import { useSmsSendPage } from './send';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -121,7 +122,7 @@ describe('mass SMS page', () => {
 
   it('asks for numbers first, confirms a clearing, and shows the service\'s notice once it comes', async () => {
     const { page, api, ui } = sendPage({ feige: '审核时间每天08:00～20:00' });
-    expect(page.state.notice).toBe(SEND_NOTICE_DEFAULT);
+    expect(page.state.notice).toBe(SMS_CHARGE_NOTICE);
     page.load({ mobiles: '13800138000' });
     await flush();
     expect(page.state.notice).toBe('审核时间每天08:00～20:00');
@@ -134,7 +135,7 @@ describe('mass SMS page', () => {
     const noConfig = sendPage({ feige: null });
     noConfig.page.load({});
     await flush();
-    expect(noConfig.page.state.notice).toBe(SEND_NOTICE_DEFAULT);
+    expect(noConfig.page.state.notice).toBe(SMS_CHARGE_NOTICE);
   });
 });
 

@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant';
 import { router } from '@/shell';
-import { isMember } from '@/utils/account';
+import { isMemberTier } from '@smt/contract/rules';
 import { state } from './index';
 
 function offer(message: string, confirmText: string, target: string): void {
@@ -21,7 +21,7 @@ export function signInGuard(): boolean {
 /** True for a signed-in member; the sign-in dialog comes first and alone when signed out. */
 export function memberGuard(): boolean {
   if (!signInGuard()) return false;
-  if (isMember(state.user)) return true;
+  if (isMemberTier(state.user)) return true;
   offer('权限不足，请开通会员解锁所有功能', '开通会员', 'pages/user/vip');
   return false;
 }

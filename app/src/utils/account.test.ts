@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskPhone, splitPhones } from './account';
+import { maskPhone } from './account';
 
 describe('phone texts', () => {
   it.each([
@@ -11,14 +11,5 @@ describe('phone texts', () => {
     ['', '****'],
   ])('masks %j as %j, each number on its own', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
-  });
-
-  it.each([
-    ['18512345678;18712345678', ['18512345678', '18712345678']],
-    [' 185 1234 5678 , 0771-5551234 ', ['185 1234 5678', '0771-5551234']],
-    ['13800000000;', ['13800000000']],
-    ['', []],
-  ])('splits %j into its numbers', (phone, numbers) => {
-    expect(splitPhones(phone)).toEqual(numbers);
   });
 });

@@ -1,4 +1,5 @@
 import type { ConfigRecord } from '@smt/contract';
+import { SMS_CHARGE_NOTICE } from '@smt/contract/rules';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { basisPoints, fenFromYuan } from './money.js';
@@ -33,8 +34,6 @@ function isKey(key: string): key is keyof OperatorConfig {
   return Object.hasOwn(KINDS, key);
 }
 
-export const SMS_NOTICE_DEFAULT =
-  '温馨提示：58字以内，按1条短信费用扣除。59-118个字按2条扣除，以此类推。平台审核时间每天09:00～18:00，发送之后一般2小时内送达。注意：提交后当天发送完毕，不成功的手机号，72小时后退回短信条数。禁止发送黄、赌、毒、政党、金融、游戏、棋牌、博彩、区块链等工信部禁发内容！';
 
 /**
  * Operator settings kept beside the configuration record but never sent to the app: the referral
@@ -49,7 +48,7 @@ export const OPERATOR_DEFAULTS = {
   // Mass SMS: messages one user's tasks may send to a number per China day, and the notice of the
   // sending page (`common/upload`'s `feige`).
   sms_daily_cap: '1',
-  sms_notice: SMS_NOTICE_DEFAULT,
+  sms_notice: SMS_CHARGE_NOTICE,
 } as const;
 export type OperatorKey = keyof typeof OPERATOR_DEFAULTS;
 const OPERATOR_CHECKS: Record<OperatorKey, [(v: string) => boolean, string]> = {

@@ -1,4 +1,5 @@
 import { SOURCE_IMPORTED, SOURCE_TYPED, type CustomerFollow, type CustomerInput, type CustomerRecord, type Paged } from '@smt/contract';
+import { isMainlandMobile } from '@smt/contract/rules';
 import type { Insertable, Selectable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { SqlDialect } from '../db/dialect.js';
@@ -15,9 +16,6 @@ export const CUSTOMER_STATUS = ['未跟进', '跟进中', '无意向', '从资�
 
 export const CUSTOMER_EXISTS = '该客户已存在';
 export const NO_SUCH_CUSTOMER = '客户不存在';
-
-/** The mobile-number check of the customer form: one mainland mobile number. */
-const FORM_MOBILE = /^1[3-9]\d{9}$/;
 
 export interface CustomerFilter {
   pageNo: number;
@@ -55,7 +53,7 @@ const INSERT_CHUNK = 500;
 function checkTypedIn(c: CustomerInput): void {
   const mobile = c.mobile.trim();
   if (mobile.length !== 11) throw new AppError('请输入手机号码');
-  if (!FORM_MOBILE.test(mobile)) throw new AppError('手机号码格式不正确');
+  if (!isMainlandMobile(mobile)) throw new AppError('手机号码格式不正确');
   if ((c.wechat_name ?? '').trim() === '') throw new AppError('姓名昵称不能为空');
 }
 

@@ -1,4 +1,5 @@
 import type { MembershipPackage, Paged, RedemptionCode } from '@smt/contract';
+import { isMemberTier } from '@smt/contract/rules';
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
@@ -7,7 +8,6 @@ import type { Db, DbOrTrx, MembershipHistoryTable, MembershipPackageTable } from
 import { AppError } from '../errors.js';
 import { yuanFromFen } from './money.js';
 import { pageOf, pageWindow } from './paging.js';
-import { ORDINARY_GROUP_ID } from './users.js';
 
 export type PackageRow = Selectable<MembershipPackageTable>;
 export type GrantSource = MembershipHistoryTable['source'];
@@ -63,7 +63,7 @@ export class Membership {
 
   async addPackage(p: NewPackage, trx: DbOrTrx = this.db): Promise<number> {
     if (p.name.trim() === '' || p.name.length > 30) throw new AppError('套餐名称应为1到30个字符');
-    if (p.groupId === ORDINARY_GROUP_ID || p.groupId === 0) throw new AppError('套餐须开通会员等级（不能是 1 普通会员）');
+    if (!isMemberTier({ group_id: p.groupId })) throw new AppError('套餐须开通会员等级（不能是 1 普通会员）');
     const group = await trx.selectFrom('user_group').select('id').where('id', '=', p.groupId).executeTakeFirst();
     if (!group) throw new AppError(`会员等级 ${p.groupId} 不存在`);
     if (!Number.isInteger(p.days) || p.days < 1 || p.days > 36_500) throw new AppError('天数应为1到36500');
@@ -175,7 +175,7 @@ export class Membership {
     const user = await trx.selectFrom('users').select(['group_id', 'group_end_time']).where('id', '=', userId).executeTakeFirst();
     if (!user) throw new AppError('账号不存在');
     const now = unixSeconds(this.clock);
-    const member = user.group_id !== ORDINARY_GROUP_ID && user.group_id !== 0;
+    const member = isMemberTier(user);
     const lifetime = member && user.group_end_time === null;
     const start = member && user.group_end_time !== null && user.group_end_time > now ? user.group_end_time : now;
     const end = lifetime ? null : start + pkg.days * DAY;
@@ -220,7 +220,7 @@ export class Membership {
   /** A membership without an end: a dated package would add nothing to it. */
   async hasNoEnd(userId: number, trx: DbOrTrx = this.db): Promise<boolean> {
     const user = await trx.selectFrom('users').select(['group_id', 'group_end_time']).where('id', '=', userId).executeTakeFirst();
-    return !!user && user.group_id !== ORDINARY_GROUP_ID && user.group_id !== 0 && user.group_end_time === null;
+    return !!user && isMemberTier(user) && user.group_end_time === null;
   }
 
   async history(userId: number): Promise<Selectable<MembershipHistoryTable>[]> {

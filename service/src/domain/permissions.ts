@@ -1,15 +1,11 @@
+import { ORDINARY_GROUP_ID, type LeadAction } from '@smt/contract/rules';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
-import { ORDINARY_GROUP_ID, type UsersRepository } from './users.js';
+import type { UsersRepository } from './users.js';
 
-/** Bulk actions on collected leads, by the number the app appends to `record/permission`. */
-export const LEAD_ACTIONS = ['导出通讯录', '群发短信', '转为客户', '导出表格'] as const;
+/** The names of the bulk actions on collected leads, each at its number (`LEAD_ACTION`). */
+export const LEAD_ACTIONS = ['导出通讯录', '群发短信', '转为客户', '导出表格'] as const satisfies { readonly [A in LeadAction]: string };
 export const ALL_ACTIONS = LEAD_ACTIONS.map((_, i) => i);
-
-export const ACTION_ADDRESS_BOOK = 0;
-export const ACTION_MASS_SMS = 1;
-export const ACTION_CUSTOMERS = 2;
-export const ACTION_EXCEL = 3;
 
 function parseActions(text: string): number[] {
   return text === '' ? [] : text.split(',').map(Number);

@@ -1,4 +1,4 @@
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+import { MAINLAND_MOBILE, splitPhones } from '@smt/contract/rules';
 
 /**
  * The form of a customer's phone that decides whether two customers are one: digits only, without
@@ -23,20 +23,14 @@ export function mobileKey(phone: string): string {
 }
 
 /**
- * What stands between the numbers of a lead that has several ("0771-5856788;13877112345"): the
- * app splits a phone text for showing and dialling at the same characters.
- */
-export const PHONE_SEPARATORS = /\s*[;；,，、]\s*/;
-
-/**
  * Every number of a phone text in its compared form, each on its own and once, in order: what
  * makes a lead or a customer the same as another one. A text without a number gives none, and so
  * does a masked number (saved so by older apps): different numbers share a masked form.
  */
 export function phoneKeys(phone: string): string[] {
   const keys: string[] = [];
-  for (const part of phone.split(PHONE_SEPARATORS)) {
-    if (part.trim() === '' || part.includes('*')) continue;
+  for (const part of splitPhones(phone)) {
+    if (part.includes('*')) continue;
     const key = mobileKey(part);
     if (key !== '' && !keys.includes(key)) keys.push(key);
   }

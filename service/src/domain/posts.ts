@@ -1,16 +1,14 @@
 import { POST_CATEGORY_TYPE, type Category, type Paged, type Post } from '@smt/contract';
+import { POST_PHONE } from '@smt/contract/rules';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { WithinChange } from './audit.js';
 import { pageOf, pageWindow } from './paging.js';
 import { maskPhone } from './phone-mask.js';
-import { timeText } from './time-text.js';
+import { chinaDayNumber, timeText } from './time-text.js';
 import { uploadKeyOf, type UploadsRepository } from './uploads.js';
 import type { UsersRepository } from './users.js';
-
-/** "联系电话": a mobile number or a landline with its area code, at most 11 characters. */
-export const MOBILE_OR_LANDLINE = /^(?:1[3-9][0-9]{9}|0[1-9][0-9]{1,2}-?[2-9][0-9]{6,7}|[2-9][0-9]{6,7})$/;
 
 export interface NewPost {
   /** null for a post the operator publishes. */
@@ -61,11 +59,6 @@ export class CategoriesRepository {
       await within?.(trx);
     });
   }
-}
-
-/** Days since 1970 in China time: a view counts once per viewer and such a day. */
-export function chinaDay(unix: number): number {
-  return Math.floor((unix + 8 * 3600) / 86400);
 }
 
 const POST_COLUMNS = ['id', 'category_id', 'name', 'mobile', 'content', 'image', 'view', 'created_at'] as const;
@@ -119,7 +112,7 @@ export class PostsRepository {
   async open(id: number, viewer: string | undefined, masked = false, reader?: number): Promise<Post> {
     return this.db.transaction().execute(async (trx) => {
       if (viewer !== undefined) {
-        const today = chinaDay(unixSeconds(this.clock));
+        const today = chinaDayNumber(unixSeconds(this.clock));
         const visible = await trx.selectFrom('popularize').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
         if (visible) {
           const counted = await trx
@@ -146,7 +139,7 @@ export class PostsRepository {
   private check(p: Omit<NewPost, 'userId'>): void {
     if (p.name.trim() === '') throw new AppError('请填写联系人');
     if (p.content.trim() === '') throw new AppError('请填写内容描述');
-    if (!MOBILE_OR_LANDLINE.test(p.mobile)) throw new AppError('电话格式不正确');
+    if (!POST_PHONE.test(p.mobile)) throw new AppError('电话格式不正确');
     if (p.image.length === 0) throw new AppError('请上传图片');
     if (new Set(p.image).size !== p.image.length) throw new AppError('图片重复');
   }

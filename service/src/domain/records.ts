@@ -1,4 +1,5 @@
 import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, LeadRowSent, Paged, Sent, VisitFlag } from '@smt/contract';
+import { LEAD_MOBILE } from '@smt/contract/rules';
 import type { FastifyBaseLogger } from 'fastify';
 import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
@@ -13,8 +14,6 @@ import { ResultCache, type AnswerEncoding, type KeptAnswer } from './result-cach
 import { PhoneIdentity, type NewLead } from './phone-identity.js';
 import { maskPhone, phoneKinds } from './phone-mask.js';
 import { chinaDayStart, timeText } from './time-text.js';
-
-export const VISIT_FLAGS: VisitFlag[] = ['is_address_book', 'call_phone', 'sms'];
 
 export type NewRecord = Sent<'record', 'add'>;
 
@@ -172,8 +171,6 @@ const POOL_AT = POOL_OPENING.length;
 const KINDS_JSON = new Map<string, string>();
 /** One number, the common case: no separator of several. */
 const SEVERAL = /[;；,，、]/;
-/** A mobile as leads carry it, written plainly: masked, it needs no JSON escapes. */
-const PLAIN_MOBILE = /^(?:\+?86)?1[3-9]\d{9}$/;
 const PLAIN_TEXT = /^[0-9+\- ]*$/;
 
 /**
@@ -188,7 +185,7 @@ export function withMaskedPhone(json: string, phone: string): string {
     // One number of digits: masked by slicing, written without escapes.
     const p = phone.trim();
     masked = p === '' ? '""' : `"${p.slice(0, 3)}****${p.slice(-4)}"`;
-    kindsJson = p === '' ? '[]' : PLAIN_MOBILE.test(p.replace(/ /g, '')) ? '["mobile"]' : '["landline"]';
+    kindsJson = p === '' ? '[]' : LEAD_MOBILE.test(p.replace(/ /g, '')) ? '["mobile"]' : '["landline"]';
   } else {
     const kinds = phoneKinds(phone);
     const key = kinds.join(',');

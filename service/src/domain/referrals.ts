@@ -1,16 +1,12 @@
 import type { Paged, ReferredUser } from '@smt/contract';
+import { isMemberTier } from '@smt/contract/rules';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 import type { AppConfigRepository } from './app-config.js';
 import { pageOf, pageWindow } from './paging.js';
-import { timeText } from './time-text.js';
-import { maskMobile, ORDINARY_GROUP_ID } from './users.js';
-
-/** The China date of a moment, "2026-01-05": shares are counted per day there. */
-export function chinaDay(unix: number): string {
-  return timeText(unix).slice(0, 10);
-}
+import { chinaDay, timeText } from './time-text.js';
+import { maskMobile } from './users.js';
 
 /** Users a user brought in, and the shares they make. */
 export class Referrals {
@@ -35,7 +31,7 @@ export class Referrals {
     const now = unixSeconds(this.clock);
     return pageOf(
       rows.map((r) => {
-        const member = r.group_id !== ORDINARY_GROUP_ID && r.group_id !== 0 && (r.group_end_time === null || r.group_end_time > now);
+        const member = isMemberTier(r) && (r.group_end_time === null || r.group_end_time > now);
         return { mobile: maskMobile(r.mobile), jointime_text: timeText(r.created_at), group_end_time: member ? (r.group_end_time ?? 0) : null };
       }),
       Number(total.n),

@@ -1,4 +1,5 @@
 import { SMS_TASK_MAX_RECIPIENTS } from '@smt/contract';
+import { CHINA_OFFSET_S, isMainlandMobile } from '@smt/contract/rules';
 import * as OpenCC from 'opencc-js/t2cn';
 import { mobileKey } from './phone-key.js';
 
@@ -23,31 +24,11 @@ export const DEFAULT_SMS_RULES: SmsRules = {
   refundAfterSeconds: 72 * 3600,
 };
 
-export const SIGN_MAX = 6;
-export const CONTENT_MAX = 130;
 /** Invalid numbers named in a refusal; the rest are counted. */
 export const INVALID_SHOWN = 5;
 
 /** Added to a text that carries no opt-out wording of its own; not charged. */
 export const OPT_OUT_SUFFIX = ' 拒收请回复R';
-
-/** Characters as the page counts them (and its fields limit them): code points. */
-export function charCount(text: string): number {
-  return [...text].length;
-}
-
-/**
- * The length the page shows: 4 + signature + text. An empty signature counts nothing, though the
- * app's name stands in for it when sent: the user is never charged for more than was shown.
- */
-export function shownLength(sign: string, content: string): number {
-  return 4 + charCount(sign) + charCount(content);
-}
-
-/** Messages charged per recipient for a shown length: up to 58 is one, each further 60 (or part) one more. */
-export function messagesFor(length: number): number {
-  return length <= 58 ? 1 : 1 + Math.ceil((length - 58) / 60);
-}
 
 /** Does a text already tell its reader how to opt out ("回T退订", "拒收请回复R", …)? */
 export function hasOptOut(text: string): boolean {
@@ -71,12 +52,10 @@ export function isOptOutReply(text: string): boolean {
   return OPT_OUT_REPLIES.has(plain) || OPT_OUT_WORDING.some((w) => plain.includes(w));
 }
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
-
 /** A number as sent, as a mainland mobile's eleven digits ("+86 138-0013-8000" is 13800138000), or null. */
 export function normaliseMobile(text: string): string | null {
   const key = mobileKey(text);
-  return MAINLAND_MOBILE.test(key) ? key : null;
+  return isMainlandMobile(key) ? key : null;
 }
 
 /**
@@ -218,8 +197,6 @@ export function normaliseForMatch(text: string): NormalisedText {
   }
   return n;
 }
-
-const CHINA_OFFSET_S = 8 * 3600;
 
 /** Minutes after midnight, China time. */
 export function chinaMinute(unix: number): number {

@@ -1,4 +1,5 @@
 import { SMS_RECENT_DAYS, type Sent } from '@smt/contract';
+import { SMS_CONTENT_MAX, SMS_SIGN_MAX, smsCharCount, smsLength, smsMessagesFor } from '@smt/contract/rules';
 import type { Selectable } from 'kysely';
 import type { GatewayPush, SmsGateway } from '../adapters/sms-gateway.js';
 import { unixSeconds, type Clock } from '../clock.js';
@@ -9,24 +10,19 @@ import type { AppConfigRepository } from './app-config.js';
 import type { WithinChange } from './audit.js';
 import type { JobQueue, Later } from './jobs.js';
 import { noteText, type PushNotices } from './push-notices.js';
-import { chinaDay } from './referrals.js';
 import { SMS_LEDGER, type SmsAccount } from './sms-account.js';
+import { chinaDay } from './time-text.js';
 import {
   composeSms,
-  CONTENT_MAX,
   forbiddenWordIn,
   inWindow,
   INVALID_SHOWN,
   isOptOutReply,
   MAX_RECIPIENTS,
-  messagesFor,
   nextWindowOpening,
   normaliseForMatch,
   normaliseMobile,
   recipientsOf,
-  charCount,
-  shownLength,
-  SIGN_MAX,
   type SmsRules,
 } from './sms-rules.js';
 
@@ -82,10 +78,10 @@ export class SmsTasks {
   async create(userId: number, input: Sent<'sms', 'createTask'>): Promise<{ id: number }> {
     if (Number((await this.config.record()).group_sms) === 0) throw new AppError('群发短信暂未开放');
     const { sign, content } = input;
-    if (charCount(sign) > SIGN_MAX) throw new AppError(`短信签名最多${SIGN_MAX}个字`);
+    if (smsCharCount(sign) > SMS_SIGN_MAX) throw new AppError(`短信签名最多${SMS_SIGN_MAX}个字`);
     if (/[【】[\]]/.test(sign)) throw new AppError('短信签名不能包含括号');
     if (content.trim() === '') throw new AppError('请输入短信内容');
-    if (charCount(content) > CONTENT_MAX) throw new AppError(`短信内容最多${CONTENT_MAX}个字`);
+    if (smsCharCount(content) > SMS_CONTENT_MAX) throw new AppError(`短信内容最多${SMS_CONTENT_MAX}个字`);
     const found = forbiddenWordIn(`${sign}\n${content}`, await this.forbiddenWords());
     if (found !== null) throw new AppError(`短信内容含有禁发词“${found.written}”，请修改后再提交`);
 
@@ -98,8 +94,8 @@ export class SmsTasks {
     if (mobiles.length > MAX_RECIPIENTS) throw new AppError(`接收人最多${MAX_RECIPIENTS}个，当前${mobiles.length}个`);
 
     const sms = composeSms(sign, content, this.rules.appName);
-    const length = shownLength(sign, content);
-    const parts = messagesFor(length);
+    const length = smsLength(sign, content);
+    const parts = smsMessagesFor(length);
     const cost = parts * mobiles.length;
     const now = unixSeconds(this.clock);
     return this.db.transaction().execute(async (trx) => {

@@ -4,7 +4,8 @@ import type { Db } from '../db/types.js';
 import { AppError } from '../errors.js';
 import { yuanFromFen } from './money.js';
 import type { TokensRepository } from './tokens.js';
-import { maskMobile, ORDINARY_GROUP_ID, type UsersRepository } from './users.js';
+import { ORDINARY_GROUP_ID } from '@smt/contract/rules';
+import { maskMobile, type UsersRepository } from './users.js';
 import type { Wallet } from './wallet.js';
 
 /**

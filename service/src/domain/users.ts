@@ -1,4 +1,5 @@
 import type { UserRecord } from '@smt/contract';
+import { isMemberTier, ORDINARY_GROUP_ID } from '@smt/contract/rules';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import { unixSeconds, type Clock } from '../clock.js';
 import type { Db, DbOrTrx, UsersTable } from '../db/types.js';
@@ -6,8 +7,6 @@ import { AppError } from '../errors.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type Binding = 'openid' | 'unionid' | 'iosopenid';
-
-export const ORDINARY_GROUP_ID = 1;
 
 export function maskMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
@@ -73,7 +72,7 @@ export class UsersRepository {
 
   /** Is this account a member right now? An expired membership counts as ordinary. */
   isMember(user: Pick<UserRow, 'group_id' | 'group_end_time'>): boolean {
-    if (user.group_id === ORDINARY_GROUP_ID || user.group_id === 0) return false;
+    if (!isMemberTier(user)) return false;
     return user.group_end_time === null || user.group_end_time > unixSeconds(this.clock);
   }
 

@@ -1,14 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { OUTSIDE_USER_AGENT } from '@smt/contract/rules';
 import { Readable } from 'node:stream';
 import { AuthError } from '../errors.js';
 
 /** The sources the relay knows; each forwards only to its one configured base address. */
 export const RELAY_SOURCES = ['amap', 'b2b', 'hc360', 'corp'] as const;
 export type RelaySource = (typeof RELAY_SOURCES)[number];
-
-/** The outside sources serve desktop browsers; the phone build sends the same text. */
-export const RELAY_USER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/98.0.4758.109 Safari/537.36';
 
 /** Redirects that stay under the source's base are followed this many times. */
 export const MAX_REDIRECTS = 5;
@@ -266,7 +263,7 @@ const relay: FastifyPluginAsync<RelayOptions> = async (app, opts) => {
       return released;
     };
 
-    const headers: Record<string, string> = { 'user-agent': RELAY_USER_AGENT, accept: request.headers.accept ?? '*/*' };
+    const headers: Record<string, string> = { 'user-agent': OUTSIDE_USER_AGENT, accept: request.headers.accept ?? '*/*' };
     let body: Uint8Array<ArrayBuffer> | undefined;
     if (method === 'POST') {
       body = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array(0);

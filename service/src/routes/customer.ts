@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { contract, SOURCE_IMPORTED } from '@smt/contract';
-import { ACTION_CUSTOMERS } from '../domain/permissions.js';
+import { LEAD_ACTION } from '@smt/contract/rules';
 import { AppError } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 import { route } from './operation.js';
@@ -15,7 +15,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...auth,
     handler: async (req) => {
       // Turning a collected lead into a customer is a bulk action on leads, under the same rule.
-      if (req.body.source === SOURCE_IMPORTED) await app.permissions.check(req.userId, ACTION_CUSTOMERS);
+      if (req.body.source === SOURCE_IMPORTED) await app.permissions.check(req.userId, LEAD_ACTION.customers);
       return ok({ id: await app.customers.add(req.userId, req.body) }, '添加成功');
     },
   });
@@ -25,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ...auth,
     bodyLimit: 16 * 1024 * 1024,
     handler: async (req) => {
-      await app.permissions.check(req.userId, ACTION_CUSTOMERS);
+      await app.permissions.check(req.userId, LEAD_ACTION.customers);
       if (req.body.length === 0) throw new AppError('没有可导入的客户');
       const counted = await app.customers.addMany(req.userId, req.body);
       const msg = counted.existing === 0 ? `已导入${counted.count}位客户` : `已导入${counted.count}位客户，${counted.existing}位已是您的客户`;

@@ -1,7 +1,7 @@
 import { showFailToast, showSuccessToast } from 'vant';
 import { platform } from '@/platform';
 import { memberGuard } from '@/store/guards';
-import { splitPhones } from '@/utils/account';
+import { splitPhones } from '@smt/contract/rules';
 import { choosePhone } from '../phone-chooser';
 
 /** One number of a phone text: itself, or the one the user picks of several; none when cancelled. */

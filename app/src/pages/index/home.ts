@@ -1,3 +1,4 @@
+import { isTierNumberOne } from '@smt/contract/rules';
 import type { ConfigRecord, Envelope } from '@/api/types';
 import type { HeldUser } from '@/store';
 import type { NoticeOptions } from '@/components/hongren-popup';
@@ -99,5 +100,5 @@ export function noticeDialog(config: Partial<ConfigRecord> | undefined, dismisse
  * the number 1); everyone else, a signed-out user included, goes to the form and the service decides.
  */
 export function mustJoinToPublish(user: HeldUser | undefined): boolean {
-  return user?.group_id === 1;
+  return isTierNumberOne(user);
 }

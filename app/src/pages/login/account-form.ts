@@ -1,6 +1,7 @@
 import { onUnmounted, ref, type Ref } from 'vue';
 import { closeToast, showLoadingToast, showToast, type FieldRule, type FormInstance } from 'vant';
 import type { Sent } from '@smt/contract';
+import { isMainlandMobile } from '@smt/contract/rules';
 import { api } from '@/api/http.api';
 import type { Envelope, SignedIn } from '@/api/types';
 import { config } from '@/config';
@@ -9,10 +10,11 @@ import type { SignInProfile } from '@/platform/social';
 import { router } from '@/shell';
 import { setState } from '@/store';
 
-/** A mainland mobile number: eleven digits beginning with 1 and a second digit 3 to 9. */
-export function isMobile(text: unknown): boolean {
-  return /^1[3-9]\d{9}$/.test(String(text ?? ''));
-}
+/**
+ * The phone number rule of the three sign-in forms (and of the referrer's number a share poster
+ * fills in): a mainland mobile, the same test as every other form's.
+ */
+export const isSignInMobile = isMainlandMobile;
 
 /** A text made only of Chinese characters. */
 export function isChinese(text: unknown): boolean {
@@ -41,7 +43,7 @@ export function formRules(form: AccountForm): Record<'username' | 'mobile' | 'co
     ],
     mobile: [
       { required: true, message: '请输入手机号' },
-      { validator: (v: string) => isMobile(v), message: '手机号码不正确' },
+      { validator: (v: string) => isSignInMobile(v), message: '手机号码不正确' },
     ],
     code: [
       { required: true, message: '请输入验证码' },
@@ -61,12 +63,12 @@ export function formRules(form: AccountForm): Record<'username' | 'mobile' | 'co
 
 /** When "注册" and "确定" may be tapped; the full rules run on the tap itself. */
 export function canSubmit(form: Pick<AccountForm, 'mobile' | 'password' | 'rePassword' | 'code'>): boolean {
-  return isMobile(form.mobile) && form.password.length >= 6 && form.rePassword === form.password && form.code.length === 4;
+  return isSignInMobile(form.mobile) && form.password.length >= 6 && form.rePassword === form.password && form.code.length === 4;
 }
 
 /** When "登录" may be tapped. */
 export function canSignIn(account: string, password: string): boolean {
-  return isMobile(account) && password.length >= 6;
+  return isSignInMobile(account) && password.length >= 6;
 }
 
 /** Sign in with Apple exists on iOS 13 and later. */
@@ -214,7 +216,7 @@ export function useSmsCode(mobile: Ref<string>, event: 'register' | 'resetpwd') 
       showToast('倒计时结束后再发送');
       return;
     }
-    if (!isMobile(mobile.value)) {
+    if (!isSignInMobile(mobile.value)) {
       showToast('请输入正确的手机号');
       return;
     }

@@ -3,7 +3,7 @@ import { computed, ref, watch } from 'vue';
 import { api } from '@/api/http.api';
 import type { Envelope, LeadRowSent, RecordId } from '@/api/types';
 import type { MapRow, MapSearchParams } from '@/collectors/map-search';
-import { describeFailure, recordIdOf } from '@/collectors/types';
+import { describeFailure, recordIdOf, RESULT_PAGE } from '@/collectors/types';
 import type { SearchMapExposed } from '@/components/search-map';
 import { realClock, sleep, type Clock } from '@/collectors/clock';
 import { router } from '@/shell';
@@ -14,7 +14,6 @@ import { signInGuard } from '@/store/guards';
 
 export const IDLE_TEXT = '开始采集';
 export const RUNNING_TEXT = '正在采集';
-export const RESULT_PAGE = 'pages/record/result';
 
 /** Radius choices of the map page: label, search radius in metres, map scale that shows it. */
 export const RADIUS_LIST: ReadonlyArray<{ text: string; value: number; scale: number }> = [

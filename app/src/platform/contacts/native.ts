@@ -2,7 +2,7 @@ import { Contacts, PhoneType } from '@capacitor-community/contacts';
 import type { AddressBook, ContactsFacility, FoundContact, PickedContact } from './definitions';
 import { matchesPattern } from './match';
 import { readContactsFile } from './vcard';
-import { splitPhones } from '../../utils/account';
+import { splitPhones } from '@smt/contract/rules';
 
 export function createNativeContacts(): ContactsFacility {
   return {

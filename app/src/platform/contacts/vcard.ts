@@ -1,5 +1,5 @@
 import type { ContactToSave, PickedContact } from './definitions';
-import { splitPhones } from '../../utils/account';
+import { splitPhones } from '@smt/contract/rules';
 
 const CRLF = '\r\n';
 /** Content lines longer than this many octets are folded (RFC 2425 section 5.8.1). */

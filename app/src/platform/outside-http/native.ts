@@ -1,10 +1,8 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { OUTSIDE_USER_AGENT } from '@smt/contract/rules';
 import { config } from '../../config';
 import type { OutsideHttp } from './definitions';
 
-/** Outside sources want a desktop browser; every outside request carries this user agent. */
-export const OUTSIDE_USER_AGENT =
-  'Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/98.0.4758.109 Safari/537.36';
 
 export function createNativeOutsideHttp(): OutsideHttp {
   return {

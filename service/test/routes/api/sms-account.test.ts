@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SMS_NOTICE_DEFAULT } from '../../../src/domain/app-config.js';
+import { SMS_CHARGE_NOTICE } from '@smt/contract/rules';
 import { build, register, type Built } from '../../helper.js';
 import { admin, payInSandbox, SANDBOX } from './pay-helpers.js';
 
@@ -73,7 +73,7 @@ describe('SMS packages and the balance', () => {
 
   it('hands the sending page its notice, which the operator may change', async () => {
     const t = await build();
-    expect((await t.api('GET', 'common/upload')).body.data.feige).toBe(SMS_NOTICE_DEFAULT);
+    expect((await t.api('GET', 'common/upload')).body.data.feige).toBe(SMS_CHARGE_NOTICE);
     await admin(t, 'config', 'sms_notice', '审核时间每天08:00～20:00');
     expect((await t.api('GET', 'common/upload')).body.data.feige).toBe('审核时间每天08:00～20:00');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenFromYuan, signedYuanText, yuanFromFen } from '../../../src/domain/money.js';
+import { fenFromYuan, shareOf, signedYuanText, yuanFromFen } from '../../../src/domain/money.js';
 import { LEDGER } from '../../../src/domain/wallet.js';
 import { build, register, type Built } from '../../helper.js';
 import { addPackage, admin, payInSandbox, SANDBOX } from './pay-helpers.js';
@@ -177,16 +177,40 @@ describe('referrals and ranking', () => {
   });
 });
 
+/** A buyer brought in by a referrer pays a package of `price` yuan with Alipay in the sandbox. */
+async function referredPurchase(price: string): Promise<{ t: Built; referrer: string }> {
+  const t = await build(SANDBOX);
+  const referrer = await register(t, '13800000001');
+  const buyer = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
+  const pkg = await addPackage(t, '会员', price);
+  const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
+  await payInSandbox(t, order);
+  return { t, referrer };
+}
+
 describe('buying end to end', () => {
   it('a referred buyer pays with Alipay and the referrer withdraws the commission', async () => {
-    const t = await build(SANDBOX);
-    const referrer = await register(t, '13800000001');
-    const buyer = await register(t, '13800000002', 'secret123', { invitation: '13800000001' });
-    const pkg = await addPackage(t, '年度会员', '599');
-    const order = (await t.api('POST', 'user/groupPay', { token: buyer, body: { code: '', group_id: pkg, pay_type: 'alipay' } })).body.data;
-    await payInSandbox(t, order);
+    const { t, referrer } = await referredPurchase('599');
     expect(await balance(t, referrer)).toBe(59.9);
     expect((await apply(t, referrer, 59.9)).body.code).toBe(1);
     expect(await balance(t, referrer)).toBe(0);
+  });
+
+  it('rounds the commission half up to a whole fen', async () => {
+    // 10% of 0.15 yuan is 1.5 fen.
+    const { t, referrer } = await referredPurchase('0.15');
+    expect(await balance(t, referrer)).toBe(0.02);
+  });
+
+  it.each([
+    [15, 1000, 2],
+    [14, 1000, 1],
+    [25, 1000, 3],
+    [990, 250, 25],
+    [1001, 500, 50],
+    [59_900, 1000, 5990],
+    [0, 1000, 0],
+  ])('takes of %i fen at %i basis points %i fen', (fen, bp, share) => {
+    expect(shareOf(fen, bp)).toBe(share);
   });
 });
