@@ -53,7 +53,9 @@ const t = await start({}, {
   },
 });
 afterAll(() => t.close());
-for (const op of operations) op.auth = op.onRequest.includes(t.app.authenticate);
+// The app's operations need the token (the sign-in hook); the console's, an operator's session (each
+// route's own guard, its only onRequest hook).
+for (const op of operations) op.auth = op.url.startsWith('/api/console/') ? op.onRequest.length > 0 : op.onRequest.includes(t.app.authenticate);
 
 let mobileSeq = 13900000000;
 const signIn = () => register(t, String(mobileSeq++));
