@@ -1,6 +1,7 @@
 import { devices, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { execFileSync, type ChildProcess } from 'node:child_process';
+import { createSign, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -45,11 +46,31 @@ async function register(mobile: string, invitation?: string): Promise<string> {
   return (await api('user/register', { mobile, password: 'secret123', code: String(code), realname: '张三', ...(invitation ? { invitation } : {}) })).userinfo.token;
 }
 
-/** Pays an order through the sandbox provider's notification, as its checkout does. */
-async function pay(order: { order_no: string; order_info: string; amount: number }) {
-  const key = new URL(order.order_info, base).searchParams.get('key');
-  const res = await fetch(`${base}/pay/notify/sandbox`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_no: order.order_no, amount: order.amount, key }) });
-  expect(res.status).toBe(200);
+// Alipay with keys made for the run: the service signs its orders with the application's key, and
+// takes notifications signed with "Alipay's" key, which this file holds as Alipay would.
+const pemPair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+const appKeys = pemPair();
+const alipayKeys = pemPair();
+const ALIPAY_APP_ID = '9021000000000003';
+
+/** Pays an order with Alipay's signed notification (every field but sign and sign_type, sorted, k=v joined by &). */
+async function pay(order: { order_no: string; amount: number }) {
+  const fields: Record<string, string> = {
+    app_id: ALIPAY_APP_ID,
+    out_trade_no: order.order_no,
+    trade_no: `2027010322001400${order.order_no.slice(-12)}`,
+    total_amount: order.amount.toFixed(2),
+    trade_status: 'TRADE_SUCCESS',
+    notify_time: '2027-01-03 10:00:00',
+    charset: 'utf-8',
+  };
+  const content = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  const sign = createSign('RSA-SHA256').update(content).sign(alipayKeys.privateKey, 'base64');
+  const res = await fetch(`${base}/pay/notify/alipay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString() });
+  expect(await res.text()).toBe('success');
 }
 
 const SMS_USER = '13700000001';
@@ -69,7 +90,10 @@ test.beforeAll(async () => {
     DATA_DIR: data,
     APP_DIST: process.env.E2E_APP_DIST ? resolve(process.env.E2E_APP_DIST) : join(repo, 'app/dist'),
     CONSOLE_DIST: consoleBuild(),
-    PAYMENT_SANDBOX: '1',
+    ALIPAY_APP_ID,
+    ALIPAY_PRIVATE_KEY: appKeys.privateKey,
+    ALIPAY_PUBLIC_KEY: alipayKeys.publicKey,
+    ALIPAY_NOTIFY_URL: `${base}/pay/notify/alipay`,
     SMS_SEND_WINDOW: '00:00-24:00',
     LIMIT_SIGNIN_PER_IP: 'off',
     LIMIT_REGISTER_PER_IP: 'off',

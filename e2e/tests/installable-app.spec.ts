@@ -66,6 +66,17 @@ test.describe('the browser build installed as an app', () => {
     await page.locator('.tab-bar__item', { hasText: '我的采集' }).click();
     await expect(page.locator('[data-page="pages/record/index"]')).toBeVisible();
     await expect.poll(async () => (await cachedPaths(page)).filter((p) => p.startsWith('/assets/') && !first.includes(p)).length).toBeGreaterThan(0);
+    // The worker keeps each file as it arrives: wait until nothing more comes.
+    await page.waitForLoadState('networkidle');
+    let kept = -1;
+    await expect
+      .poll(async () => {
+        const now = (await cachedPaths(page)).length;
+        const settled = now === kept;
+        kept = now;
+        return settled;
+      }, { intervals: [300] })
+      .toBe(true);
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('[data-page="pages/record/index"]')).toBeVisible();

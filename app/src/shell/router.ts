@@ -220,8 +220,10 @@ export class Router {
    */
   prefetch(path: string): void {
     const entry = findPage(path);
-    if (!entry) return;
+    // Offline there is nothing to fetch ahead: the page comes from the worker's store, or not at all.
+    if (!entry || (typeof navigator !== 'undefined' && navigator.onLine === false)) return;
     const fetchIt = () => {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
       entry.component().catch((err: unknown) => console.warn('fetching a page ahead failed', path, err));
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt, { timeout: 3000 });
