@@ -229,6 +229,18 @@ describe('page hooks', () => {
     expect(error).toHaveBeenCalledWith('page hook failed', expect.any(Error));
   });
 
+  it('a title-bar tap before the page is up is answered once it is, after its load and show', async () => {
+    const page = (router.open('pages/user/message'), router.top()!);
+    router.navButtonTap(page, 0);
+    page.hooks.navButton.push((i) => log.push(`button ${i}`));
+    mount(page);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.slice(-3)).toEqual(['user/message:load', 'user/message:show', 'button 0']);
+    router.navButtonTap(page, 0);
+    expect(log.filter((l) => l === 'button 0')).toHaveLength(2);
+  });
+
   it('runs the ready hooks after load, once the mount has settled', async () => {
     const page = (router.open('pages/user/vip'), router.top()!);
     const ready = vi.fn(() => log.push('ready'));

@@ -82,6 +82,8 @@ export class Router {
   /** Bottom first; `stack[0]` is the current tab page or the page a reset opened. */
   readonly stack: OpenPage[] = reactive<OpenPage[]>([]);
   private events: RouterEvents = {};
+  /** Title-bar taps on pages whose code had not arrived yet. */
+  private readonly earlyTaps = new WeakMap<OpenPage, number[]>();
 
   setEvents(events: RouterEvents): void {
     this.events = events;
@@ -238,9 +240,24 @@ export class Router {
     // A page that came to the front before its component was up has its show step now.
     if (page.visible) run(page.hooks.show);
     queueMicrotask(() => run(page.hooks.ready));
+    const taps = this.earlyTaps.get(page);
+    if (taps) {
+      this.earlyTaps.delete(page);
+      // After the page's own load and show steps, as a tap on a page that is up would come.
+      queueMicrotask(() => {
+        for (const index of taps) run(page.hooks.navButton, index);
+      });
+    }
   }
 
   navButtonTap(page: OpenPage, index: number): void {
+    // The title bar is drawn before the page's code has arrived: a tap that early is answered
+    // once the page is up, not lost.
+    if (!page.mounted) {
+      const taps = (this.earlyTaps.get(page) ?? []).concat(index);
+      this.earlyTaps.set(page, taps);
+      return;
+    }
     run(page.hooks.navButton, index);
   }
 
