@@ -10,15 +10,15 @@ import { migrate, openDatabase } from './db/open.js';
 import { seed } from './db/seed.js';
 import type { Db } from './db/types.js';
 import { createDomain, type Domain } from './domain/index.js';
-import { MAX_RICH_TEXT } from './domain/content.js';
-import { fenFromYuan, yuanText } from './domain/money.js';
-import { LEAD_ACTIONS } from './domain/permissions.js';
-import { timeText } from './domain/time-text.js';
-import { PAYOUT_METHODS } from './domain/wallet.js';
+import { MAX_RICH_TEXT } from './domain/board/content.js';
+import { fenFromYuan, yuanText } from './domain/money/money.js';
+import { LEAD_ACTIONS } from './domain/leads/permissions.js';
+import { timeText } from './domain/shared/time-text.js';
+import { PAYOUT_METHODS } from './domain/money/wallet.js';
 import { AppError } from './errors.js';
 import type { ConsoleRole } from '@smt/contract/console';
-import { COMMAND_LINE } from './domain/audit.js';
-import { setupPath, type SetupIssued } from './domain/operators.js';
+import { COMMAND_LINE } from './domain/shared/audit.js';
+import { setupPath, type SetupIssued } from './domain/console/operators.js';
 
 // The operator command line over the service's database: `npm run admin -- <command> ...`.
 // A command is one entry of COMMANDS; its usage line is what `help` prints.

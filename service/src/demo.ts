@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from './config.js';
-import { hashPassword } from './domain/passwords.js';
+import { hashPassword } from './domain/accounts/passwords.js';
 import { ORDINARY_GROUP_ID } from '@smt/contract/rules';
 
 // `npm run demo`: the sandbox of the outside sources and the service in one process, the relay

@@ -1,4 +1,4 @@
-import { CONFIG_DEFAULTS } from '../domain/app-config.js';
+import { CONFIG_DEFAULTS } from '../domain/settings/app-config.js';
 import { seedArticles } from './seed-articles.js';
 import type { Db } from './types.js';
 
