@@ -1,7 +1,8 @@
 import { PaymentProviders } from '../adapters/payment/index.js';
-import type { SmsGateway } from '../adapters/sms-gateway.js';
-import { createSocialVerifier, type SocialVerifier } from '../adapters/social-sign-in.js';
-import type { FileStorage } from '../adapters/storage.js';
+import type { SmsGateway } from '../ports/sms-gateway.js';
+import { createSocialVerifier } from '../adapters/social-sign-in.js';
+import type { SocialVerifier } from '../ports/social-sign-in.js';
+import type { FileStorage } from '../ports/storage.js';
 import type { Clock } from '../clock.js';
 import { DEFAULT_LIMITS, type Limits } from '../config.js';
 import { AppError } from '../errors.js';

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { MAX_UPLOAD_BYTES } from '../domain/accounts/uploads.js';
 import { AppError } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
-import { fileUrl } from '../plugins/files.js';
+import { fileUrl } from './files.js';
 import { route } from './operation.js';
 import { signedInUser } from './viewer.js';
 

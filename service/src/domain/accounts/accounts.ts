@@ -1,5 +1,5 @@
 import type { Sent, SignedIn, UserRecord } from '@smt/contract';
-import type { SocialProvider } from '../../adapters/social-sign-in.js';
+import type { SocialProvider } from '../../ports/social-sign-in.js';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { Db } from '../../db/types.js';
 import { AppError } from '../../errors.js';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SmsGateway } from '../../adapters/sms-gateway.js';
+import type { SmsGateway } from '../../ports/sms-gateway.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import type { SqlDialect } from '../../db/dialect.js';
 import type { Db } from '../../db/types.js';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SocialProvider, SocialVerifier, VerifiedIdentity } from '../../adapters/social-sign-in.js';
+import type { SocialProvider, SocialVerifier, VerifiedIdentity } from '../../ports/social-sign-in.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import type { Db, DbOrTrx } from '../../db/types.js';
 import { AppError } from '../../errors.js';

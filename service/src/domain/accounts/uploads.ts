@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { FileStorage } from '../../adapters/storage.js';
+import type { FileStorage } from '../../ports/storage.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import { sql } from 'kysely';
 import type { SqlDialect } from '../../db/dialect.js';

@@ -3,7 +3,7 @@ import { unixSeconds, type Clock } from '../../clock.js';
 import type { Db, DbOrTrx } from '../../db/types.js';
 import { AppError } from '../../errors.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 import { maskMobile } from '../accounts/users.js';
 
 /** Replies of each root that come along with a page of root comments. */

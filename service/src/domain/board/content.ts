@@ -4,7 +4,7 @@ import type { Db, DbOrTrx } from '../../db/types.js';
 import { AppError } from '../../errors.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
 import { noteText, plainTextOf, type PushNotices } from '../push/push-notices.js';
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 
 /** Rich text the operator publishes; the app sanitises it again before it is shown. */
 export const MAX_RICH_TEXT = 200_000;

@@ -1,7 +1,7 @@
 import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
 import { createHash, randomBytes } from 'node:crypto';
-import type { FileStorage } from '../../adapters/storage.js';
+import type { FileStorage } from '../../ports/storage.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import type { Db } from '../../db/types.js';
 import { AppError } from '../../errors.js';

@@ -6,7 +6,7 @@ import { AppError } from '../../errors.js';
 import type { WithinChange } from '../shared/audit.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
 import { maskPhone } from '../leads/phone-mask.js';
-import { chinaDayNumber, timeText } from '../shared/time-text.js';
+import { chinaDayNumber, timeText } from '../../time-text.js';
 import { uploadKeyOf, type UploadsRepository } from '../accounts/uploads.js';
 import type { UsersRepository } from '../accounts/users.js';
 

@@ -9,7 +9,7 @@ import { pageOf, pageWindow } from '../shared/paging.js';
 import { PhoneIdentity } from '../leads/phone-identity.js';
 import { mobileKey } from '../leads/phone-key.js';
 import { maskPhone } from '../leads/phone-mask.js';
-import { chinaDayStart, timeText } from '../shared/time-text.js';
+import { chinaDayStart, timeText } from '../../time-text.js';
 
 /** Follow-up statuses by value. */
 export const CUSTOMER_STATUS = ['未跟进', '跟进中', '无意向', '从资源库删除', '有意向', '很大意向', '已成交'] as const;

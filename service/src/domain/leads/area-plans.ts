@@ -5,7 +5,7 @@ import type { SqlDialect } from '../../db/dialect.js';
 import type { AreaPlanTable, Db, DbOrTrx } from '../../db/types.js';
 import { AppError } from '../../errors.js';
 import type { RecordsRepository } from './records.js';
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 import type { UsersRepository } from '../accounts/users.js';
 
 export const NO_SUCH_PLAN = '采集计划不存在';

@@ -1,4 +1,4 @@
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 import type { StoredLead } from './lead-tasks.js';
 
 // The operator's import of comment leads for a short-video task: a JSON Lines file, one lead per

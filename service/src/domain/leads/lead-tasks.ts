@@ -1,6 +1,6 @@
 import type { CommentLead, Paged, ShortVideoTask } from '@smt/contract';
 import type { Insertable } from 'kysely';
-import type { CommentSource, SourceComment } from '../../adapters/comment-source.js';
+import type { CommentSource, SourceComment } from '../../ports/comment-source.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import type { SqlDialect } from '../../db/dialect.js';
 import type { Db, DouyinLeadTable } from '../../db/types.js';
@@ -9,7 +9,7 @@ import type { WithinChange } from '../shared/audit.js';
 import { parseLeadImport } from './lead-import.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
 import { noteText, type PushNotices } from '../push/push-notices.js';
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 
 export const KEYWORD_MAX = 50;
 export const TRIGGER_WORDS_MAX = 30;

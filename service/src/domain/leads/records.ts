@@ -13,7 +13,7 @@ import { regionName } from './regions.js';
 import { ResultCache, type AnswerEncoding, type KeptAnswer } from './result-cache.js';
 import { PhoneIdentity, type NewLead } from './phone-identity.js';
 import { maskPhone, phoneKinds } from './phone-mask.js';
-import { chinaDayStart, timeText } from '../shared/time-text.js';
+import { chinaDayStart, timeText } from '../../time-text.js';
 
 export type NewRecord = Sent<'record', 'add'>;
 

@@ -1,5 +1,5 @@
 import type { PaymentOrder, Sent } from '@smt/contract';
-import { ReceiptRefused, type AppStoreVerifier } from '../../adapters/app-store.js';
+import { ReceiptRefused, type AppStoreVerifier } from '../../ports/app-store.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { Db } from '../../db/types.js';

@@ -6,7 +6,7 @@ import { unixSeconds, type Clock } from '../../clock.js';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { Db, DbOrTrx, MembershipHistoryTable, MembershipPackageTable } from '../../db/types.js';
 import { AppError } from '../../errors.js';
-import { yuanFromFen } from './money.js';
+import { yuanFromFen } from '../../money.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
 
 export type PackageRow = Selectable<MembershipPackageTable>;

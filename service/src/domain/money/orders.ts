@@ -1,14 +1,14 @@
 import type { OrderRecord, OrderStatus, Paged, PayingClient, PaymentOrder, PayType } from '@smt/contract';
 import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
-import { NotificationRefused, type IncomingNotification, type NotificationAnswer, type PaidNotice, type PaymentProviders, type RefundNotice } from '../../adapters/payment/index.js';
+import { NotificationRefused, type IncomingNotification, type NotificationAnswer, type PaidNotice, type PaymentChannels, type RefundNotice } from '../../ports/payment.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { Database, Db, OrderRefundTable, OrdersTable } from '../../db/types.js';
 import { AppError } from '../../errors.js';
-import { yuanFromFen } from './money.js';
+import { yuanFromFen } from '../../money.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -67,7 +67,7 @@ export class Orders {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly providers: PaymentProviders,
+    private readonly providers: PaymentChannels,
   ) {}
 
   register(kind: string, fulfilment: OrderKind): void {

@@ -5,7 +5,7 @@ import type { Db } from '../../db/types.js';
 import { AppError } from '../../errors.js';
 import type { AppConfigRepository } from '../settings/app-config.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
-import { chinaDay, timeText } from '../shared/time-text.js';
+import { chinaDay, timeText } from '../../time-text.js';
 import { maskMobile } from '../accounts/users.js';
 
 /** Users a user brought in, and the shares they make. */

@@ -2,7 +2,7 @@ import type { AgentFigures } from '@smt/contract';
 import { unixSeconds, type Clock } from '../../clock.js';
 import type { Db } from '../../db/types.js';
 import { AppError } from '../../errors.js';
-import { yuanFromFen } from './money.js';
+import { yuanFromFen } from '../../money.js';
 import type { TokensRepository } from '../accounts/tokens.js';
 import { ORDINARY_GROUP_ID } from '@smt/contract/rules';
 import { maskMobile, type UsersRepository } from '../accounts/users.js';

@@ -5,10 +5,10 @@ import type { Db, DbOrTrx, WithdrawalTable } from '../../db/types.js';
 import { AppError } from '../../errors.js';
 import type { AppConfigRepository } from '../settings/app-config.js';
 import type { WithinChange } from '../shared/audit.js';
-import { basisPoints, fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from './money.js';
+import { basisPoints, fenFromYuan, shareOf, signedYuanText, yuanFromFen, yuanText } from '../../money.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
 import { noteText, type PushNotices } from '../push/push-notices.js';
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 import { maskMobile } from '../accounts/users.js';
 
 /** The page a push about a withdrawal opens. */

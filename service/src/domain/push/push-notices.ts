@@ -1,4 +1,4 @@
-import type { PushNote, PushPlatform, PushSender } from '../../adapters/push.js';
+import type { PushNote, PushPlatform, PushSender } from '../../ports/push.js';
 import type { Db, DbOrTrx } from '../../db/types.js';
 import type { JobQueue } from '../jobs/jobs.js';
 

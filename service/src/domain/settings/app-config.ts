@@ -1,12 +1,11 @@
-import type { ConfigRecord } from '@smt/contract';
 import { SMS_CHARGE_NOTICE } from '@smt/contract/rules';
+import { CONFIG_DEFAULTS, type OperatorConfig } from '../../db/seed.js';
 import type { Db, DbOrTrx } from '../../db/types.js';
 import { AppError } from '../../errors.js';
-import { basisPoints, fenFromYuan } from '../money/money.js';
+import { basisPoints, fenFromYuan } from '../../money.js';
 
 type Kind = 'text' | 'number' | 'flag';
-/** The fields the operator sets; the payment switches follow the service's settings instead. */
-export type OperatorConfig = Omit<ConfigRecord, 'pay_alipay' | 'pay_wechat' | 'pay_wechat_h5'>;
+export type { OperatorConfig };
 const KINDS: Record<keyof OperatorConfig, Kind> = {
   hometip: 'text',
   shangmai_notice: 'text',
@@ -18,17 +17,6 @@ const KINDS: Record<keyof OperatorConfig, Kind> = {
 };
 
 export const CONFIG_KEYS = Object.keys(KINDS) as (keyof OperatorConfig)[];
-
-/** Values of a fresh install; the operator changes them with `admin config <key> <value>`. */
-export const CONFIG_DEFAULTS: OperatorConfig = {
-  hometip: '商脉通正式版发布 欢迎使用',
-  shangmai_notice: '',
-  service: '400-000-0000',
-  group_sms: 1,
-  iosverify: 0,
-  shangmai_comment: 1,
-  user_proportion: 10,
-};
 
 function isKey(key: string): key is keyof OperatorConfig {
   return Object.hasOwn(KINDS, key);

@@ -4,10 +4,10 @@ import { unixSeconds, type Clock } from '../../clock.js';
 import { maskPhone } from '../leads/phone-mask.js';
 import type { Db, DbOrTrx, SmsPackageTable, SmsTaskTable } from '../../db/types.js';
 import { AppError } from '../../errors.js';
-import { yuanFromFen } from '../money/money.js';
+import { yuanFromFen } from '../../money.js';
 import type { Orders } from '../money/orders.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
-import { timeText } from '../shared/time-text.js';
+import { timeText } from '../../time-text.js';
 
 /** Kinds of balance change, as the SMS ledger's `type`. */
 export const SMS_LEDGER = { recharge: 1, task: 2, refund: 3, rechargeRefunded: 4 } as const;

@@ -1,7 +1,7 @@
 import { SMS_RECENT_DAYS, type Sent } from '@smt/contract';
 import { SMS_CONTENT_MAX, SMS_SIGN_MAX, smsCharCount, smsLength, smsMessagesFor } from '@smt/contract/rules';
 import type { Selectable } from 'kysely';
-import type { GatewayPush, SmsGateway } from '../../adapters/sms-gateway.js';
+import type { GatewayPush, SmsGateway } from '../../ports/sms-gateway.js';
 import { unixSeconds, type Clock } from '../../clock.js';
 import type { SqlDialect } from '../../db/dialect.js';
 import type { Db, DbOrTrx, SmsRecipientState, SmsTaskTable } from '../../db/types.js';
@@ -11,7 +11,7 @@ import type { WithinChange } from '../shared/audit.js';
 import type { JobQueue, Later } from '../jobs/jobs.js';
 import { noteText, type PushNotices } from '../push/push-notices.js';
 import { SMS_LEDGER, type SmsAccount } from './sms-account.js';
-import { chinaDay } from '../shared/time-text.js';
+import { chinaDay } from '../../time-text.js';
 import {
   composeSms,
   forbiddenWordIn,

@@ -6,9 +6,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildApp } from './app.js';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from './config.js';
-import { hashPassword } from './domain/accounts/passwords.js';
+import { buildApp } from '../src/app.js';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, loadDemoConfig, type Config } from '../src/config.js';
+import { hashPassword } from '../src/domain/accounts/passwords.js';
 import { ORDINARY_GROUP_ID } from '@smt/contract/rules';
 
 // `npm run demo`: the sandbox of the outside sources and the service in one process, the relay

@@ -1,5 +1,5 @@
-import type { PaymentProviderName } from '@smt/contract';
-import { AppError } from '../../errors.js';
+import type { PaymentProviderName, PayType } from '@smt/contract';
+import { AppError } from '../errors.js';
 
 export type { PaymentProviderName };
 
@@ -84,4 +84,14 @@ export class NotificationRefused extends Error {}
 export function header(n: IncomingNotification, name: string): string {
   const v = n.headers[name.toLowerCase()];
   return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+/** The providers behind one interface, and which one takes a payment method. */
+export interface PaymentChannels {
+  /** Who takes a payment by this method: "wechat" WeChat Pay, anything else Alipay. */
+  forPayType(payType: PayType): PaymentProvider;
+  /** Which channels take payments, as the configuration record tells the app. */
+  channels(): { pay_alipay: number; pay_wechat: number; pay_wechat_h5: number };
+  /** The provider a notification address names. */
+  byName(name: string): PaymentProvider | undefined;
 }
