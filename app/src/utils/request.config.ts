@@ -1,12 +1,8 @@
 import type { Method } from '@smt/contract/paths';
-import { closeToast, showToast } from 'vant';
 import type { Envelope } from '@/api/types';
 import { config, serviceBase } from '@/config';
 import { platform as currentPlatform, type Platform } from '@/platform';
 import { randomId } from '@/platform/device/definitions';
-import { router as appRouter } from '@/shell/router';
-import { hideLoadingIndicator, showLoadingIndicator } from '@/shell/loading';
-import { clearSignIn, state } from '@/store';
 
 export type { Method };
 /** A parameter record, or a list for the batch operations. */
@@ -216,20 +212,35 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
   };
 }
 
+/**
+ * What the client needs of the screens and of the signed-in state: the shell installs them at start
+ * (`shell/service-client.ts`), so that the client knows nothing of toasts, pages or the store.
+ */
+export type ClientHooks = Pick<ClientDeps, 'token' | 'clearSignIn' | 'openLogin' | 'ui'>;
+
+let hooks: ClientHooks | undefined;
+
+export function installClientHooks(installed: ClientHooks): void {
+  hooks = installed;
+}
+
+function installedHooks(): ClientHooks {
+  if (!hooks) throw new Error('the service client was used before the shell installed its hooks');
+  return hooks;
+}
+
 /** The app's one client of the service API. */
 export const http: ServiceClient = createServiceClient({
   platform: currentPlatform,
   base: () => serviceBase(),
   tokenHeadName: () => config.tokenHeadName,
-  token: () => state.token,
-  clearSignIn,
-  openLogin: () => appRouter.open(LOGIN_PAGE),
+  token: () => installedHooks().token(),
+  clearSignIn: () => installedHooks().clearSignIn(),
+  openLogin: () => installedHooks().openLogin(),
   ui: {
-    toast: (text) => {
-      showToast({ message: text, type: 'text' });
-    },
-    showLoading: () => showLoadingIndicator('正在加载...'),
-    hideLoading: () => hideLoadingIndicator(),
-    hideToast: () => closeToast(),
+    toast: (text) => installedHooks().ui.toast(text),
+    showLoading: () => installedHooks().ui.showLoading(),
+    hideLoading: () => installedHooks().ui.hideLoading(),
+    hideToast: () => installedHooks().ui.hideToast(),
   },
 });
