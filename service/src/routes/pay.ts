@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 // Outside the service API: the providers' notification endpoint (`/pay/notify/<provider>`, bodies
 // read exactly as sent, since signatures cover the bytes) and the page a provider's cashier sends
@@ -11,15 +13,12 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f6f7;color:#323233}
-.bar{background:#1677ff;color:#fff;text-align:center;padding:14px 0;font-size:17px}
-.result{margin:24px 16px;text-align:center;font-size:16px}
-</style></head><body>${body}</body></html>`;
+/** The page a phone build's buyer sees on the way back: `web/pay/back.html`, read once. */
+const BACK_PAGE = readFileSync(fileURLToPath(new URL('../../web/pay/back.html', import.meta.url)), 'utf8');
+
+function page(title: string, line: string, role?: string): string {
+  const fill: Record<string, string> = { title: escapeHtml(title), line: escapeHtml(line), role: role ? ` role="${role}"` : '' };
+  return BACK_PAGE.replace(/\{\{(\w+)\}\}/g, (_, key: string) => fill[key] ?? '');
 }
 
 /** How often unpaid orders are looked for. */
@@ -61,10 +60,10 @@ const payRoutes: FastifyPluginAsync<{ closeUnpaidAfterSeconds: number }> = async
       return reply.redirect(`${PURCHASE_PAGES[order.kind]}?order_no=${encodeURIComponent(order.order_no)}${quit ? '&quit=1' : ''}`);
     }
     reply.type('text/html; charset=utf-8');
-    if (!order) return reply.code(404).send(page('订单不存在', '<div class="bar">商脉通</div><div class="result">订单不存在或链接已失效</div>'));
+    if (!order) return reply.code(404).send(page('订单不存在', '订单不存在或链接已失效'));
     // The address carries only the order number: the page names nothing of the order.
     const line = quit ? '已取消支付' : '支付结果确认中';
-    return reply.send(page(line, `<div class="bar">商脉通</div><div class="result" role="status">${line}，请关闭本页返回商脉通App</div>`));
+    return reply.send(page(line, `${line}，请关闭本页返回商脉通App`, 'status'));
   });
 };
 
