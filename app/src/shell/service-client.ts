@@ -1,9 +1,12 @@
 import { closeToast, showToast } from 'vant';
 import { installRelaySignIn } from '@/platform';
 import { clearSignIn, state } from '@/store';
-import { installClientHooks, LOGIN_PAGE } from '@/utils/request.config';
+import { installClientHooks } from '@/utils/client-hooks';
 import { hideLoadingIndicator, showLoadingIndicator } from './loading';
 import { router } from './router';
+
+/** The page a 401 opens. */
+export const LOGIN_PAGE = 'pages/login/login';
 
 /**
  * The service client's screen effects: the service's message as a toast, the loading indicator,
@@ -21,8 +24,8 @@ export function installServiceClientHooks(): void {
         showToast({ message: text, type: 'text' });
       },
       showLoading: () => showLoadingIndicator('正在加载...'),
-      hideLoading: () => hideLoadingIndicator(),
-      hideToast: () => closeToast(),
+      hideLoading: hideLoadingIndicator,
+      hideToast: closeToast,
     },
   });
 }

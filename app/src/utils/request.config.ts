@@ -3,13 +3,14 @@ import type { Envelope } from '@/api/types';
 import { config, serviceBase } from '@/config';
 import { platform as currentPlatform, type Platform } from '@/platform';
 import { randomId } from '@/platform/device/definitions';
+import { installedHooks } from './client-hooks';
 
 export type { Method };
+export { installClientHooks, type ClientHooks } from './client-hooks';
 /** A parameter record, or a list for the batch operations. */
 export type Params = object;
 
 export const CLIENT_ID_KEY = 'clientid';
-export const LOGIN_PAGE = 'pages/login/login';
 export const LOADING_DELAY = 500;
 export const LOGIN_DELAY = 300;
 
@@ -210,23 +211,6 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
     get: (path, params) => request('GET', path, params),
     post: (path, params) => request('POST', path, params),
   };
-}
-
-/**
- * What the client needs of the screens and of the signed-in state: the shell installs them at start
- * (`shell/service-client.ts`), so that the client knows nothing of toasts, pages or the store.
- */
-export type ClientHooks = Pick<ClientDeps, 'token' | 'clearSignIn' | 'openLogin' | 'ui'>;
-
-let hooks: ClientHooks | undefined;
-
-export function installClientHooks(installed: ClientHooks): void {
-  hooks = installed;
-}
-
-function installedHooks(): ClientHooks {
-  if (!hooks) throw new Error('the service client was used before the shell installed its hooks');
-  return hooks;
 }
 
 /** The app's one client of the service API. */
