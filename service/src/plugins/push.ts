@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { PushSender } from '../adapters/push.js';
+import type { PushSender } from '../ports/push.js';
 import { PUSH_BROADCAST_JOB, PUSH_DEVICE_JOB, type BroadcastPush, type DevicePush } from '../domain/push/push-notices.js';
 
 declare module 'fastify' {

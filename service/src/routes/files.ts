@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { IMMUTABLE_CACHE, STORAGE_KEY, type FileStorage } from '../adapters/storage.js';
+import { IMMUTABLE_CACHE, STORAGE_KEY, type FileStorage } from '../ports/storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { PushRefused } from '../adapters/sms-gateway.js';
+import { PushRefused } from '../ports/sms-gateway.js';
 import { SMS_REFUND_JOB, SMS_SEND_JOB } from '../domain/sms/sms-tasks.js';
 
 const sameKey = (given: string, expected: string) => {
