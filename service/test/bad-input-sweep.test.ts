@@ -53,7 +53,9 @@ const t = await start({}, {
   },
 });
 afterAll(() => t.close());
-for (const op of operations) op.auth = op.onRequest.includes(t.app.authenticate);
+// The app's operations sign in through app.authenticate; the console's through its own session
+// guard, the one onRequest hook its routes carry.
+for (const op of operations) op.auth = op.onRequest.includes(t.app.authenticate) || (op.url.startsWith('/api/console/') && op.onRequest.length > 0);
 
 let mobileSeq = 13900000000;
 const signIn = () => register(t, String(mobileSeq++));
