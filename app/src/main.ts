@@ -9,9 +9,11 @@ import App from './App.vue';
 import { launch } from './app-launch';
 import { platform } from './platform';
 import { ENTRY_PAGE, formatAddress, router } from './shell';
+import { installServiceClientHooks } from './shell/service-client';
 import { restoreState } from './store';
 
 async function start() {
+  installServiceClientHooks();
   const app = createApp(App);
   // Pages import the configuration, the state, the client and the catalogue as modules; the
   // client reads the live state for every request, so a later sign-in needs no new set-up.

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { hashPassword } from '../src/domain/passwords.js';
+import { hashPassword } from '../src/domain/accounts/passwords.js';
 import { findPgBin, freePort, startCluster, stopCluster } from '../scripts/pg-cluster.js';
 
 const serviceDir = resolve(import.meta.dirname, '..');

@@ -34,7 +34,7 @@ import pg from 'pg';
 import { Readable } from 'node:stream';
 import { postgresDialect, sqliteDialect, type SqlDialect } from '../src/db/dialect.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/open.js';
-import { leadRowJson, leadRowSelect, toLeadRowRead, type LeadRowColumns } from '../src/domain/records.js';
+import { leadRowJson, leadRowSelect, toLeadRowRead, type LeadRowColumns } from '../src/domain/leads/records.js';
 import { envelopeOf } from '../src/routes/record.js';
 import { benchEnv, mapRows, median, percentile, postgresTarget, seed, startService, tempDir, type ServiceProcess } from './harness.js';
 

@@ -9,7 +9,7 @@ import type { ApnsSettings } from './adapters/push-apns.js';
 import type { FcmSettings } from './adapters/push-fcm.js';
 import type { AliyunSmsSettings } from './adapters/sms-aliyun.js';
 import type { S3StorageSettings } from './adapters/storage-s3.js';
-import type { PosterSettings } from './domain/posters.js';
+import type { PosterSettings } from './domain/board/posters.js';
 
 /** The repository root: relative paths in settings are resolved against it, whatever the cwd. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');

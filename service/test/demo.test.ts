@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ConfigError } from '../src/config.js';
-import { DEMO_ACCOUNTS, startDemo } from '../src/demo.js';
+import { DEMO_ACCOUNTS, startDemo } from '../demo/demo.js';
 
 async function demo(dataDir: string, env: Record<string, string> = {}) {
   const d = await startDemo({ PORT: '0', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JobQueue, JobRunner, retryDelay } from '../src/domain/jobs.js';
+import { JobQueue, JobRunner, retryDelay } from '../src/domain/jobs/jobs.js';
 import { build, type Built } from './helper.js';
 
 const quiet = { error: () => {}, warn: () => {} };

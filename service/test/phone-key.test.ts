@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mobileKey, phoneKeys } from '../src/domain/phone-key.js';
+import { mobileKey, phoneKeys } from '../src/domain/leads/phone-key.js';
 
 describe('the compared form of a phone', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it, vi } from 'vitest';
-import { posterFontStack, registrationUrl } from '../src/domain/posters.js';
+import { posterFontStack, registrationUrl } from '../src/domain/board/posters.js';
 
 /** The pixels of one character drawn with the poster's fonts. */
 function glyph(char: string, family: string): Buffer {

@@ -6,7 +6,7 @@ import {
   isOptOutReply,
   nextWindowOpening,
   recipientsOf,
-} from '../src/domain/sms-rules.js';
+} from '../src/domain/sms/sms-rules.js';
 import { smsLength, smsMessagesFor } from '@smt/contract/rules';
 import { SEEDED_FORBIDDEN_WORDS } from '../migrations/008_sms.js';
 import { FORBIDDEN_WORD_VARIANTS } from '../migrations/015_word_variants_push_ids.js';

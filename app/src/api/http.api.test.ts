@@ -4,7 +4,11 @@ import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { OutsideRequest, OutsideResponse } from '@/platform/outside-http';
 import { createMemoryStorage } from '@/platform/storage';
 import { isActionAllowed } from '@/leads/types';
+import { installServiceClientHooks } from '@/shell/service-client';
 import { api } from './http.api';
+
+// The client's screen effects, as the shell installs them at start.
+installServiceClientHooks();
 
 let requests: HttpRequest[];
 let answer: (req: HttpRequest) => HttpResponse;

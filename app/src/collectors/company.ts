@@ -1,4 +1,4 @@
-import type { ConditionGroup } from '../components/fjj-condition/types';
+import type { ConditionGroup } from './conditions';
 import type { OutsideHttp } from '../platform/outside-http/definitions';
 import { maskPhone } from '../utils/account';
 import type { CompanyRowSent, Envelope, RecordId } from '../api/types';

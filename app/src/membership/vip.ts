@@ -3,9 +3,9 @@ import type { ConfigRecord, Envelope, MembershipPackage, OrderStatus, PaymentOrd
 import { PurchasePending, type IapPurchase, type PaymentChannel, type PaymentFacility } from '@/platform/payment';
 import type { PlatformName } from '@/platform/runtime';
 import { isMemberTier } from '@smt/contract/rules';
-import { confirmOrderShown, failureText, offeredMethods, OUTCOME_TEXT, PAY_SUCCESS, payOrder } from './checkout';
+import { confirmOrderShown, failureText, offeredMethods, OUTCOME_TEXT, PAY_SUCCESS, payOrder } from '@/checkout/checkout';
 
-export { providerOf } from './checkout';
+export { providerOf } from '@/checkout/checkout';
 
 /** The fixed in-app products of the Apple purchase mode. */
 export const IAP_PRODUCTS = [

@@ -1,5 +1,4 @@
 import { config } from '@/config';
-import { state } from '@/store';
 import { createAlbum, type AlbumFacility } from './album';
 import { createBrowser, type BrowserFacility } from './browser';
 import { createClipboard, type ClipboardFacility } from './clipboard';
@@ -43,9 +42,17 @@ export interface Platform {
 
 let current: Platform | undefined;
 
+let signInToken: () => string | null | undefined = () => undefined;
+
+/** Where the relay reads the signed-in user's token: the shell installs the store's at start. */
+export function installRelaySignIn(token: () => string | null | undefined): void {
+  signInToken = token;
+}
+
 /** The token header of the signed-in user, for the service's relay. */
 function relaySignIn(): Record<string, string> {
-  return state.token ? { [config.tokenHeadName]: state.token } : {};
+  const token = signInToken();
+  return token ? { [config.tokenHeadName]: token } : {};
 }
 
 function createPlatform(): Platform {

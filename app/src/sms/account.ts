@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ConfigRecord, Envelope, OrderStatus, PaymentOrder, PayingClient, PayType, SmsLedgerDetail, SmsPackage } from '@/api/types';
-import { confirmOrderShown, NO_PAY_METHOD, offeredMethods, OUTCOME_TEXT, PAY_SUCCESS, payOrder } from '@/membership/checkout';
+import { confirmOrderShown, NO_PAY_METHOD, offeredMethods, OUTCOME_TEXT, PAY_SUCCESS, payOrder } from '@/checkout/checkout';
 import type { PaymentFacility } from '@/platform/payment';
 
 export const RECHARGE_SUCCESS = '充值成功';

@@ -1,19 +1,16 @@
 import type { Method } from '@smt/contract/paths';
-import { closeToast, showToast } from 'vant';
 import type { Envelope } from '@/api/types';
 import { config, serviceBase } from '@/config';
 import { platform as currentPlatform, type Platform } from '@/platform';
 import { randomId } from '@/platform/device/definitions';
-import { router as appRouter } from '@/shell/router';
-import { hideLoadingIndicator, showLoadingIndicator } from '@/shell/loading';
-import { clearSignIn, state } from '@/store';
+import { installedHooks } from './client-hooks';
 
 export type { Method };
+export { installClientHooks, type ClientHooks } from './client-hooks';
 /** A parameter record, or a list for the batch operations. */
 export type Params = object;
 
 export const CLIENT_ID_KEY = 'clientid';
-export const LOGIN_PAGE = 'pages/login/login';
 export const LOADING_DELAY = 500;
 export const LOGIN_DELAY = 300;
 
@@ -221,15 +218,13 @@ export const http: ServiceClient = createServiceClient({
   platform: currentPlatform,
   base: () => serviceBase(),
   tokenHeadName: () => config.tokenHeadName,
-  token: () => state.token,
-  clearSignIn,
-  openLogin: () => appRouter.open(LOGIN_PAGE),
+  token: () => installedHooks().token(),
+  clearSignIn: () => installedHooks().clearSignIn(),
+  openLogin: () => installedHooks().openLogin(),
   ui: {
-    toast: (text) => {
-      showToast({ message: text, type: 'text' });
-    },
-    showLoading: () => showLoadingIndicator('正在加载...'),
-    hideLoading: () => hideLoadingIndicator(),
-    hideToast: () => closeToast(),
+    toast: (text) => installedHooks().ui.toast(text),
+    showLoading: () => installedHooks().ui.showLoading(),
+    hideLoading: () => installedHooks().ui.hideLoading(),
+    hideToast: () => installedHooks().ui.hideToast(),
   },
 });

@@ -1,6 +1,6 @@
 // The compared form of a phone as migrations 004 and 009 wrote it into the database when they
 // were made. A migration that has run must keep meaning what it did, so this copy does not follow
-// the live rule (src/domain/phone-key.ts): a change of that rule comes with a migration of its own,
+// the live rule (src/domain/leads/phone-key.ts): a change of that rule comes with a migration of its own,
 // as 016 came when masked numbers stopped being an identity.
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;

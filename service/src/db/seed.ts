@@ -1,4 +1,4 @@
-import { CONFIG_DEFAULTS } from '../domain/app-config.js';
+import type { ConfigRecord } from '@smt/contract';
 import { seedArticles } from './seed-articles.js';
 import type { Db } from './types.js';
 
@@ -7,6 +7,20 @@ export const SEED_GROUPS = [
   { id: 1, name: '普通会员' },
   { id: 2, name: 'VIP会员' },
 ] as const;
+
+/** The fields the operator sets; the payment switches follow the service's settings instead. */
+export type OperatorConfig = Omit<ConfigRecord, 'pay_alipay' | 'pay_wechat' | 'pay_wechat_h5'>;
+
+/** Values of a fresh install; the operator changes them with `admin config <key> <value>`. */
+export const CONFIG_DEFAULTS: OperatorConfig = {
+  hometip: '商脉通正式版发布 欢迎使用',
+  shangmai_notice: '',
+  service: '400-000-0000',
+  group_sms: 1,
+  iosverify: 0,
+  shangmai_comment: 1,
+  user_proportion: 10,
+};
 
 /**
  * Fills what a fresh install needs and leaves operator changes alone: groups only when the table is

@@ -109,14 +109,14 @@ export interface RecordRowTable {
   is_open: number | null;
   business_scope: string | null;
   created_at: number;
-  /** The row's marks as last worked out (domain/phone-identity.ts). */
+  /** The row's marks as last worked out (domain/leads/phone-identity.ts). */
   seen: Generated<number>;
   is_customer: Generated<number>;
   /** 1 when something that changes the marks happened since (they are worked out at the next read). */
   marks_stale: Generated<number>;
 }
 
-/** One number of a saved lead in its compared form (domain/phone-key.ts): which records hold which numbers. */
+/** One number of a saved lead in its compared form (domain/leads/phone-key.ts): which records hold which numbers. */
 export interface LeadPhoneTable {
   user_id: number;
   phone_key: string;
@@ -143,7 +143,7 @@ export interface CustomerTable {
   source: string;
   created_at: number;
   updated_at: number;
-  /** The phone as compared (domain/phone-key.ts); unique per user. Null only on duplicates kept from before the rule. */
+  /** The phone as compared (domain/leads/phone-key.ts); unique per user. Null only on duplicates kept from before the rule. */
   mobile_key: string | null;
   /** When the user means to follow the customer up next: the time given with the latest follow-up. */
   next_follow_at: number | null;

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { JobRunner } from '../domain/jobs.js';
+import { JobRunner } from '../domain/jobs/jobs.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

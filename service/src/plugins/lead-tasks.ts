@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { noCommentSource, type CommentSource } from '../adapters/comment-source.js';
-import { runLeadTasks } from '../domain/lead-tasks.js';
+import { runLeadTasks } from '../domain/leads/lead-tasks.js';
 
 /** The job kind that works the short-video task queue; one row across all instances. */
 export const LEAD_TASKS_JOB = 'douyin.collect';

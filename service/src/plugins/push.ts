@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { PushSender } from '../adapters/push.js';
-import { PUSH_BROADCAST_JOB, PUSH_DEVICE_JOB, type BroadcastPush, type DevicePush } from '../domain/push-notices.js';
+import type { PushSender } from '../ports/push.js';
+import { PUSH_BROADCAST_JOB, PUSH_DEVICE_JOB, type BroadcastPush, type DevicePush } from '../domain/push/push-notices.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

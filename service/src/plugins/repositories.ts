@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { SmsGateway } from '../adapters/sms-gateway.js';
-import type { SocialVerifier } from '../adapters/social-sign-in.js';
+import type { SmsGateway } from '../ports/sms-gateway.js';
+import type { SocialVerifier } from '../ports/social-sign-in.js';
 import type { Clock } from '../clock.js';
 import type { Limits } from '../config.js';
 import { createDomain, type Domain, type DomainDeps } from '../domain/index.js';

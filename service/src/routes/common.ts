@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { contract } from '@smt/contract';
-import { compareVersions } from '../domain/app-versions.js';
+import { compareVersions } from '../domain/settings/app-versions.js';
 import { ok } from '../plugins/envelope.js';
 import { route } from './operation.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { contract } from '@smt/contract';
-import { phoneSegments as segments } from '../domain/phone-segments.js';
+import { phoneSegments as segments } from '../domain/leads/phone-segments.js';
 import { AppError } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 import { route } from './operation.js';

@@ -2,10 +2,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { contract, UPLOAD_FILE_FIELD } from '@smt/contract';
 import type { FastifyRequest } from 'fastify';
-import { MAX_UPLOAD_BYTES } from '../domain/uploads.js';
+import { MAX_UPLOAD_BYTES } from '../domain/accounts/uploads.js';
 import { AppError } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
-import { fileUrl } from '../plugins/files.js';
+import { fileUrl } from './files.js';
 import { route } from './operation.js';
 import { signedInUser } from './viewer.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { contract } from '@smt/contract';
 import { ok } from '../plugins/envelope.js';
-import { fileUrl } from '../plugins/files.js';
+import { fileUrl } from './files.js';
 import { route } from './operation.js';
 import { REMOVE_UPLOADS_JOB, serviceOrigins } from './upload.js';
 

@@ -1,4 +1,4 @@
-import type { PaymentOrder, PayingClient } from '@/api/types';
+import type { PaymentOrder, PayingClient } from '@smt/contract';
 
 /** The providers a payment request names: "wxpay" for WeChat Pay, "alipay" for Alipay. */
 export type PaymentProviderId = 'alipay' | 'wxpay';

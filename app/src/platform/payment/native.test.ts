@@ -1,7 +1,7 @@
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
 import type { NativePurchasesPlugin, Transaction } from '@capgo/native-purchases';
 import { describe, expect, it, vi } from 'vitest';
-import type { PaymentOrder } from '@/api/types';
+import type { PaymentOrder } from '@smt/contract';
 import { createNativePayment } from './native';
 
 const wechat = { appId: 'wx0123456789abcdef', universalLink: 'https://smt.example.com/app/' };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PaymentOrder } from '@/api/types';
+import type { PaymentOrder } from '@smt/contract';
 import { createNativePayment, type CashierHost } from './native';
 import { createWebPayment } from './web';
 

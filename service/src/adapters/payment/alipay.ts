@@ -1,9 +1,9 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { unixSeconds, type Clock } from '../../clock.js';
-import { fenFromYuan, yuanText } from '../../domain/money.js';
-import { timeText } from '../../domain/time-text.js';
+import { fenFromYuan, yuanText } from '../../money.js';
+import { timeText } from '../../time-text.js';
 import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from './keys.js';
-import { NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type RefundNotice, type PaymentProvider } from './provider.js';
+import { NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type RefundNotice, type PaymentProvider } from '../../ports/payment.js';
 
 export interface AlipaySettings {
   appId: string;

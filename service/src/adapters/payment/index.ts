@@ -1,10 +1,10 @@
 import type { PayType } from '@smt/contract';
 import type { Clock } from '../../clock.js';
 import { AlipayProvider, type AlipaySettings } from './alipay.js';
-import type { PaymentProvider, PaymentProviderName } from './provider.js';
+import type { PaymentChannels, PaymentProvider, PaymentProviderName } from '../../ports/payment.js';
 import { WechatPayProvider, type Fetch, type WechatPaySettings } from './wechat.js';
 
-export * from './provider.js';
+export * from '../../ports/payment.js';
 
 export interface PaymentSettings {
   /** null: not configured, refused at the first purchase. */
@@ -13,7 +13,7 @@ export interface PaymentSettings {
 }
 
 /** The providers behind one interface, and which one takes a payment method. */
-export class PaymentProviders {
+export class PaymentProviders implements PaymentChannels {
   private readonly all: Record<PaymentProviderName, PaymentProvider>;
 
   constructor(

@@ -2,7 +2,7 @@ import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject
 import { unixSeconds, type Clock } from '../../clock.js';
 import { PAY_BACK_PATH } from './alipay.js';
 import { privateKeyOf, publicKeyOf } from './keys.js';
-import { header, NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type RefundNotice, type PaymentProvider } from './provider.js';
+import { header, NotificationRefused, PaymentUnavailable, type IncomingNotification, type PaidNotice, type PayableOrder, type RefundNotice, type PaymentProvider } from '../../ports/payment.js';
 
 export interface WechatPaySettings {
   /** The app's AppID at the WeChat open platform. */

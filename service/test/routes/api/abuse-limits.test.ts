@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PasswordHasher } from '../../../src/domain/passwords.js';
+import { PasswordHasher } from '../../../src/domain/accounts/passwords.js';
 import { build, onPostgres, register, type Built } from '../../helper.js';
 
 const A = '13800000001';

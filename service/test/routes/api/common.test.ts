@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareVersions } from '../../../src/domain/app-versions.js';
+import { compareVersions } from '../../../src/domain/settings/app-versions.js';
 import { build } from '../../helper.js';
 
 describe('common/config', () => {

@@ -2,8 +2,8 @@ import { CONSOLE_ACCESS, CONSOLE_ROLES, consoleOperations } from '@smt/contract/
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COMMAND_LINE } from '../../../src/domain/audit.js';
-import { LEDGER } from '../../../src/domain/wallet.js';
+import { COMMAND_LINE } from '../../../src/domain/shared/audit.js';
+import { LEDGER } from '../../../src/domain/money/wallet.js';
 import { build, register, type Built } from '../../helper.js';
 import { addOperator, ConsoleBrowser, signedIn, totp } from '../../support/console.js';
 import { photo, upload } from '../../support/uploads.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEDGER, NEGATIVE_BALANCE } from '../../../src/domain/wallet.js';
+import { LEDGER, NEGATIVE_BALANCE } from '../../../src/domain/money/wallet.js';
 import { build, register, type Built } from '../../helper.js';
 import { addPackage, admin, payInSandbox, SANDBOX } from './pay-helpers.js';
 

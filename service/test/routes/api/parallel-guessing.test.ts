@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { PasswordHasher } from '../../../src/domain/passwords.js';
+import { PasswordHasher } from '../../../src/domain/accounts/passwords.js';
 import { build, onPostgres, register, start, TestClock, type Built } from '../../helper.js';
 
 // Guesses sent all at once, as a script would: however many arrive together, no more than the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, register, type Built } from '../../helper.js';
 import { photo, upload } from '../../support/uploads.js';
-import { maskPhone, phoneKinds } from '../../../src/domain/phone-mask.js';
+import { maskPhone, phoneKinds } from '../../../src/domain/leads/phone-mask.js';
 
 const A = '13800000001';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fenFromYuan, shareOf, signedYuanText, yuanFromFen } from '../../../src/domain/money.js';
-import { LEDGER } from '../../../src/domain/wallet.js';
+import { fenFromYuan, shareOf, signedYuanText, yuanFromFen } from '../../../src/money.js';
+import { LEDGER } from '../../../src/domain/money/wallet.js';
 import { build, register, type Built } from '../../helper.js';
 import { addPackage, admin, payInSandbox, SANDBOX } from './pay-helpers.js';
 
