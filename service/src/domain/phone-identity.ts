@@ -40,7 +40,7 @@ function unique(lists: string[][]): string[] {
 export class PhoneIdentity {
   constructor(private readonly dialect: SqlDialect) {}
 
-  /** Taken by every write of a user's numbers and by working marks out, so that no flag set meanwhile is lost. */
+  /** Taken by every write that flags a user's rows and by working marks out, so that no flag set meanwhile is lost. */
   lock(trx: DbOrTrx, userId: number): Promise<void> {
     return this.dialect.lock(trx, `phones-of:${userId}`);
   }
