@@ -3,7 +3,8 @@
 // requests come from a worker thread. Prints figures; it is not a test.
 //   1. record/batchAddRow of 5,000 rows over HTTP, on numbers the user saved before and on new
 //      ones, vs raw inserts in one transaction (a prepared single-row loop on SQLite, 500-row
-//      statements on PostgreSQL).
+//      statements on PostgreSQL); and the first read of the batch's record after it, which works
+//      out what the batch changed.
 //   2. record/getResult at 5,000 and 50,000 rows: one request at a time, vs a bare Fastify
 //      handler running the same query and answering JSON.stringify of the same rows (both
 //      uncompressed); and the answer's size raw and as sent compressed. The owner is an ordinary
@@ -238,6 +239,10 @@ interface Figures {
   writeServiceMs: number;
   writeFreshMs: number;
   writeRawMs: number;
+  /** The first read of the batch's record right after it (ordinary account, uncompressed). */
+  readAfterMs: number;
+  writeServiceRuns: number[];
+  freshReadAfterMs: number;
   single: Record<number, { service: number; member: number; bare: number; rawKb: number; wire: { bytes: number; encoding: string } }>;
   busy: { service: Loop; bare: Loop };
   memory: { idleMb: number; peakMb: number; requests: number };
@@ -281,21 +286,32 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
 
     // --- record/batchAddRow ---
     const writeMs: number[] = [];
+    const readAfterMs: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
       const made = await fetch(`${api}/record/add`, { method: 'POST', headers: asOwner, body: JSON.stringify({ name: '关键词采集', city: '450103' }) });
       const recordId = ((await made.json()) as { data: { id: number } }).data.id;
       const one = await load(`${api}/record/batchAddRow`, { method: 'POST', headers: asOwner, body: JSON.stringify(mapRows(recordId, SMALL)) }, { count: 1 });
+      // The app opens the record next: its first read works out what the batch changed.
+      const read = await load(`${api}/record/getResult`, { method: 'POST', headers: asOwner, body: JSON.stringify({ record_history_id: recordId }) }, { count: 1 });
       // The first run warms the code paths up and is not counted.
-      if (run > 0) writeMs.push(one.latencies[0]);
+      if (run > 0) {
+        writeMs.push(one.latencies[0]);
+        readAfterMs.push(read.latencies[0]);
+      }
     }
     // The same with numbers that no record of the user holds yet: what saving new leads costs.
     const freshMs: number[] = [];
+    const freshReadMs: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
       const made = await fetch(`${api}/record/add`, { method: 'POST', headers: asOwner, body: JSON.stringify({ name: '关键词采集', city: '450103' }) });
       const recordId = ((await made.json()) as { data: { id: number } }).data.id;
       const rows = mapRows(recordId, SMALL, run * SMALL, { mobile: '137', area: '0779' });
       const one = await load(`${api}/record/batchAddRow`, { method: 'POST', headers: asOwner, body: JSON.stringify(rows) }, { count: 1 });
-      if (run > 0) freshMs.push(one.latencies[0]);
+      const read = await load(`${api}/record/getResult`, { method: 'POST', headers: asOwner, body: JSON.stringify({ record_history_id: recordId }) }, { count: 1 });
+      if (run > 0) {
+        freshMs.push(one.latencies[0]);
+        freshReadMs.push(read.latencies[0]);
+      }
     }
     const rawMs: number[] = [];
     for (let run = 0; run < RUNS + 1; run++) {
@@ -409,6 +425,9 @@ async function benchOn(name: string, databaseUrl: string): Promise<Figures> {
       writeServiceMs: median(writeMs),
       writeFreshMs: median(freshMs),
       writeRawMs: median(rawMs),
+      writeServiceRuns: writeMs,
+      readAfterMs: median(readAfterMs),
+      freshReadAfterMs: median(freshReadMs),
       single,
       busy: { service: busyService, bare: busyBare },
       memory: { idleMb: idle / 2 ** 20, peakMb: peak / 2 ** 20, requests: reads.latencies.length },
@@ -456,6 +475,8 @@ async function main() {
   row('  raw inserts in one transaction, ms', (f) => f1(f.writeRawMs));
   row('  ratio service / raw, numbers saved before (goal ≤ 2)', (f) => f2(f.writeServiceMs / f.writeRawMs));
   row('  ratio service / raw, new numbers (goal ≤ 2)', (f) => f2(f.writeFreshMs / f.writeRawMs));
+  row('  numbers saved before, each run in order (one more earlier record each), ms', (f) => f.writeServiceRuns.map((n) => n.toFixed(0)).join(' '));
+  row('  the first read of the batch\'s record right after it, numbers saved before / new, ms', (f) => `${f1(f.readAfterMs)} / ${f1(f.freshReadAfterMs)}`);
   for (const n of [SMALL, LARGE]) {
     console.log(`record/getResult of ${n} rows, one at a time (median of ${RUNS * 2}, uncompressed)`);
     row('  service, ordinary account (phones masked), ms', (f) => f1(f.single[n].service));

@@ -13,6 +13,9 @@ import { phoneKeys } from './phone-key.js';
 // column. Whatever may change them (a number saved in another record, a record deleted, a customer
 // added or deleted) sets `marks_stale` on the rows concerned, under the user's lock; the next read
 // of their record works them out again for those rows only, a window at a time, and keeps them.
+// A batch of new rows only enters its numbers and leaves itself pending (`lead_pending`): the next
+// read of any of the user's records flags what it changed first (`catchUp`), so that saving stays
+// about as cheap as inserting the rows, however many earlier records hold the numbers.
 /** Entries per INSERT: four values each. */
 const ENTRY_CHUNK = 500;
 
@@ -22,19 +25,10 @@ export interface LeadMarks {
   isCustomer: boolean;
 }
 
-/** New lead rows as `planLeads` sees them. */
+/** New lead rows as `addLeads` sees them. */
 export interface NewLead {
   record_history_id: number;
   phone: string;
-}
-
-export interface LeadPlan {
-  /** Each row's numbers in compared form, in the order given. */
-  keys: string[][];
-  /** Rows whose marks are not all zero: worked out at the next read. */
-  stale: boolean[];
-  /** Numbers whose earlier rows may have other marks now. */
-  touched: string[];
 }
 
 function unique(lists: string[][]): string[] {
@@ -46,64 +40,79 @@ function unique(lists: string[][]): string[] {
 export class PhoneIdentity {
   constructor(private readonly dialect: SqlDialect) {}
 
-  /** Taken by every write of a user's numbers and by working marks out, so that no flag set meanwhile is lost. */
+  /** Taken by every write that flags a user's rows and by working marks out, so that no flag set meanwhile is lost. */
   lock(trx: DbOrTrx, userId: number): Promise<void> {
     return this.dialect.lock(trx, `phones-of:${userId}`);
   }
 
-  /** Before new lead rows are saved: their numbers, whose marks are to be worked out, and which earlier rows' marks may change. */
-  async planLeads(trx: DbOrTrx, userId: number, rows: NewLead[]): Promise<LeadPlan> {
+  /**
+   * After new lead rows are saved (ids in the order given): their numbers, and the batch as pending.
+   * Which rows' marks it changes (its own rows that share a number, the earlier rows with its
+   * numbers) is worked out by `catchUp` before any of the user's marks are next read: the batch
+   * pays for its entries only, the next read once for the look-ups and flags. No lock is needed:
+   * only catching up sets flags for a batch, and a batch that commits while marks are worked out
+   * is still pending after.
+   */
+  async addLeads(trx: DbOrTrx, userId: number, rows: NewLead[], ids: number[]): Promise<void> {
+    const entries: unknown[][] = [];
+    let first = Infinity;
+    let last = -Infinity;
+    rows.forEach((r, i) => {
+      for (const k of phoneKeys(r.phone)) entries.push([userId, k, r.record_history_id, ids[i]]);
+      if (ids[i] < first) first = ids[i];
+      if (ids[i] > last) last = ids[i];
+    });
+    await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries);
+    if (rows.length > 0) await sql`insert into lead_pending (user_id, first_id, last_id) values (${userId}, ${first}, ${last})`.execute(trx);
+    // The answers of the user's records may change with it: those built from now on catch up first.
+    await leadsChanged(trx, userId);
+  }
+
+  /** Whether batches of the user wait to be caught up (one seek). */
+  async hasPending(db: DbOrTrx, userId: number): Promise<boolean> {
+    const { rows } = await sql`select 1 from lead_pending where user_id = ${userId} limit 1`.execute(db);
+    return rows.length > 0;
+  }
+
+  /**
+   * Under the user's lock: flags the rows whose marks the pending batches changed, as saving them
+   * did before. Every number of theirs held by more than one record flags all its rows (the
+   * batches' own and the earlier ones); a number of a customer flags the batches' rows (the
+   * earlier rows count the customer already). All pending batches at once give the same flags as
+   * one after another. The version was raised by the batches themselves: no answer is built
+   * from their rows without this first.
+   */
+  async catchUp(trx: DbOrTrx, userId: number): Promise<void> {
+    const { rows: pending } = await sql<{ first_id: number; last_id: number }>`select first_id, last_id from lead_pending where user_id = ${userId}`.execute(trx);
+    if (pending.length === 0) return;
+    const rows: Array<{ id: number; phone: string }> = [];
+    for (const p of pending) {
+      // A deleted record's rows are gone from here, with their entries.
+      const { rows: part } = await sql<{ id: number; phone: string }>`select id, phone from record_row
+        where id >= ${p.first_id} and id <= ${p.last_id} and user_id = ${userId}`.execute(trx);
+      for (const r of part) rows.push(r);
+    }
     const keys = rows.map((r) => phoneKeys(r.phone));
     const all = unique(keys);
-    if (all.length === 0) return { keys, stale: rows.map(() => false), touched: [] };
-    // Records holding each number so far: one (lo = hi) or several; and the customers' numbers.
-    const before = new Map<string, { lo: number; hi: number }>();
+    const shared: string[] = [];
     const customers = new Set<string>();
     for (const part of chunksOf(all, 10_000)) {
       const list = this.dialect.textTable(part);
-      // The lowest and the highest record holding each number, and the numbers that are a customer's:
-      // numbers never seen before, the common case, cost one seek each.
-      const { rows: held } = await sql<{ phone_key: string; lo: number; hi: number }>`
-        select l.phone_key, min(l.record_history_id) as lo, max(l.record_history_id) as hi
-          from ${list} cross join lead_phone l where l.user_id = ${userId} and l.phone_key = k.value group by l.phone_key`.execute(trx);
-      for (const r of held) before.set(r.phone_key, { lo: Number(r.lo), hi: Number(r.hi) });
+      const { rows: held } = await sql<{ phone_key: string }>`
+        select l.phone_key from ${list} cross join lead_phone l where l.user_id = ${userId} and l.phone_key = k.value
+          group by l.phone_key having min(l.record_history_id) <> max(l.record_history_id)`.execute(trx);
+      for (const r of held) shared.push(r.phone_key);
       const { rows: theirs } = await sql<{ phone_key: string }>`
         select distinct c.phone_key from ${list} cross join customer_phone c where c.user_id = ${userId} and c.phone_key = k.value`.execute(trx);
       for (const r of theirs) customers.add(r.phone_key);
     }
-    // Records of this batch holding each number.
-    const batch = new Map<string, Set<number>>();
-    rows.forEach((r, i) => {
-      for (const k of keys[i]) {
-        let s = batch.get(k);
-        if (!s) batch.set(k, (s = new Set()));
-        s.add(r.record_history_id);
-      }
-    });
-    const sharedAfter = new Set<string>();
-    const touched: string[] = [];
-    for (const k of all) {
-      const b = before.get(k);
-      const records = new Set(batch.get(k));
-      if (b) records.add(b.lo).add(b.hi);
-      if (customers.has(k) || records.size > 1) sharedAfter.add(k);
-      // Earlier rows count the batch's records from now on, unless they are all in the one record the batch adds to.
-      const onlyThere = b !== undefined && b.lo === b.hi && [...(batch.get(k) ?? [])].every((r) => r === b.lo);
-      if (b && !onlyThere) touched.push(k);
+    await this.markStale(trx, userId, shared);
+    const theirs = rows.filter((_, i) => keys[i].some((k) => customers.has(k))).map((r) => String(r.id));
+    for (const part of chunksOf(theirs, 10_000)) {
+      await sql`update record_row set marks_stale = 1 where marks_stale = 0 and id in (
+        select cast(k.value as bigint) from ${this.dialect.textTable(part)})`.execute(trx);
     }
-    return { keys, stale: keys.map((ks) => ks.some((k) => sharedAfter.has(k))), touched };
-  }
-
-  /** After the rows are saved (ids in the order of the plan): their numbers, and the flag on earlier rows. */
-  async addLeads(trx: DbOrTrx, userId: number, rows: NewLead[], ids: number[], plan: LeadPlan): Promise<void> {
-    const entries: unknown[][] = [];
-    rows.forEach((r, i) => {
-      for (const k of plan.keys[i]) entries.push([userId, k, r.record_history_id, ids[i]]);
-    });
-    // The earlier rows first: the new ones have their own flag already.
-    await this.markStale(trx, userId, plan.touched);
-    await leadsChanged(trx, userId);
-    await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries);
+    for (const p of pending) await sql`delete from lead_pending where user_id = ${userId} and first_id = ${p.first_id}`.execute(trx);
   }
 
   /** New customers (with their ids): their numbers, and the flag on the lead rows that carry one of them. */

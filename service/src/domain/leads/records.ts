@@ -292,9 +292,6 @@ export class RecordsRepository {
       if (Number(kept) + values.length > this.quotas.rowsPerUser) {
         throw new AppError(`保存的线索已达上限（${this.quotas.rowsPerUser}条），请删除不需要的采集记录后再保存`);
       }
-      await this.identity.lock(trx, userId);
-      const plan = await this.identity.planLeads(trx, userId, rows);
-      values.forEach((v, i) => (v.marks_stale = plan.stale[i] ? 1 : 0));
       const ids: number[] = [];
       for (const part of chunks(values, INSERT_CHUNK)) {
         if (this.dialect.name === 'sqlite') {
@@ -310,7 +307,7 @@ export class RecordsRepository {
           for (const r of saved) ids.push(Number(r.id));
         }
       }
-      await this.identity.addLeads(trx, userId, rows, ids, plan);
+      await this.identity.addLeads(trx, userId, rows, ids);
       const added = new Map<number, number>();
       for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
       // An increment, not a recount: two batches into one record at once (several instances on one
@@ -450,16 +447,18 @@ export class RecordsRepository {
   }
 
   /**
-   * Works out and keeps the marks of up to `window` stale rows of the record after `after`;
-   * answers the id up to which the record's marks are up to date then. Most reads find none.
+   * Catches up on the user's pending batches, then works out and keeps the marks of up to
+   * `window` stale rows of the record after `after`; answers the id up to which the record's marks are up to date then. Most reads find none.
    */
   private async refreshMarks(userId: number, recordId: number, after: number, last: number, window: number): Promise<number> {
     const staleRows = (db: DbOrTrx) =>
       sql<{ id: number; phone: string }>`select id, phone from record_row where record_history_id = ${recordId} and marks_stale = 1 and id > ${after} and id <= ${last} order by id limit ${window}`.execute(db);
-    if ((await staleRows(this.db)).rows.length === 0) return last;
+    // Batches saved since the user's last read first flag the rows whose marks they changed.
+    if (!(await this.identity.hasPending(this.db, userId)) && (await staleRows(this.db)).rows.length === 0) return last;
     return this.db.transaction().execute(async (trx) => {
       // Under the lock no write of the user's numbers comes between working the marks out and keeping them.
       await this.identity.lock(trx, userId);
+      await this.identity.catchUp(trx, userId);
       const { rows } = await staleRows(trx);
       if (rows.length === 0) return last;
       const marks = await this.identity.marks(trx, userId, recordId, rows.map((r) => r.phone));

@@ -137,6 +137,56 @@ describe('marks of a large record', () => {
     }
   });
 
+  it('gives the same marks whether the records are read after every change or only at the end', async () => {
+    const t = await build();
+    // One account reads its records after every step, the other saves everything first.
+    const users = [await member(t, A), await member(t, B)];
+    const records: number[][] = [[], []];
+    // The second record is deleted on the way.
+    const kept = (ids: number[]) => ids.filter((_, i) => i !== 1);
+    const readAll = async (token: string, ids: number[]) => {
+      const out: Array<Array<[string, number, number]>> = [];
+      for (const id of ids) out.push(await marks(t, token, id));
+      return out;
+    };
+    const steps: Array<(token: string, ids: number[]) => Promise<void>> = [
+      async (token, ids) => void ids.push(await run(t, token, ['13800000011', '13800000012', '13800000012'])),
+      async (token, ids) => void ids.push(await run(t, token, ['13800000011;13800000013', '13800000014'])),
+      async (token) => void expect((await t.api('POST', 'customer/add', { token, body: customer('13800000013') })).body.code).toBe(1),
+      // More rows into the first record, one of whose numbers the second record holds.
+      async (token, ids) =>
+        void expect((await t.api('POST', 'record/batchAddRow', { token, body: ['13800000012', '13800000014', '13800000015'].map((phone) => ({ record_history_id: ids[0], name: '店', phone })) })).body.code).toBe(1),
+      async (token, ids) => void ids.push(await run(t, token, ['13800000015', '13800000011'])),
+      async (token, ids) => void expect((await t.api('POST', 'record/del', { token, body: { id: ids[1] } })).body.code).toBe(1),
+      async (token, ids) => void ids.push(await run(t, token, ['13800000014', '13800000013'])),
+    ];
+    for (const [i, step] of steps.entries()) {
+      await step(users[0], records[0]);
+      await readAll(users[0], i >= 5 ? kept(records[0]) : records[0]);
+      await step(users[1], records[1]);
+    }
+    const atEnd = await readAll(users[1], kept(records[1]));
+    expect(await readAll(users[0], kept(records[0]))).toEqual(atEnd);
+    expect(atEnd).toEqual([
+      [
+        ['13800000011', 1, 0],
+        ['13800000012', 0, 0],
+        ['13800000012', 0, 0],
+        ['13800000012', 0, 0],
+        ['13800000014', 1, 0],
+        ['13800000015', 1, 0],
+      ],
+      [
+        ['13800000015', 1, 0],
+        ['13800000011', 1, 0],
+      ],
+      [
+        ['13800000014', 1, 0],
+        ['13800000013', 0, 1],
+      ],
+    ]);
+  });
+
   it('keeps each number of a batch written in several inserts with its own row', async () => {
     const t = await build();
     const a = await member(t, A);
