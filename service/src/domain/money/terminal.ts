@@ -23,7 +23,8 @@ export class AgentTerminal {
 
   private async userOf(value: string): Promise<number> {
     const candidates = [value];
-    for (let i = value.indexOf('-'); i > 0 && candidates.length < 12; i = value.indexOf('-', i + 1)) candidates.push(value.slice(0, i));
+    // A token may begin with "-" itself (one in 64 does): the first cut is looked for after it.
+    for (let i = value.indexOf('-', 1); i > 0 && candidates.length < 12; i = value.indexOf('-', i + 1)) candidates.push(value.slice(0, i));
     for (const token of candidates) {
       const found = await this.tokens.lookup(token);
       if (found.status === 'valid') return found.userId;

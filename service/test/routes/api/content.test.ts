@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../../src/admin.js';
 import { build, register, type Built } from '../../helper.js';
+import { hashToken } from '../../../src/domain/accounts/tokens.js';
 
 async function admin(t: Built, ...argv: string[]) {
   const lines: string[] = [];
@@ -112,6 +113,13 @@ describe('the service’s web pages', () => {
     await t.app.wallet.change(t.app.db, agentId, -500, { type: 2, memo: '提现' });
     expect((await figures(agent)).data).toMatchObject({ income: 9.9, money: 4.9 });
     expect(await figures('not-a-token-at-all')).toMatchObject({ code: 0, data: null });
+    // One token in 64 begins with "-".
+    const dashed = `-${agent.slice(1)}`;
+    await t.app.db
+      .insertInto('tokens')
+      .values({ token_hash: hashToken(dashed), user_id: agentId, created_at: 0, expires_at: 2 ** 31 - 1 })
+      .execute();
+    expect((await figures(`${dashed}-3f2a-device`)).data).toMatchObject({ referred: 2 });
     await t.api('POST', 'user/logout', { token: agent });
     expect(await figures(`${agent}-device`)).toMatchObject({ code: 0 });
   });
