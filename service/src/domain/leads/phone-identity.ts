@@ -13,22 +13,18 @@ import { phoneKeys } from './phone-key.js';
 // column. Whatever may change them (a number saved in another record, a record deleted, a customer
 // added or deleted) sets `marks_stale` on the rows concerned, under the user's lock; the next read
 // of their record works them out again for those rows only, a window at a time, and keeps them.
-// A batch of new rows only enters its numbers and leaves itself pending (`lead_pending`): the next
-// read of any of the user's records flags what it changed first (`catchUp`), so that saving stays
-// about as cheap as inserting the rows, however many earlier records hold the numbers.
-/** Entries per INSERT: four values each. */
+// A batch of new rows only leaves itself pending (`lead_pending`): the next read of any of the
+// user's records enters its numbers and flags what it changed first (`catchUp`), so that saving
+// stays about as cheap as inserting the rows, however many earlier records hold the numbers.
+/** Entries per INSERT: four values each (SQLite). */
 const ENTRY_CHUNK = 500;
+/** Entries per INSERT as one array per column (PostgreSQL). */
+const ARRAY_CHUNK = 20_000;
 
 /** The marks of a lead row: in how many of the user's other records one of its numbers is, and whether one is a customer's. */
 export interface LeadMarks {
   seen: number;
   isCustomer: boolean;
-}
-
-/** New lead rows as `addLeads` sees them. */
-export interface NewLead {
-  record_history_id: number;
-  phone: string;
 }
 
 function unique(lists: string[][]): string[] {
@@ -46,24 +42,23 @@ export class PhoneIdentity {
   }
 
   /**
-   * After new lead rows are saved (ids in the order given): their numbers, and the batch as pending.
-   * Which rows' marks it changes (its own rows that share a number, the earlier rows with its
-   * numbers) is worked out by `catchUp` before any of the user's marks are next read: the batch
-   * pays for its entries only, the next read once for the look-ups and flags. No lock is needed:
-   * only catching up sets flags for a batch, and a batch that commits while marks are worked out
-   * is still pending after.
+   * After new lead rows are saved (ids in the order given): the batch as pending. Its numbers, and
+   * which rows' marks it changes (its own rows that share a number, the earlier rows with its
+   * numbers), are entered and worked out by `catchUp` before any of the user's marks are next
+   * read: saving costs about as much as inserting the rows, and the next read pays once for the
+   * batch's numbers, look-ups and flags. No lock is needed: only catching up enters numbers and
+   * sets flags for a batch, and a batch that commits while marks are worked out is still pending
+   * after.
    */
-  async addLeads(trx: DbOrTrx, userId: number, rows: NewLead[], ids: number[]): Promise<void> {
-    const entries: unknown[][] = [];
+  async addLeads(trx: DbOrTrx, userId: number, ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
     let first = Infinity;
     let last = -Infinity;
-    rows.forEach((r, i) => {
-      for (const k of phoneKeys(r.phone)) entries.push([userId, k, r.record_history_id, ids[i]]);
-      if (ids[i] < first) first = ids[i];
-      if (ids[i] > last) last = ids[i];
-    });
-    await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries);
-    if (rows.length > 0) await sql`insert into lead_pending (user_id, first_id, last_id) values (${userId}, ${first}, ${last})`.execute(trx);
+    for (const id of ids) {
+      if (id < first) first = id;
+      if (id > last) last = id;
+    }
+    await sql`insert into lead_pending (user_id, first_id, last_id) values (${userId}, ${first}, ${last})`.execute(trx);
     // The answers of the user's records may change with it: those built from now on catch up first.
     await leadsChanged(trx, userId);
   }
@@ -85,14 +80,20 @@ export class PhoneIdentity {
   async catchUp(trx: DbOrTrx, userId: number): Promise<void> {
     const { rows: pending } = await sql<{ first_id: number; last_id: number }>`select first_id, last_id from lead_pending where user_id = ${userId}`.execute(trx);
     if (pending.length === 0) return;
-    const rows: Array<{ id: number; phone: string }> = [];
+    const rows: Array<{ id: number; phone: string; record_history_id: number }> = [];
     for (const p of pending) {
-      // A deleted record's rows are gone from here, with their entries.
-      const { rows: part } = await sql<{ id: number; phone: string }>`select id, phone from record_row
+      // A deleted record's rows are gone from here.
+      const { rows: part } = await sql<{ id: number; phone: string; record_history_id: number }>`select id, phone, record_history_id from record_row
         where id >= ${p.first_id} and id <= ${p.last_id} and user_id = ${userId}`.execute(trx);
       for (const r of part) rows.push(r);
     }
     const keys = rows.map((r) => phoneKeys(r.phone));
+    const entries: unknown[][] = [];
+    rows.forEach((r, i) => {
+      for (const k of keys[i]) entries.push([userId, k, r.record_history_id, r.id]);
+    });
+    // Batches saved before their numbers were entered here are still pending once: those are kept.
+    await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries, true);
     const all = unique(keys);
     const shared: string[] = [];
     const customers = new Set<string>();
@@ -212,7 +213,17 @@ export class PhoneIdentity {
   }
 
   /** Written out rather than built, as the lead rows are: a batch has thousands of entries. */
-  private async insertEntries(trx: DbOrTrx, table: string, columns: string[], entries: unknown[][]): Promise<void> {
+  private async insertEntries(trx: DbOrTrx, table: string, columns: string[], entries: unknown[][], keepHeld = false): Promise<void> {
+    const end = keepHeld ? ' on conflict do nothing' : '';
+    if (this.dialect.name === 'postgres') {
+      // One array per column: PostgreSQL plans a long VALUES list far more slowly than it inserts it.
+      for (const part of chunksOf(entries, ARRAY_CHUNK)) {
+        const arrays = columns.map((_, c) => part.map((e) => e[c]));
+        const types = columns.map((c, i) => `$${i + 1}::${c === 'phone_key' ? 'text' : 'bigint'}[]`);
+        await trx.executeQuery(CompiledQuery.raw(`insert into ${table} (${columns.join(', ')}) select * from unnest(${types.join(', ')})${end}`, arrays));
+      }
+      return;
+    }
     for (const part of chunksOf(entries, ENTRY_CHUNK)) {
       const params: unknown[] = [];
       const tuples = part.map((e) => {
@@ -222,9 +233,10 @@ export class PhoneIdentity {
         });
         return `(${marks.join(', ')})`;
       });
-      await trx.executeQuery(CompiledQuery.raw(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, params));
+      await trx.executeQuery(CompiledQuery.raw(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}${end}`, params));
     }
   }
+
 }
 
 function chunksOf<T>(list: T[], size: number): T[][] {

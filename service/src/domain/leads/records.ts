@@ -11,7 +11,7 @@ import { leadsChanged } from './lead-version.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
 import { regionName } from './regions.js';
 import { ResultCache, type AnswerEncoding, type KeptAnswer } from './result-cache.js';
-import { PhoneIdentity, type NewLead } from './phone-identity.js';
+import { PhoneIdentity } from './phone-identity.js';
 import { maskPhone, phoneKinds } from './phone-mask.js';
 import { chinaDayStart, timeText } from '../../time-text.js';
 
@@ -205,6 +205,11 @@ function chunks<T>(list: T[], size: number): T[][] {
 
 const NOT_FOUND = '采集记录不存在';
 
+/** What saving needs to know of a new lead row beyond its values. */
+interface NewLead {
+  record_history_id: number;
+}
+
 /** Per-user bounds: lead rows kept over all records, and records created per (China) day. */
 export interface RecordQuotas {
   rowsPerUser: number;
@@ -307,7 +312,7 @@ export class RecordsRepository {
           for (const r of saved) ids.push(Number(r.id));
         }
       }
-      await this.identity.addLeads(trx, userId, rows, ids);
+      await this.identity.addLeads(trx, userId, ids);
       const added = new Map<number, number>();
       for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
       // An increment, not a recount: two batches into one record at once (several instances on one

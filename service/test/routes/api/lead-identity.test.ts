@@ -115,6 +115,25 @@ describe('one identity per lead', () => {
     expect(await marks(t, a, ids[0])).toEqual([['13800138000', 1, 0]]);
     expect(await marks(t, a, ids[1])).toEqual([['13800138000', 1, 0]]);
   });
+
+  it('catches up on a batch whose numbers were entered when it was saved, as an earlier version did', async () => {
+    const t = await build();
+    const a = await member(t, A);
+    const first = await run(t, a, ['13800000011']);
+    await marks(t, a, first);
+    const second = await run(t, a, ['13800000011', '13800000012']);
+    const rows = await t.app.db.selectFrom('record_row').select(['id', 'user_id', 'phone']).where('record_history_id', '=', second).execute();
+    await t.app.db
+      .insertInto('lead_phone')
+      .values(rows.map((r) => ({ user_id: r.user_id, phone_key: r.phone, record_history_id: second, row_id: r.id })))
+      .execute();
+    expect(await marks(t, a, second)).toEqual([
+      ['13800000011', 1, 0],
+      ['13800000012', 0, 0],
+    ]);
+    expect(await marks(t, a, first)).toEqual([['13800000011', 1, 0]]);
+    expect(await t.app.db.selectFrom('lead_phone').select('row_id').where('record_history_id', '=', second).execute()).toHaveLength(2);
+  });
 });
 
 describe('marks of a large record', () => {
@@ -193,13 +212,14 @@ describe('marks of a large record', () => {
     const phones = Array.from({ length: 1201 }, (_, i) => `1380${String(i).padStart(7, '0')}`);
     const before = await run(t, a, [phones[0], phones[600], phones[1200]]);
     const big = await run(t, a, phones);
+    // The batch's numbers are entered by the first read after it.
+    const seen = (await marks(t, a, big)).filter(([, n]) => n > 0).map(([p]) => p);
+    expect(seen.sort()).toEqual([phones[0], phones[600], phones[1200]]);
     const saved = await t.app.db.selectFrom('record_row').select(['id', 'phone']).where('record_history_id', '=', big).execute();
     const indexed = await t.app.db.selectFrom('lead_phone').select(['row_id', 'phone_key']).where('record_history_id', '=', big).execute();
     const phoneOf = new Map(saved.map((r) => [Number(r.id), r.phone]));
     expect(indexed).toHaveLength(phones.length);
     for (const e of indexed) expect(phoneOf.get(Number(e.row_id))).toBe(e.phone_key);
-    const seen = (await marks(t, a, big)).filter(([, n]) => n > 0).map(([p]) => p);
-    expect(seen.sort()).toEqual([phones[0], phones[600], phones[1200]]);
     expect(await marks(t, a, before)).toEqual([phones[0], phones[600], phones[1200]].map((p) => [p, 1, 0]));
   });
 });
