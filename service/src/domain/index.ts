@@ -107,7 +107,7 @@ export function createDomain(deps: DomainDeps) {
   const wallet = new Wallet(db, clock, appConfig, pushNotices);
   const orders = new Orders(db, clock, deps.payments ?? new PaymentProviders({ alipay: null, wechat: null }, clock));
   const smsAccount = new SmsAccount(db, clock, orders);
-  const records = new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay });
+  const records = new RecordsRepository(db, clock, dialect, { rowsPerUser: limits.rowsPerUser, recordsPerDay: limits.recordsPerDay }, jobs);
   const smsRules = deps.sms ?? DEFAULT_SMS_RULES;
   const smsTasks = new SmsTasks(db, clock, dialect, smsAccount, jobs, appConfig, deps.smsGateway, smsRules, pushNotices);
   const audit = new AuditLog(db, clock);

@@ -7,6 +7,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { AppError } from '../errors.js';
 import { ok } from '../plugins/envelope.js';
 import { route } from './operation.js';
+import { LEAD_PHONES_JOB } from '../domain/leads/records.js';
 
 const { record } = contract;
 
@@ -34,6 +35,8 @@ export async function* envelopeOf(parts: AsyncIterable<string>): AsyncGenerator<
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { onRequest: app.authenticate };
+
+  app.jobRunner.register<{ userId: number }>(LEAD_PHONES_JOB, async ({ payload }) => app.records.catchUp(payload.userId));
 
   app.route({ ...route(record.add), ...auth, handler: async (req) => ok({ id: await app.records.create(req.userId, req.body) }, '添加成功') });
 

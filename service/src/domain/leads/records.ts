@@ -6,6 +6,7 @@ import { unixSeconds, type Clock } from '../../clock.js';
 import type { SqlDialect } from '../../db/dialect.js';
 import type { Database, Db, DbOrTrx, RecordRowTable } from '../../db/types.js';
 import { AppError } from '../../errors.js';
+import type { JobQueue } from '../jobs/jobs.js';
 import { Bounded } from '../shared/bounded.js';
 import { leadsChanged } from './lead-version.js';
 import { pageOf, pageWindow } from '../shared/paging.js';
@@ -205,6 +206,9 @@ function chunks<T>(list: T[], size: number): T[][] {
 
 const NOT_FOUND = '采集记录不存在';
 
+/** Enters the numbers of a user's pending batches soon after they are saved, so that the next read finds little to do. */
+export const LEAD_PHONES_JOB = 'leads.catch-up';
+
 /** What saving needs to know of a new lead row beyond its values. */
 interface NewLead {
   record_history_id: number;
@@ -232,6 +236,8 @@ export class RecordsRepository {
     private readonly clock: Clock,
     private readonly dialect: SqlDialect,
     private readonly quotas: RecordQuotas = { rowsPerUser: 500_000, recordsPerDay: 300 },
+    /** Without it, the next read catches up alone. */
+    private readonly jobs?: Pick<JobQueue, 'enqueue'>,
   ) {
     this.rowJson = leadRowJson(dialect);
     this.rowJsonNoPhone = leadRowJson(dialect, true, false);
@@ -313,6 +319,8 @@ export class RecordsRepository {
         }
       }
       await this.identity.addLeads(trx, userId, ids);
+      // One job per batch (its first row names it); a job that finds the user caught up already does nothing.
+      if (ids.length > 0) await this.jobs?.enqueue(LEAD_PHONES_JOB, { userId }, { dedupeKey: `${LEAD_PHONES_JOB}:${userId}:${ids[0]}` }, trx);
       const added = new Map<number, number>();
       for (const r of rows) added.set(r.record_history_id, (added.get(r.record_history_id) ?? 0) + 1);
       // An increment, not a recount: two batches into one record at once (several instances on one
@@ -473,6 +481,15 @@ export class RecordsRepository {
         marks,
       );
       return rows.length < window ? last : rows[rows.length - 1].id;
+    });
+  }
+
+  /** Enters the numbers of the user's pending batches and flags the rows they concern, as the next read would first. */
+  async catchUp(userId: number): Promise<void> {
+    if (!(await this.identity.hasPending(this.db, userId))) return;
+    await this.db.transaction().execute(async (trx) => {
+      await this.identity.lock(trx, userId);
+      await this.identity.catchUp(trx, userId);
     });
   }
 

@@ -116,6 +116,23 @@ describe('one identity per lead', () => {
     expect(await marks(t, a, ids[1])).toEqual([['13800138000', 1, 0]]);
   });
 
+  it('enters a batch’s numbers in the background soon after it is saved, and the read after finds them', async () => {
+    const t = await build();
+    const a = await member(t, A);
+    const first = await run(t, a, ['13800000011']);
+    const second = await run(t, a, ['13800000011', '13800000012']);
+    const entered = () => t.app.db.selectFrom('lead_phone').select('phone_key').orderBy('phone_key').execute();
+    expect(await entered()).toEqual([]);
+    await t.app.jobRunner.runDue();
+    expect(await t.app.db.selectFrom('lead_pending').selectAll().execute()).toEqual([]);
+    expect((await entered()).map((e) => e.phone_key)).toEqual(['13800000011', '13800000011', '13800000012']);
+    expect(await marks(t, a, second)).toEqual([
+      ['13800000011', 1, 0],
+      ['13800000012', 0, 0],
+    ]);
+    expect(await marks(t, a, first)).toEqual([['13800000011', 1, 0]]);
+  });
+
   it('catches up on a batch whose numbers were entered when it was saved, as an earlier version did', async () => {
     const t = await build();
     const a = await member(t, A);
