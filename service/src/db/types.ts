@@ -124,6 +124,13 @@ export interface LeadPhoneTable {
   row_id: number;
 }
 
+/** A batch of lead rows whose numbers are still to be entered: its first and last row ids. */
+export interface LeadPendingTable {
+  user_id: number;
+  first_id: number;
+  last_id: number;
+}
+
 /** One number of a customer in its compared form. */
 export interface CustomerPhoneTable {
   user_id: number;
@@ -633,6 +640,7 @@ export interface Database {
   lead_version: LeadVersionTable;
   result_cache: ResultCacheTable;
   lead_phone: LeadPhoneTable;
+  lead_pending: LeadPendingTable;
   customer_phone: CustomerPhoneTable;
   customer: CustomerTable;
   customer_follow: CustomerFollowTable;

@@ -13,9 +13,10 @@ import { phoneKeys } from './phone-key.js';
 // column. Whatever may change them (a number saved in another record, a record deleted, a customer
 // added or deleted) sets `marks_stale` on the rows concerned, under the user's lock; the next read
 // of their record works them out again for those rows only, a window at a time, and keeps them.
-// A batch of new rows only leaves itself pending (`lead_pending`): the next read of any of the
-// user's records enters its numbers and flags what it changed first (`catchUp`), so that saving
-// stays about as cheap as inserting the rows, however many earlier records hold the numbers.
+// A batch of new rows only leaves itself pending (`lead_pending`): a background job soon after, or
+// the next read of any of the user's records if it comes first, enters its numbers and flags what
+// it changed (`catchUp`), so that saving stays about as cheap as inserting the rows, however many
+// earlier records hold the numbers.
 /** Entries per INSERT: four values each (SQLite). */
 const ENTRY_CHUNK = 500;
 /** Entries per INSERT as one array per column (PostgreSQL). */
@@ -92,7 +93,7 @@ export class PhoneIdentity {
     rows.forEach((r, i) => {
       for (const k of keys[i]) entries.push([userId, k, r.record_history_id, r.id]);
     });
-    // Batches saved before their numbers were entered here are still pending once: those are kept.
+    // A batch saved by an earlier version entered its numbers itself: those entries stay as they are.
     await this.insertEntries(trx, 'lead_phone', ['user_id', 'phone_key', 'record_history_id', 'row_id'], entries, true);
     const all = unique(keys);
     const shared: string[] = [];
@@ -216,7 +217,7 @@ export class PhoneIdentity {
   private async insertEntries(trx: DbOrTrx, table: string, columns: string[], entries: unknown[][], keepHeld = false): Promise<void> {
     const end = keepHeld ? ' on conflict do nothing' : '';
     if (this.dialect.name === 'postgres') {
-      // One array per column: PostgreSQL plans a long VALUES list far more slowly than it inserts it.
+      // One array per column: one statement of four parameters, not a list of thousands to plan.
       for (const part of chunksOf(entries, ARRAY_CHUNK)) {
         const arrays = columns.map((_, c) => part.map((e) => e[c]));
         const types = columns.map((c, i) => `$${i + 1}::${c === 'phone_key' ? 'text' : 'bigint'}[]`);
@@ -236,7 +237,6 @@ export class PhoneIdentity {
       await trx.executeQuery(CompiledQuery.raw(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}${end}`, params));
     }
   }
-
 }
 
 function chunksOf<T>(list: T[], size: number): T[][] {
