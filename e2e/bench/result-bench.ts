@@ -92,7 +92,10 @@ async function exportOnce(page: Page, cdp: CDPSession): Promise<{ ms: number; pe
 
 interface WholeAnswer {
   status: number;
+  /** As received (compressed), headers included. */
   bytes: number;
+  /** The body as the page reads it. */
+  decoded: number;
 }
 
 /**
@@ -105,11 +108,15 @@ async function watchWholeAnswers(cdp: CDPSession): Promise<WholeAnswer[]> {
   const done: WholeAnswer[] = [];
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.request.url.endsWith('/api/record/getResult') && !(e.request.postData ?? '').includes('"first"')) pending.set(e.requestId, { status: 0, bytes: 0 });
+    if (e.request.url.endsWith('/api/record/getResult') && !(e.request.postData ?? '').includes('"first"')) pending.set(e.requestId, { status: 0, bytes: 0, decoded: 0 });
   });
   cdp.on('Network.responseReceived', (e) => {
     const w = pending.get(e.requestId);
     if (w) Object.assign(w, { status: e.response.status, bytes: e.response.encodedDataLength });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const w = pending.get(e.requestId);
+    if (w) w.decoded += e.dataLength;
   });
   const end = (requestId: string, bytes?: number) => {
     const w = pending.get(requestId);
@@ -212,7 +219,7 @@ async function main(): Promise<void> {
     console.log(`  全选 after the filter change: ${ms(selectAllMs)}   (${checked} ticked rows drawn)`);
     console.log(`  Excel export of ${ROWS} selected rows, first (loads the library): ${ms(first.ms)}, heap ${mb(first.base)} -> peak ${mb(first.peak)} (+${mb(first.peak - first.base)}), file ${mb(first.bytes)} with ${first.rows} rows`);
     console.log(`  Excel export again: ${ms(second.ms)}, heap ${mb(second.base)} -> peak ${mb(second.peak)} (+${mb(second.peak - second.base)})`);
-    console.log(`  the whole record received: first open ${firstOpen.status}, ${kib(firstOpen.bytes)}; opened again unchanged ${reopen.status}, ${kib(reopen.bytes)}`);
+    console.log(`  the whole record received: first open ${firstOpen.status}, ${kib(firstOpen.bytes)} (${mb(firstOpen.decoded)} of JSON); opened again unchanged ${reopen.status}, ${kib(reopen.bytes)}`);
     await context.close();
   } finally {
     await browser.close();

@@ -13,17 +13,26 @@ export interface KeptAnswer {
   text: string;
 }
 
-/** Whole records of up to 20,000 rows are a few megabytes of text each: only the last few are kept. */
+/**
+ * A whole record of 20,000 rows is about 4 MB of JSON, held as text of up to twice that: only the
+ * last few are kept, and no more text in all than this many characters (a record larger than that
+ * is not kept).
+ */
 export const KEPT_ANSWERS = 3;
+export const KEPT_CHARS = 8_000_000;
 
 export class KeptAnswers {
   private readonly held = new Map<string, KeptAnswer>();
+  private chars = 0;
 
-  constructor(private readonly limit = KEPT_ANSWERS) {}
+  constructor(
+    private readonly limit = KEPT_ANSWERS,
+    private readonly maxChars = KEPT_CHARS,
+  ) {}
 
   /** The copy of `key` fetched with `token`; copies of any other token are dropped on the way. */
   get(key: string, token: string): KeptAnswer | undefined {
-    for (const [k, kept] of this.held) if (kept.token !== token) this.held.delete(k);
+    for (const [k, kept] of this.held) if (kept.token !== token) this.drop(k);
     const kept = this.held.get(key);
     if (kept) {
       // Most recently used last.
@@ -34,17 +43,27 @@ export class KeptAnswers {
   }
 
   put(key: string, kept: KeptAnswer): void {
-    this.held.delete(key);
+    this.drop(key);
+    if (kept.text.length > this.maxChars) return;
     this.held.set(key, kept);
-    while (this.held.size > this.limit) this.held.delete(this.held.keys().next().value as string);
+    this.chars += kept.text.length;
+    // The least recently used first.
+    for (const k of this.held.keys()) {
+      if (this.held.size <= this.limit && this.chars <= this.maxChars) break;
+      this.drop(k);
+    }
   }
 
   drop(key: string): void {
+    const kept = this.held.get(key);
+    if (!kept) return;
     this.held.delete(key);
+    this.chars -= kept.text.length;
   }
 
   clear(): void {
     this.held.clear();
+    this.chars = 0;
   }
 
   get size(): number {
