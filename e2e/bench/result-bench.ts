@@ -1,7 +1,9 @@
 /**
  * How the collection result screen holds up with a large record, in the system's Chromium at
  * phone size, against the real service: open to first drawn rows, a filter change, 全选, the
- * number of row elements in the page, and an Excel export of every row (time and JS heap peak).
+ * number of row elements in the page, an Excel export of every row (time and JS heap peak), and
+ * what opening the record again unchanged downloads (back, open again: the whole record's answer
+ * as received, headers included).
  *
  * The CPU is slowed BENCH_CPU_SLOWDOWN times (default 4: a mid-range phone) for the timings.
  *
@@ -88,6 +90,48 @@ async function exportOnce(page: Page, cdp: CDPSession): Promise<{ ms: number; pe
   return { ms: took, peak, base, bytes: statSync(path).size, rows: book.worksheets[0]?.actualRowCount ?? 0 };
 }
 
+interface WholeAnswer {
+  status: number;
+  /** As received (compressed), headers included. */
+  bytes: number;
+  /** The body as the page reads it. */
+  decoded: number;
+}
+
+/**
+ * Bytes received for each answer of the whole record (`record/getResult` without `first`), headers
+ * included, with its status. Chromium reports a 304 to a script's request as aborted once the
+ * script has it (there is no body to read): its bytes are then those of its headers.
+ */
+async function watchWholeAnswers(cdp: CDPSession): Promise<WholeAnswer[]> {
+  const pending = new Map<string, WholeAnswer>();
+  const done: WholeAnswer[] = [];
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.endsWith('/api/record/getResult') && !(e.request.postData ?? '').includes('"first"')) pending.set(e.requestId, { status: 0, bytes: 0, decoded: 0 });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const w = pending.get(e.requestId);
+    if (w) Object.assign(w, { status: e.response.status, bytes: e.response.encodedDataLength });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const w = pending.get(e.requestId);
+    if (w) w.decoded += e.dataLength;
+  });
+  const end = (requestId: string, bytes?: number) => {
+    const w = pending.get(requestId);
+    if (!w) return;
+    if (bytes !== undefined) w.bytes = bytes;
+    done.push(w);
+    pending.delete(requestId);
+  };
+  cdp.on('Network.loadingFinished', (e) => end(e.requestId, e.encodedDataLength));
+  cdp.on('Network.loadingFailed', (e) => end(e.requestId));
+  return done;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
 async function main(): Promise<void> {
   const teardown = await globalSetup();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -107,6 +151,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const wholeAnswers = await watchWholeAnswers(cdp);
 
     // Open from the records list, as a user does: tap to first drawn rows.
     await page.goto(`${process.env.E2E_BASE_URL}/pages/record/index`);
@@ -155,6 +200,17 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     const second = await exportOnce(page, cdp);
 
+    // Back to the records list and the record again, nothing changed meanwhile.
+    await page.locator('[data-page]:visible .title-bar__back').click();
+    await entry.click();
+    await page.locator('[data-page="pages/record/result"] .result__select-all', { hasText: `(${ROWS})` }).waitFor();
+    await page.locator('.page-loading').waitFor({ state: 'hidden' });
+    for (let waited = 0; wholeAnswers.length < 2; waited += 50) {
+      if (waited > 30_000) throw new Error(`${wholeAnswers.length} answers of the whole record seen, 2 expected`);
+      await page.waitForTimeout(50);
+    }
+    const [firstOpen, reopen] = wholeAnswers as [WholeAnswer, WholeAnswer];
+
     console.log('');
     console.log(`Chromium, 390x844, CPU slowed ${CPU_SLOWDOWN}x, ${ROWS} lead rows`);
     console.log(`  open (tap in the records list to first drawn rows): ${ms(openMs)}; the whole record drawn ${ms(wholeMs)} later   [${label}]`);
@@ -163,6 +219,7 @@ async function main(): Promise<void> {
     console.log(`  全选 after the filter change: ${ms(selectAllMs)}   (${checked} ticked rows drawn)`);
     console.log(`  Excel export of ${ROWS} selected rows, first (loads the library): ${ms(first.ms)}, heap ${mb(first.base)} -> peak ${mb(first.peak)} (+${mb(first.peak - first.base)}), file ${mb(first.bytes)} with ${first.rows} rows`);
     console.log(`  Excel export again: ${ms(second.ms)}, heap ${mb(second.base)} -> peak ${mb(second.peak)} (+${mb(second.peak - second.base)})`);
+    console.log(`  the whole record received: first open ${firstOpen.status}, ${kib(firstOpen.bytes)} (${mb(firstOpen.decoded)} of JSON); opened again unchanged ${reopen.status}, ${kib(reopen.bytes)}`);
     await context.close();
   } finally {
     await browser.close();

@@ -252,6 +252,39 @@ test.describe('collection result screen', () => {
     await expect(entry).toHaveCount(0);
   });
 
+  test('a record opened again unchanged costs a 304 and shows the same rows; after a change its new rows come', async ({ page, shot }) => {
+    const member = await makeMember(await registerAccount());
+    const keyword = '咖啡馆';
+    const recordId = await createRecord(member, keyword, ROWS.slice(0, 2));
+    await signInPage(page, member);
+    // The statuses of the whole record's answers (its first rows are asked beside it, never conditionally).
+    const statuses: number[] = [];
+    page.on('response', (res) => {
+      const req = res.request();
+      if (req.url().endsWith('/api/record/getResult') && !('first' in (req.postDataJSON() ?? {}))) statuses.push(res.status());
+    });
+    const reopen = async () => {
+      await page.locator('[data-page]:visible .title-bar__back').click();
+      await page.locator('[data-page="pages/record/index"] .records__item', { hasText: keyword }).click();
+    };
+
+    await openFromRecords(page, keyword);
+    await expect(rowNames(page)).toHaveText(['丽人美容院', '座机美发店']);
+    await reopen();
+    await expect(rowNames(page)).toHaveText(['丽人美容院', '座机美发店']);
+    await expect.poll(() => statuses).toEqual([200, 304]);
+    await expect(screen(page).locator('.lead-row__phone').first()).toHaveText('13800000001');
+    await shot('result-reopened-unchanged');
+
+    const sent = await api('record/batchAddRow', [{ record_history_id: recordId, name: '新开咖啡馆', phone: '13800000009' }], member.token);
+    expect(sent.code, sent.msg).toBe(1);
+    await reopen();
+    await expect(rowNames(page)).toHaveText(['丽人美容院', '新开咖啡馆', '座机美发店']);
+    await reopen();
+    await expect(rowNames(page)).toHaveText(['丽人美容院', '新开咖啡馆', '座机美发店']);
+    await expect.poll(() => statuses).toEqual([200, 304, 200, 304]);
+  });
+
   test('the records list asks signed-out users to sign in', async ({ page, shot }) => {
     await page.goto('/');
     await page.locator('[data-tab="pages/record/index"]').click();

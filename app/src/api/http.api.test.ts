@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import type { OutsideRequest, OutsideResponse } from '@/platform/outside-http';
 import { createMemoryStorage } from '@/platform/storage';
 import { isActionAllowed } from '@/leads/types';
 import { installServiceClientHooks } from '@/shell/service-client';
+import { endSession, state } from '@/store';
+import { keptAnswers } from '@/utils/kept-answers';
 import { api } from './http.api';
 
 // The client's screen effects, as the shell installs them at start.
@@ -102,6 +104,34 @@ describe('catalogue', () => {
   it('always asks for the first page of redemption codes', async () => {
     await api.user.getCodes({ page_no: 4 });
     expect(last()).toMatchObject({ url: '/api/user.code/getPages', body: { page_no: 1 } });
+  });
+});
+
+describe('whole records asked conditionally', () => {
+  afterEach(() => void (state.token = null));
+  const whole = { status: 200, data: '{"code":1,"msg":"操作成功","data":[{"id":1}]}', headers: { etag: '"r3.v1"' } };
+
+  it('asks a whole record with the tag it holds, its first rows never', async () => {
+    state.token = 'tk';
+    answer = (req) => (req.responseType === 'text' ? whole : { status: 200, data: { code: 1, msg: '', data: [] } });
+    await api.record.getResult({ record_history_id: 3 });
+    await api.record.getResult({ record_history_id: 3, first: 40 });
+    expect(last().responseType).toBeUndefined();
+    answer = () => ({ status: 304, data: undefined, headers: { etag: '"r3.v1"' } });
+    expect((await api.record.getResult({ record_history_id: 3 })).data).toEqual([{ id: 1 }]);
+    expect(last().headers!['If-None-Match']).toBe('"r3.v1"');
+  });
+
+  it.each([
+    ['signing out', () => endSession()],
+    ['another account signing in', () => void (state.token = 'tk-other')],
+  ])('drops the kept answers on %s', async (_name, change) => {
+    state.token = 'tk';
+    answer = () => whole;
+    await api.record.getResult({ record_history_id: 3 });
+    expect(keptAnswers.size).toBe(1);
+    await change();
+    expect(keptAnswers.size).toBe(0);
   });
 });
 

@@ -35,6 +35,12 @@ async function getConfig(params?: Sent<'common', 'config'>): Promise<Envelope<Co
   return http.get<ConfigRecord>(paths.common.config.path, { ...(params ?? {}), v: info.build, platform: runtime.platform() });
 }
 
+/** A whole record is asked conditionally: asked again unchanged, it costs a 304 and answers the kept copy. */
+function getResult(params?: Sent<'record', 'getResult'>): Promise<Envelope<Data<'record', 'getResult'>>> {
+  const { method, path } = paths.record.getResult;
+  return http.request(method, path, params ?? {}, { conditional: params?.first === undefined });
+}
+
 /** Always the first page of redemption codes, whatever the caller gives. */
 function getCodes(params?: Partial<Sent<'user', 'getCodes'>>): Promise<Envelope<Data<'user', 'getCodes'>>> {
   return http.post(paths.user.getCodes.path, { ...(params ?? {}), page_no: 1 });
@@ -149,7 +155,7 @@ export const api = {
     batchAddRow: call('record', 'batchAddRow'),
     batchAddCompany: call('record', 'batchAddCompany'),
     getPages: call('record', 'getPages'),
-    getResult: call('record', 'getResult'),
+    getResult,
     setOption: call('record', 'setOption'),
     del: call('record', 'del'),
     permission,

@@ -1,7 +1,9 @@
 import { closeToast, showToast } from 'vant';
+import { watch } from 'vue';
 import { installRelaySignIn } from '@/platform';
 import { clearSignIn, state } from '@/store';
 import { installClientHooks } from '@/utils/client-hooks';
+import { keptAnswers } from '@/utils/kept-answers';
 import { hideLoadingIndicator, showLoadingIndicator } from './loading';
 import { router } from './router';
 
@@ -11,9 +13,15 @@ export const LOGIN_PAGE = 'pages/login/login';
 /**
  * The service client's screen effects: the service's message as a toast, the loading indicator,
  * and on a 401 the sign-in ended and the login page opened; and the signed-in token, for the client
- * and for the relay of outside sources. Installed once, before the first page.
+ * and for the relay of outside sources. Installed once, before the first page. A change of the
+ * sign-in (signing out, a 401, another account) drops the answers the client keeps.
  */
 export function installServiceClientHooks(): void {
+  watch(
+    () => state.token,
+    () => keptAnswers.clear(),
+    { flush: 'sync' },
+  );
   installRelaySignIn(() => state.token);
   installClientHooks({
     token: () => state.token,

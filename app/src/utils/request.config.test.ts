@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { createMemoryStorage } from '@/platform/storage';
+import { KeptAnswers } from './kept-answers';
 import { base64Utf8, createServiceClient, type ClientDeps } from './request.config';
 
 type Answer = HttpResponse | Promise<HttpResponse>;
@@ -34,8 +35,10 @@ function setup(opts: { token?: string | null; stored?: Record<string, unknown>; 
     }),
     openLogin: vi.fn(opts.openLogin ?? (() => true)),
     ui,
+    kept: new KeptAnswers(2),
   };
-  return { client: createServiceClient(deps), deps, storage, requests, device, ui, toasts };
+  const setToken = (t: string | null) => void (token = t);
+  return { client: createServiceClient(deps), deps, storage, requests, device, ui, toasts, setToken };
 }
 
 describe('service client headers', () => {
@@ -120,6 +123,88 @@ describe('service client answers', () => {
     expect(t.toasts).toEqual(toasts);
     if (answer.data && typeof answer.data === 'object') expect(body).toBe(answer.data);
     else expect(body.code).toBe(0);
+  });
+});
+
+describe('conditional requests', () => {
+  const envelope = (rows: unknown[]) => JSON.stringify({ code: 1, msg: '操作成功', data: rows });
+
+  /** A service with one tag per record, raised by `change`; it answers 304 to the current tag. */
+  function taggedService() {
+    const versions = new Map<number, number>();
+    const service = {
+      change: (id: number) => versions.set(id, (versions.get(id) ?? 0) + 1),
+      answer: (req: HttpRequest): HttpResponse => {
+        const id = (req.body as { record_history_id: number }).record_history_id;
+        const version = versions.get(id) ?? 0;
+        const etag = `"r${id}.v${version}"`;
+        if (req.headers?.['If-None-Match'] === etag) return { status: 304, data: undefined, headers: { etag } };
+        return { status: 200, data: envelope([{ id, name: `店${version}` }]), headers: { etag } };
+      },
+    };
+    return service;
+  }
+
+  const ask = (t: ReturnType<typeof setup>, id: number) => t.client.request<{ id: number; name: string }[]>('POST', 'record/getResult', { record_history_id: id }, { conditional: true });
+
+  it('sends the tag it holds and answers a 304 with a fresh copy of the kept envelope', async () => {
+    const svc = taggedService();
+    const t = setup({ token: 'tk', answer: svc.answer });
+    const first = await ask(t, 5);
+    expect(t.requests[0]!.headers).not.toHaveProperty('If-None-Match');
+    expect(t.requests[0]!.responseType).toBe('text');
+    first.data[0]!.name = 'changed by a screen';
+    const second = await ask(t, 5);
+    expect(t.requests[1]!.headers!['If-None-Match']).toBe('"r5.v0"');
+    expect(second).toEqual({ code: 1, msg: '操作成功', data: [{ id: 5, name: '店0' }] });
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('replaces the kept copy when a new tag comes with new rows', async () => {
+    const svc = taggedService();
+    const t = setup({ token: 'tk', answer: svc.answer });
+    await ask(t, 5);
+    svc.change(5);
+    expect((await ask(t, 5)).data[0]!.name).toBe('店1');
+    expect((await ask(t, 5)).data[0]!.name).toBe('店1');
+    expect(t.requests.map((r) => r.headers!['If-None-Match'])).toEqual([undefined, '"r5.v0"', '"r5.v1"']);
+  });
+
+  it('never sends a tag fetched with another token', async () => {
+    const svc = taggedService();
+    const t = setup({ token: 'tk-a', answer: svc.answer });
+    await ask(t, 5);
+    t.setToken('tk-b');
+    expect((await ask(t, 5)).data[0]!.name).toBe('店0');
+    t.setToken('tk-a');
+    await ask(t, 5);
+    expect(t.requests.map((r) => r.headers!['If-None-Match'])).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each<[string, HttpResponse]>([
+    ['a refusal', { status: 200, data: JSON.stringify({ code: 0, msg: '记录不存在', data: null }), headers: { etag: '"x"' } }],
+    ['a server error', { status: 500, data: '', headers: {} }],
+    ['a success without a tag', { status: 200, data: envelope([]), headers: {} }],
+  ])('drops the kept copy after %s', async (_name, other) => {
+    const svc = taggedService();
+    let answer: HttpResponse | undefined;
+    const t = setup({ token: 'tk', answer: (req) => answer ?? svc.answer(req) });
+    await ask(t, 5);
+    answer = other;
+    await ask(t, 5);
+    answer = undefined;
+    await ask(t, 5);
+    expect(t.requests.map((r) => r.headers!['If-None-Match'])).toEqual([undefined, '"r5.v0"', undefined]);
+  });
+
+  it('keeps the last records only, and only for requests that ask for it', async () => {
+    const svc = taggedService();
+    const t = setup({ token: 'tk', answer: svc.answer });
+    for (const id of [1, 2, 3]) await ask(t, id);
+    await ask(t, 3);
+    await ask(t, 1);
+    await t.client.post('record/getResult', { record_history_id: 3 });
+    expect(t.requests.map((r) => r.headers!['If-None-Match'])).toEqual([undefined, undefined, undefined, '"r3.v0"', undefined, undefined]);
   });
 });
 

@@ -2,8 +2,10 @@ import type { Method } from '@smt/contract/paths';
 import type { Envelope } from '@/api/types';
 import { config, serviceBase } from '@/config';
 import { platform as currentPlatform, type Platform } from '@/platform';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { randomId } from '@/platform/device/definitions';
 import { installedHooks } from './client-hooks';
+import { keptAnswers, type KeptAnswer, type KeptAnswers } from './kept-answers';
 
 export type { Method };
 export { installClientHooks, type ClientHooks } from './client-hooks';
@@ -28,10 +30,21 @@ export interface ClientDeps {
     hideLoading: () => void;
     hideToast: () => void;
   };
+  /** Where conditional answers are kept (the app's one store unless a test gives its own). */
+  kept?: KeptAnswers;
+}
+
+export interface RequestOptions {
+  /**
+   * Keep the answer with its tag (`ETag`) and ask again with `If-None-Match`: a 304 is answered
+   * with the kept envelope as if it had just come. For large answers that are often asked again
+   * unchanged.
+   */
+  conditional?: boolean;
 }
 
 export interface ServiceClient {
-  request<T = unknown>(method: Method, path: string, params?: Params): Promise<Envelope<T>>;
+  request<T = unknown>(method: Method, path: string, params?: Params, options?: RequestOptions): Promise<Envelope<T>>;
   get<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
   post<T = unknown>(path: string, params?: Params): Promise<Envelope<T>>;
 }
@@ -68,7 +81,19 @@ function queryOf(params: Params | undefined): Record<string, string | number | b
   return query;
 }
 
+/** A body received as text, read the way the transport reads JSON answers. */
+function parsedText(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  if (data === '') return undefined;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
 export function createServiceClient(deps: ClientDeps): ServiceClient {
+  const kept = deps.kept ?? keptAnswers;
   let deviceId: Promise<string> | undefined;
   let deviceHeader: Promise<string> | undefined;
   let running = 0;
@@ -188,18 +213,36 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
     return { code: 0, msg: typeof body === 'string' ? body : '', data: body as T };
   }
 
-  async function request<T>(method: Method, path: string, params?: Params): Promise<Envelope<T>> {
+  /**
+   * The answer of a conditional request: a 304 answers the copy the tag was sent for; a successful
+   * envelope with a tag replaces the copy; anything else drops it.
+   */
+  function answerKept<T>(key: string, token: string, held: KeptAnswer | undefined, res: HttpResponse): Envelope<T> {
+    if (res.status === 304 && held) return handle<T>(200, JSON.parse(held.text));
+    const body = parsedText(res.data);
+    const etag = res.headers?.etag;
+    const keep = res.status === 200 && token !== '' && deps.token() === token && typeof res.data === 'string' && etag && isRecord(body) && body.code === 1;
+    if (keep) kept.put(key, { token, etag, text: res.data as string });
+    else kept.drop(key);
+    return handle<T>(res.status, body);
+  }
+
+  async function request<T>(method: Method, path: string, params?: Params, options: RequestOptions = {}): Promise<Envelope<T>> {
     started();
     try {
       const hdrs = await headers();
       const url = joinPath(deps.base(), path);
-      const res = await deps.platform().http.request<unknown>(
-        method === 'GET'
-          ? { method, url, headers: hdrs, query: queryOf(params) }
-          : { method, url, headers: hdrs, body: params ?? {} },
-      );
+      const token = deps.token() ?? '';
+      const key = options.conditional ? `${method} ${url} ${JSON.stringify(params ?? {})}` : undefined;
+      const held = key === undefined ? undefined : kept.get(key, token);
+      if (held) hdrs['If-None-Match'] = held.etag;
+      const req: HttpRequest =
+        method === 'GET' ? { method, url, headers: hdrs, query: queryOf(params) } : { method, url, headers: hdrs, body: params ?? {} };
+      // A kept copy is the text as received, so that each answer from it is parsed afresh.
+      if (key !== undefined) req.responseType = 'text';
+      const res = await deps.platform().http.request<unknown>(req);
       finished();
-      return handle<T>(res.status, res.data);
+      return key === undefined ? handle<T>(res.status, res.data) : answerKept<T>(key, token, held, res);
     } catch (err) {
       finished();
       throw err;

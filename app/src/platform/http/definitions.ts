@@ -16,8 +16,10 @@ export interface HttpRequest {
 
 export interface HttpResponse<T = unknown> {
   status: number;
-  /** The parsed body; undefined when the answer had none. */
+  /** The parsed body; undefined when the answer had none (a 304 or 204 never has one). */
   data: T;
+  /** The answer's headers, names in lower case. */
+  headers?: Record<string, string>;
 }
 
 export interface UploadFile {
@@ -39,8 +41,8 @@ export interface UploadRequest {
 
 /**
  * Plain web requests: the service client's transport, the version check, file uploads and
- * downloads. Any HTTP status resolves; a request that gets no answer (no connection, time-out)
- * rejects.
+ * downloads. Any HTTP status resolves, 304 Not Modified included (its `data` undefined); a request
+ * that gets no answer (no connection, time-out) rejects.
  */
 export interface HttpFacility {
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
@@ -59,4 +61,18 @@ export function withQuery(url: string, query?: QueryValues): string {
   }
   if (parts.length === 0) return url;
   return url + (url.includes('?') ? '&' : '?') + parts.join('&');
+}
+
+/** The statuses whose answers carry no body, whatever a transport makes of them. */
+export function hasNoBody(status: number): boolean {
+  return status === 204 || status === 304;
+}
+
+/** Header names in lower case; values as given. */
+export function lowerCaseHeaders(headers: Iterable<[string, string]> | Record<string, unknown> | null | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!headers) return out;
+  const entries = Symbol.iterator in headers ? (headers as Iterable<[string, string]>) : Object.entries(headers);
+  for (const [k, v] of entries) if (v !== undefined && v !== null) out[k.toLowerCase()] = String(v);
+  return out;
 }

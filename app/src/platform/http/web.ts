@@ -1,5 +1,5 @@
 import type { HttpFacility, HttpRequest, HttpResponse, UploadRequest } from './definitions';
-import { DEFAULT_TIMEOUT, withQuery } from './definitions';
+import { DEFAULT_TIMEOUT, hasNoBody, lowerCaseHeaders, withQuery } from './definitions';
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
@@ -60,7 +60,8 @@ export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args
           body = JSON.stringify(req.body ?? {});
         }
         const res = await fetcher(withQuery(req.url, req.query), { method: req.method, headers, body, signal });
-        return { status: res.status, data: (await readBody(res, req.responseType)) as T };
+        const data = hasNoBody(res.status) ? undefined : await readBody(res, req.responseType);
+        return { status: res.status, data: data as T, headers: lowerCaseHeaders(res.headers.entries()) };
       });
     },
     upload(req: UploadRequest) {
