@@ -263,6 +263,9 @@ test.describe('collection result screen', () => {
       const req = res.request();
       if (req.url().endsWith('/api/record/getResult') && !('first' in (req.postDataJSON() ?? {}))) statuses.push(res.status());
     });
+    // A 304 read to its end, never left as an aborted request.
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText}`));
     const reopen = async () => {
       await page.locator('[data-page]:visible .title-bar__back').click();
       await page.locator('[data-page="pages/record/index"] .records__item', { hasText: keyword }).click();
@@ -283,6 +286,7 @@ test.describe('collection result screen', () => {
     await reopen();
     await expect(rowNames(page)).toHaveText(['丽人美容院', '新开咖啡馆', '座机美发店']);
     await expect.poll(() => statuses).toEqual([200, 304, 200, 304]);
+    expect(failed).toEqual([]);
   });
 
   test('the records list asks signed-out users to sign in', async ({ page, shot }) => {

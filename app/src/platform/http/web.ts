@@ -60,7 +60,8 @@ export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args
           body = JSON.stringify(req.body ?? {});
         }
         const res = await fetcher(withQuery(req.url, req.query), { method: req.method, headers, body, signal });
-        const data = hasNoBody(res.status) ? undefined : await readBody(res, req.responseType);
+        // An answer without a body is still read to its end: a stream left unread ends as aborted.
+        const data = hasNoBody(res.status) ? void (await res.arrayBuffer()) : await readBody(res, req.responseType);
         return { status: res.status, data: data as T, headers: lowerCaseHeaders(res.headers.entries()) };
       });
     },
