@@ -7,7 +7,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.map', '.webmanifest']);
-const MIN_BYTES = 1024;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -23,12 +22,14 @@ let packed = 0;
 for (const path of files(dist)) {
   if (!COMPRESSIBLE.has(extname(path))) continue;
   const content = readFileSync(path);
-  if (content.length < MIN_BYTES) continue;
+  // Small files too: a first visit fetches dozens of them. A form no smaller than the file is not
+  // written, and the file itself is sent.
   const br = brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } });
-  writeFileSync(`${path}.br`, br);
-  writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+  const gz = gzipSync(content, { level: 9 });
+  if (br.length < content.length) writeFileSync(`${path}.br`, br);
+  if (gz.length < content.length) writeFileSync(`${path}.gz`, gz);
   count += 1;
   raw += content.length;
-  packed += br.length;
+  packed += Math.min(br.length, content.length);
 }
 console.log(`precompressed ${count} files: ${(raw / 1024).toFixed(0)} KiB, ${(packed / 1024).toFixed(0)} KiB as brotli`);

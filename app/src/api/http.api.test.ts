@@ -131,7 +131,7 @@ describe('whole records asked conditionally', () => {
     await api.record.getResult({ record_history_id: 3 });
     expect(keptAnswers.size).toBe(1);
     await change();
-    expect(keptAnswers.size).toBe(0);
+    await vi.waitFor(() => expect(keptAnswers.size).toBe(0));
   });
 });
 

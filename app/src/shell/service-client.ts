@@ -3,7 +3,6 @@ import { watch } from 'vue';
 import { installRelaySignIn } from '@/platform';
 import { clearSignIn, state } from '@/store';
 import { installClientHooks } from '@/utils/client-hooks';
-import { keptAnswers } from '@/utils/kept-answers';
 import { hideLoadingIndicator, showLoadingIndicator } from './loading';
 import { router } from './router';
 
@@ -19,7 +18,11 @@ export const LOGIN_PAGE = 'pages/login/login';
 export function installServiceClientHooks(): void {
   watch(
     () => state.token,
-    () => keptAnswers.clear(),
+    // Fetched on the change rather than with the first script; nothing is kept before a sign-in.
+    () =>
+      void import('@/utils/kept-answers')
+        .then((m) => m.keptAnswers.clear())
+        .catch((err: unknown) => console.error('dropping the kept answers failed', err)),
     { flush: 'sync' },
   );
   installRelaySignIn(() => state.token);

@@ -5,7 +5,7 @@ import { platform as currentPlatform, type Platform } from '@/platform';
 import type { HttpRequest, HttpResponse } from '@/platform/http';
 import { randomId } from '@/platform/device/definitions';
 import { installedHooks } from './client-hooks';
-import { keptAnswers, type KeptAnswer, type KeptAnswers } from './kept-answers';
+import type { KeptAnswer, KeptAnswers } from './kept-answers';
 
 export type { Method };
 export { installClientHooks, type ClientHooks } from './client-hooks';
@@ -93,7 +93,8 @@ function parsedText(data: unknown): unknown {
 }
 
 export function createServiceClient(deps: ClientDeps): ServiceClient {
-  const kept = deps.kept ?? keptAnswers;
+  // The app's kept answers come with the first conditional request, not with the client.
+  const keptStore = async (): Promise<KeptAnswers> => deps.kept ?? (await import('./kept-answers')).keptAnswers;
   let deviceId: Promise<string> | undefined;
   let deviceHeader: Promise<string> | undefined;
   let running = 0;
@@ -217,7 +218,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
    * The answer of a conditional request: a 304 answers the copy the tag was sent for; a successful
    * envelope with a tag replaces the copy; anything else drops it.
    */
-  function answerKept<T>(key: string, token: string, held: KeptAnswer | undefined, res: HttpResponse): Envelope<T> {
+  function answerKept<T>(kept: KeptAnswers, key: string, token: string, held: KeptAnswer | undefined, res: HttpResponse): Envelope<T> {
     if (res.status === 304 && held) return handle<T>(200, JSON.parse(held.text));
     const body = parsedText(res.data);
     const etag = res.headers?.etag;
@@ -234,7 +235,8 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       const url = joinPath(deps.base(), path);
       const token = deps.token() ?? '';
       const key = options.conditional ? `${method} ${url} ${JSON.stringify(params ?? {})}` : undefined;
-      const held = key === undefined ? undefined : kept.get(key, token);
+      const kept = key === undefined ? undefined : await keptStore();
+      const held = key === undefined ? undefined : kept!.get(key, token);
       if (held) hdrs['If-None-Match'] = held.etag;
       const req: HttpRequest =
         method === 'GET' ? { method, url, headers: hdrs, query: queryOf(params) } : { method, url, headers: hdrs, body: params ?? {} };
@@ -242,7 +244,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       if (key !== undefined) req.responseType = 'text';
       const res = await deps.platform().http.request<unknown>(req);
       finished();
-      return key === undefined ? handle<T>(res.status, res.data) : answerKept<T>(key, token, held, res);
+      return key === undefined || !kept ? handle<T>(res.status, res.data) : answerKept<T>(kept, key, token, held, res);
     } catch (err) {
       finished();
       throw err;

@@ -22,3 +22,6 @@ export interface RemindersFacility {
   /** A reminder that the user tapped: the page it carries. */
   onTap(handler: (page: string) => void): void;
 }
+
+/** Where the browser keeps its pending reminders, so that a reload of the page arms them again. */
+export const REMINDERS_KEY = 'reminders';

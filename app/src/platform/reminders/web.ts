@@ -1,7 +1,6 @@
-import type { Reminder, RemindersFacility } from './definitions';
+import { REMINDERS_KEY, type Reminder, type RemindersFacility } from './definitions';
 
-/** Where pending reminders are kept, so that a reload of the page arms them again. */
-export const REMINDERS_KEY = 'reminders';
+export { REMINDERS_KEY };
 // setTimeout takes at most this many milliseconds; a later reminder waits in steps.
 const LONGEST_WAIT = 2 ** 31 - 1;
 
