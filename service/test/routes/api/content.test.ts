@@ -113,8 +113,8 @@ describe('the service’s web pages', () => {
     await t.app.wallet.change(t.app.db, agentId, -500, { type: 2, memo: '提现' });
     expect((await figures(agent)).data).toMatchObject({ income: 9.9, money: 4.9 });
     expect(await figures('not-a-token-at-all')).toMatchObject({ code: 0, data: null });
-    // One token in 64 begins with "-".
-    const dashed = `-${agent.slice(1)}`;
+    // One token in 64 begins with "-": this one always does, and differs from the agent's own.
+    const dashed = `-${agent}`;
     await t.app.db
       .insertInto('tokens')
       .values({ token_hash: hashToken(dashed), user_id: agentId, created_at: 0, expires_at: 2 ** 31 - 1 })
