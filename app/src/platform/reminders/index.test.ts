@@ -18,6 +18,33 @@ describe('browser reminders fetched with their first use', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('hands every tap handler to the implementation once, given before it came or while it comes', async () => {
+    const shown: Array<{ onclick: (() => void) | null; close(): void }> = [];
+    class FakeNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor() {
+        shown.push(this);
+      }
+      close() {}
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    try {
+      const r = createReminders();
+      const taps: string[] = [];
+      r.onTap((page) => taps.push(`before:${page}`));
+      const scheduled = r.schedule(reminder(4, 0));
+      r.onTap((page) => taps.push(`during:${page}`));
+      await scheduled;
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      shown[0]!.onclick!();
+      expect(taps).toEqual(['before:pages/customer/index', 'during:pages/customer/index']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('comes at once when reminders wait in storage, so that a reload arms them again', async () => {
     window.localStorage.setItem(REMINDERS_KEY, JSON.stringify([reminder(7, 60_000), reminder(3, -1000)]));
     createReminders();

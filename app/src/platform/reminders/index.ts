@@ -32,8 +32,9 @@ function lazyWebReminders(): RemindersFacility {
     cancel: (id) => facility().then((f) => f.cancel(id)),
     cancelAll: () => facility().then((f) => f.cancelAll()),
     onTap(handler) {
-      handlers.push(handler);
-      loaded?.then((f) => f.onTap(handler)).catch(() => undefined);
+      // Once the implementation is on its way, it is handed the handler itself; before, it finds it here.
+      if (loaded) loaded.then((f) => f.onTap(handler)).catch(() => undefined);
+      else handlers.push(handler);
     },
   };
 }
