@@ -279,3 +279,25 @@ describe('loading indicator and 401', () => {
 it('encodes UTF-8 text in Base64', () => {
   expect(base64Utf8('{"a":"商"}')).toBe(Buffer.from('{"a":"商"}', 'utf8').toString('base64'));
 });
+
+describe('conditional requests without their store', () => {
+  afterEach(() => {
+    vi.doUnmock('./kept-answers');
+    vi.resetModules();
+  });
+
+  it('are asked in full when the kept answers cannot be loaded', async () => {
+    vi.resetModules();
+    vi.doMock('./kept-answers', () => {
+      throw new Error('the file is gone');
+    });
+    const { createServiceClient: fresh } = await import('./request.config');
+    const t = setup({ token: 'tk', answer: () => ({ status: 200, data: { code: 1, msg: 'ok', data: [{ id: 1 }] }, headers: { etag: '"r1.v1"' } }) });
+    const { kept: _none, ...withoutStore } = t.deps;
+    const client = fresh(withoutStore);
+    const answer = await client.request('POST', 'record/getResult', { record_history_id: 1 }, { conditional: true });
+    expect(answer.data).toEqual([{ id: 1 }]);
+    expect(t.requests[0]!.responseType).toBeUndefined();
+    expect(t.requests[0]!.headers).not.toHaveProperty('If-None-Match');
+  });
+});

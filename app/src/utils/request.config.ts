@@ -235,13 +235,20 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       const url = joinPath(deps.base(), path);
       const token = deps.token() ?? '';
       const key = options.conditional ? `${method} ${url} ${JSON.stringify(params ?? {})}` : undefined;
-      const kept = key === undefined ? undefined : await keptStore();
-      const held = key === undefined ? undefined : kept!.get(key, token);
+      // Without its store (its file failed to load) the request is asked as a plain one.
+      const kept =
+        key === undefined
+          ? undefined
+          : await keptStore().catch((err: unknown) => {
+              console.warn('the kept answers could not be loaded; asking in full', err);
+              return undefined;
+            });
+      const held = key === undefined ? undefined : kept?.get(key, token);
       if (held) hdrs['If-None-Match'] = held.etag;
       const req: HttpRequest =
         method === 'GET' ? { method, url, headers: hdrs, query: queryOf(params) } : { method, url, headers: hdrs, body: params ?? {} };
       // A kept copy is the text as received, so that each answer from it is parsed afresh.
-      if (key !== undefined) req.responseType = 'text';
+      if (kept) req.responseType = 'text';
       const res = await deps.platform().http.request<unknown>(req);
       finished();
       return key === undefined || !kept ? handle<T>(res.status, res.data) : answerKept<T>(kept, key, token, held, res);
