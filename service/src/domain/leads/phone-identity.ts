@@ -21,6 +21,13 @@ import { phoneKeys } from './phone-key.js';
 const ENTRY_CHUNK = 500;
 /** Entries per INSERT as one array per column (PostgreSQL). */
 const ARRAY_CHUNK = 20_000;
+/** Rows of pending batches caught up together (a batch holds at most 20,000). */
+const CATCH_UP_ROWS = 20_000;
+
+interface PendingBatch {
+  first_id: number;
+  last_id: number;
+}
 
 /** The marks of a lead row: in how many of the user's other records one of its numbers is, and whether one is a customer's. */
 export interface LeadMarks {
@@ -79,8 +86,25 @@ export class PhoneIdentity {
    * from their rows without this first.
    */
   async catchUp(trx: DbOrTrx, userId: number): Promise<void> {
-    const { rows: pending } = await sql<{ first_id: number; last_id: number }>`select first_id, last_id from lead_pending where user_id = ${userId}`.execute(trx);
-    if (pending.length === 0) return;
+    const { rows: pending } = await sql<{ first_id: number; last_id: number }>`select first_id, last_id from lead_pending where user_id = ${userId} order by first_id`.execute(trx);
+    // A long backlog goes in groups of about CATCH_UP_ROWS rows, oldest first, so that its rows,
+    // numbers and entries never sit in memory all at once; a group sees the numbers the groups
+    // before it entered, so the flags are the same as in one go.
+    let group: PendingBatch[] = [];
+    let rows = 0;
+    for (const p of pending) {
+      group.push(p);
+      rows += Number(p.last_id) - Number(p.first_id) + 1;
+      if (rows >= CATCH_UP_ROWS) {
+        await this.catchUpGroup(trx, userId, group);
+        group = [];
+        rows = 0;
+      }
+    }
+    if (group.length > 0) await this.catchUpGroup(trx, userId, group);
+  }
+
+  private async catchUpGroup(trx: DbOrTrx, userId: number, pending: PendingBatch[]): Promise<void> {
     const rows: Array<{ id: number; phone: string; record_history_id: number }> = [];
     for (const p of pending) {
       // A deleted record's rows are gone from here.

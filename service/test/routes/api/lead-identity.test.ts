@@ -223,6 +223,27 @@ describe('marks of a large record', () => {
     ]);
   });
 
+  it('catches a long backlog up in groups with the same marks as in one go', async () => {
+    const t = await build();
+    const a = await member(t, A);
+    // A full batch is a group of its own; the next batch's numbers meet it across the groups.
+    const phones = Array.from({ length: 20_000 }, (_, i) => `1370${String(i).padStart(7, '0')}`);
+    const big = await run(t, a, phones);
+    expect((await t.api('POST', 'customer/add', { token: a, body: customer(phones[5]) })).body.code).toBe(1);
+    const small = await run(t, a, [phones[7], phones[19_999], '13800000011']);
+    expect(await marks(t, a, small)).toEqual([
+      [phones[7], 1, 0],
+      [phones[19_999], 1, 0],
+      ['13800000011', 0, 0],
+    ]);
+    const bigMarks = await marks(t, a, big);
+    expect(bigMarks.filter(([, seen, c]) => seen > 0 || c > 0)).toEqual([
+      [phones[5], 0, 1],
+      [phones[7], 1, 0],
+      [phones[19_999], 1, 0],
+    ]);
+  });
+
   it('keeps each number of a batch written in several inserts with its own row', async () => {
     const t = await build();
     const a = await member(t, A);
