@@ -2,7 +2,7 @@ import type { Method } from '@smt/contract/paths';
 import type { Envelope } from '@/api/types';
 import { config, serviceBase } from '@/config';
 import { platform as currentPlatform, type Platform } from '@/platform';
-import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { jsonOrText, type HttpRequest, type HttpResponse } from '@/platform/http/definitions';
 import { randomId } from '@/platform/device/definitions';
 import { installedHooks } from './client-hooks';
 import type { KeptAnswer, KeptAnswers } from './kept-answers';
@@ -81,16 +81,6 @@ function queryOf(params: Params | undefined): Record<string, string | number | b
   return query;
 }
 
-/** A body received as text, read the way the transport reads JSON answers. */
-function parsedText(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  if (data === '') return undefined;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
 
 export function createServiceClient(deps: ClientDeps): ServiceClient {
   // The app's kept answers come with the first conditional request, not with the client.
@@ -220,7 +210,8 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
    */
   function answerKept<T>(kept: KeptAnswers, key: string, token: string, held: KeptAnswer | undefined, res: HttpResponse): Envelope<T> {
     if (res.status === 304 && held) return handle<T>(200, JSON.parse(held.text));
-    const body = parsedText(res.data);
+    // A body received as text, read the way the transport reads JSON answers.
+    const body = typeof res.data === 'string' ? jsonOrText(res.data) : res.data;
     const etag = res.headers?.etag;
     const keep = res.status === 200 && token !== '' && deps.token() === token && typeof res.data === 'string' && etag && isRecord(body) && body.code === 1;
     if (keep) kept.put(key, { token, etag, text: res.data as string });

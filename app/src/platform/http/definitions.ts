@@ -76,3 +76,13 @@ export function lowerCaseHeaders(headers: Iterable<[string, string]> | Record<st
   for (const [k, v] of entries) if (v !== undefined && v !== null) out[k.toLowerCase()] = String(v);
   return out;
 }
+
+/** A JSON answer's text as its value; a text that is not JSON as itself; an empty one as nothing. */
+export function jsonOrText(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

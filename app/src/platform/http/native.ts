@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpFacility, HttpRequest, HttpResponse } from './definitions';
-import { DEFAULT_TIMEOUT, hasNoBody, lowerCaseHeaders } from './definitions';
+import { DEFAULT_TIMEOUT, hasNoBody, jsonOrText, lowerCaseHeaders } from './definitions';
 import { createWebHttp } from './web';
 
 /** The part of the kit's native HTTP plugin used here. */
@@ -14,13 +14,7 @@ function isConditional(req: HttpRequest): boolean {
 /** The native layer hands JSON answers over parsed; the caller asked for a type of its own. */
 function bodyOf(data: unknown, type: HttpRequest['responseType']): unknown {
   if (type === 'text') return typeof data === 'string' ? data : JSON.stringify(data);
-  if (typeof data !== 'string') return data;
-  if (data === '') return undefined;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
+  return typeof data === 'string' ? jsonOrText(data) : data;
 }
 
 /**

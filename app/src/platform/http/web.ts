@@ -1,5 +1,5 @@
 import type { HttpFacility, HttpRequest, HttpResponse, UploadRequest } from './definitions';
-import { DEFAULT_TIMEOUT, hasNoBody, lowerCaseHeaders, withQuery } from './definitions';
+import { DEFAULT_TIMEOUT, hasNoBody, jsonOrText, lowerCaseHeaders, withQuery } from './definitions';
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
@@ -17,13 +17,7 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
 async function readBody(res: Response, type: HttpRequest['responseType']): Promise<unknown> {
   if (type === 'blob') return res.blob();
   const text = await res.text();
-  if (type === 'text') return text;
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+  return type === 'text' ? text : jsonOrText(text);
 }
 
 function uploadWithProgress(req: UploadRequest): Promise<HttpResponse<string>> {
