@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebReminders, REMINDERS_KEY, type WebRemindersEnv } from './web';
+import { REMINDERS_KEY } from './definitions';
+import { createWebReminders, type WebRemindersEnv } from './web';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 

@@ -1,6 +1,5 @@
 import { REMINDERS_KEY, type Reminder, type RemindersFacility } from './definitions';
 
-export { REMINDERS_KEY };
 // setTimeout takes at most this many milliseconds; a later reminder waits in steps.
 const LONGEST_WAIT = 2 ** 31 - 1;
 

@@ -86,7 +86,7 @@ export class PhoneIdentity {
    * from their rows without this first.
    */
   async catchUp(trx: DbOrTrx, userId: number): Promise<void> {
-    const { rows: pending } = await sql<{ first_id: number; last_id: number }>`select first_id, last_id from lead_pending where user_id = ${userId} order by first_id`.execute(trx);
+    const { rows: pending } = await sql<PendingBatch>`select first_id, last_id from lead_pending where user_id = ${userId} order by first_id`.execute(trx);
     // A long backlog goes in groups of about CATCH_UP_ROWS rows, oldest first, so that its rows,
     // numbers and entries never sit in memory all at once; a group sees the numbers the groups
     // before it entered, so the flags are the same as in one go.
