@@ -53,6 +53,12 @@ export default tseslint.config(
     rules: { 'no-undef': 'off' },
   },
   {
+    // The app is built without the Options API (a smaller first script): a component written with
+    // `data` or `methods` would build and then silently do nothing.
+    files: ['app/src/**/*.vue', 'app/src/**/*.ts'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
+  {
     languageOptions: {
       globals: {
         window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly',

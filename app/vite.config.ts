@@ -157,6 +157,9 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       installableApp(loadEnv(mode, new URL('.', import.meta.url).pathname, 'VITE_').VITE_APP_NAME || '商脉通', shell.files),
     ],
+    // Every component is written with `<script setup>` (the lint rule holds it), Vant's with `setup`:
+    // without the Options API, Vue's runtime in the first script is about 1.3 KiB smaller.
+    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: {
       alias: { '@': new URL('./src', import.meta.url).pathname },
     },
