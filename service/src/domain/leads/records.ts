@@ -1,7 +1,7 @@
 import type { CollectionRecord, CompanyFields, CompanyRowSent, LeadRowRead, LeadRowSent, Paged, Sent, VisitFlag } from '@smt/contract';
 import { LEAD_MOBILE } from '@smt/contract/rules';
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery, sql, type Insertable, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import { unixSeconds, type Clock } from '../../clock.js';
 import type { SqlDialect } from '../../db/dialect.js';
 import type { Database, Db, DbOrTrx, RecordRowTable } from '../../db/types.js';
@@ -64,19 +64,10 @@ function companyValues(userId: number, now: number, r: CompanyRowSent): RowValue
 }
 
 /** The columns a lead row is read back from; company rows carry their fields as one JSON text. */
-export interface LeadRowColumns {
-  id: number;
-  index: number | null;
-  name: string;
-  phone: string;
-  address: string | null;
-  longitude: string | null;
-  latitude: string | null;
-  is_address_book: number;
-  call_phone: number;
-  sms: number;
-  company: string | null;
-}
+export type LeadRowColumns = Pick<
+  Selectable<RecordRowTable>,
+  'id' | 'index' | 'name' | 'phone' | 'address' | 'longitude' | 'latitude' | 'is_address_book' | 'call_phone' | 'sms'
+> & { company: string | null };
 
 /**
  * The SELECT list of LeadRowColumns. Reading every column of a large record costs more than the
