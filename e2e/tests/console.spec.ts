@@ -440,6 +440,16 @@ test.describe('content', () => {
     const saved = await api('article/detail', { id: tutorials.data[0].id });
     expect(saved.content).toBe('<h3>第一步</h3><p>选择城市和关键词</p><img src="/static/images/logo.png">');
 
+    // A list the service refuses to give reads as the refusal, not as an empty list.
+    await page.route('**/api/console/content/videos*', (route) =>
+      route.fulfill({ json: { code: 0, msg: '服务器繁忙，请稍后再试', data: null } }),
+    );
+    await page.getByRole('tab', { name: '教程视频' }).click();
+    await expect(page.getByRole('tabpanel', { name: '教程视频' }).getByRole('alert')).toContainText('服务器繁忙，请稍后再试');
+    await expect(page.getByText('没有视频')).toHaveCount(0);
+    await shot('console-content-refused');
+    await page.unroute('**/api/console/content/videos*');
+
     await page.getByRole('menuitem', { name: '发消息' }).click();
     await page.getByPlaceholder('账号手机号').fill(SMS_USER);
     await page.getByLabel('标题').fill('短信任务审核结果');
